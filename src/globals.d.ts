@@ -1,0 +1,1 @@
+declare const __TILVO_SERVER_URL__: string;

@@ -1,0 +1,91 @@
+// The capabilities the register needs of the machine it runs on. Everything above platform/
+// sees only these interfaces; the browser side reaches the local host's bridge, the Node side
+// does the work directly.
+
+export type KvType = 'text' | 'int' | 'real' | 'bool';
+export type KvValue = string | number | boolean;
+
+export interface KvEntry {
+  type: KvType;
+  value: KvValue;
+}
+
+/** One change inside an atomic write. */
+export type KvOp =
+  | { op: 'set'; key: string; type: KvType; value: KvValue }
+  | { op: 'remove'; key: string }
+  /** Replace the first `deleteCount` characters of a stored text with `insert`. */
+  | { op: 'spliceFront'; key: string; deleteCount: number; insert: string }
+  /** Replace the last `deleteCount` characters of a stored text with `insert`. */
+  | { op: 'spliceBack'; key: string; deleteCount: number; insert: string };
+
+/**
+ * Key-value store: loaded once, read from memory. Every write is applied in memory at once and
+ * its promise resolves once it (or a newer value of the same key) is durable on disk; it rejects
+ * when it cannot get there.
+ */
+export interface KeyValueStore {
+  has(key: string): boolean;
+  keys(): string[];
+  get(key: string): KvEntry | undefined;
+  getString(key: string): string | undefined;
+  getInt(key: string): number | undefined;
+  getReal(key: string): number | undefined;
+  getBool(key: string): boolean | undefined;
+  setString(key: string, value: string): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setReal(key: string, value: number): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Several changes that reach disk together or not at all (one transaction). */
+  batch(ops: KvOp[]): Promise<void>;
+}
+
+export interface PrinterSocket {
+  /** Connect (with a time-out), write every byte, flush, close. Throws on any failure. */
+  send(host: string, port: number, bytes: Uint8Array, opts?: { connectTimeoutMs?: number; writeTimeoutMs?: number }): Promise<void>;
+}
+
+export interface FileSaver {
+  /**
+   * Write the bytes under the (base) file name into the user's Downloads folder, else the
+   * host's current directory, then open the file manager with the file selected. Returns the
+   * full path written. Throws when the file cannot be written.
+   */
+  save(fileName: string, bytes: Uint8Array): Promise<string>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  url: string;
+  /** Sent exactly as given: the client adds no headers of its own beyond what HTTP requires. */
+  headers: Record<string, string>;
+  body?: string;
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+export interface HttpClient {
+  /** Throws when there is no answer (refused, unreachable, timed out over the whole request). */
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface Clock {
+  /** Milliseconds since the epoch, possibly with a fraction (microseconds). */
+  nowMs(): number;
+}
+
+export interface Platform {
+  kv: KeyValueStore;
+  printer: PrinterSocket;
+  files: FileSaver;
+  http: HttpClient;
+  clock: Clock;
+  uuid(): string;
+  /** Lower-case name of the host's operating system: "windows", "linux", "macos", ... */
+  osName: string;
+}
