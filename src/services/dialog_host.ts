@@ -1,0 +1,24 @@
+// Where dialogs are shown. The root of the interface provides one host that stacks dialogs and
+// shows transient messages, so a flow that closes a dialog, awaits a call and then opens another
+// one works even when the screen that started it is gone.
+import { createContext, useContext, type ReactNode } from 'react';
+
+export type MessageTone = 'success' | 'error' | 'warning' | 'info';
+
+export interface DialogHost {
+  /**
+   * Show a dialog. `render` gets a `close(result)` function; the promise resolves with the result
+   * when the dialog closes (undefined when it was dismissed by a tap outside, when allowed).
+   */
+  openDialog<T = void>(render: (close: (result?: T) => void) => ReactNode, opts?: { dismissible?: boolean }): Promise<T | undefined>;
+  /** A transient message at the bottom of the screen. */
+  showMessage(text: string, opts?: { tone?: MessageTone; durationMs?: number }): void;
+}
+
+export const DialogHostContext = createContext<DialogHost | null>(null);
+
+export function useDialogHost(): DialogHost {
+  const host = useContext(DialogHostContext);
+  if (!host) throw new Error('no dialog host above this component');
+  return host;
+}

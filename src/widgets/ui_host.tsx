@@ -1,0 +1,67 @@
+// The one place at the root that stacks dialogs and shows transient messages.
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Alert, Dialog, Snackbar } from '@mui/material';
+import { DialogHostContext, type DialogHost, type MessageTone } from '../services/dialog_host';
+
+interface OpenDialog {
+  id: number;
+  node: ReactNode;
+  dismissible: boolean;
+  close: (result?: unknown) => void;
+}
+
+interface Message {
+  id: number;
+  text: string;
+  tone: MessageTone;
+  durationMs: number;
+}
+
+export function UiHost({ children }: { children: ReactNode }) {
+  const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
+  const [message, setMessage] = useState<Message | null>(null);
+  const nextId = useRef(1);
+
+  const openDialog = useCallback<DialogHost['openDialog']>((render, opts) => {
+    return new Promise((resolve) => {
+      const id = nextId.current++;
+      let done = false;
+      const close = (result?: unknown) => {
+        if (done) return;
+        done = true;
+        setDialogs((list) => list.filter((d) => d.id !== id));
+        resolve(result as never);
+      };
+      const node = render(close as never);
+      setDialogs((list) => [...list, { id, node, dismissible: opts?.dismissible ?? true, close }]);
+    });
+  }, []);
+
+  const showMessage = useCallback<DialogHost['showMessage']>((text, opts) => {
+    setMessage({ id: nextId.current++, text, tone: opts?.tone ?? 'info', durationMs: opts?.durationMs ?? 4000 });
+  }, []);
+
+  const host = useMemo<DialogHost>(() => ({ openDialog, showMessage }), [openDialog, showMessage]);
+
+  return (
+    <DialogHostContext.Provider value={host}>
+      {children}
+      {dialogs.map((d) => (
+        <Dialog key={d.id} open onClose={() => d.dismissible && d.close(undefined)} maxWidth={false}>
+          {d.node}
+        </Dialog>
+      ))}
+      <Snackbar
+        key={message?.id}
+        open={message !== null}
+        autoHideDuration={message?.durationMs}
+        onClose={(_, reason) => reason !== 'clickaway' && setMessage(null)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      >
+        <Alert severity={message?.tone ?? 'info'} variant="filled" sx={{ whiteSpace: 'pre-wrap' }}>
+          {message?.text}
+        </Alert>
+      </Snackbar>
+    </DialogHostContext.Provider>
+  );
+}
