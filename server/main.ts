@@ -1,0 +1,42 @@
+// `npm run server`: the reference business server on its own.
+// Settings come from the environment: TILVO_SERVER_PORT (8787), TILVO_SERVER_HOST (127.0.0.1),
+// TILVO_SERVER_DATA_DIR, TILVO_SEED_CODE / _NAME / _CURRENCY / _ADMIN_NAME / _ADMIN_PIN and
+// TILVO_UPDATE_LATEST_VERSION / _RELEASE_NOTES / _DOWNLOAD_URL / _MANDATORY.
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { seedFromEnv, startBusinessServer, updateSettingsFromEnv } from './server';
+
+function defaultServerDataDir(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.TILVO_SERVER_DATA_DIR) return env.TILVO_SERVER_DATA_DIR;
+  const base =
+    process.platform === 'win32'
+      ? env.APPDATA || join(homedir(), 'AppData', 'Roaming')
+      : process.platform === 'darwin'
+        ? join(homedir(), 'Library', 'Application Support')
+        : env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
+  return join(base, 'tilvo', 'business-server');
+}
+
+async function main(): Promise<void> {
+  const port = Number.parseInt(process.env.TILVO_SERVER_PORT ?? '', 10);
+  const dataDir = defaultServerDataDir();
+  const server = await startBusinessServer({
+    port: Number.isInteger(port) && port >= 0 && port <= 65535 ? port : 8787,
+    host: process.env.TILVO_SERVER_HOST || '127.0.0.1',
+    dataDir,
+    seed: seedFromEnv(),
+    update: updateSettingsFromEnv(),
+    recordRequests: false,
+  });
+  console.log(`Tilvo business server listening on ${server.url} (data in ${dataDir})`);
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((e) => {
+  console.error(`Business server failed to start: ${(e as Error).message}`);
+  process.exit(1);
+});

@@ -1,0 +1,370 @@
+// The reference business server: the register's default peer on a new machine and the real
+// server of the tests. It speaks the register's protocol (paths, queries, bodies and answer
+// keys); how it keeps its data is its own business. It is made for loopback use, not for the
+// open internet: it has no logins of its own and lists every business and account to any caller.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { randomInt } from 'node:crypto';
+import { ServerStore, type UserRow, type BusinessRow } from './store';
+
+export interface SeedOptions {
+  code: string;
+  name: string;
+  currency: string;
+  adminName: string;
+  /** When absent, a random 4-digit PIN is made and printed once, on the start that seeds. */
+  adminPin?: string;
+}
+
+export interface UpdateSettings {
+  latestVersion?: string;
+  releaseNotes?: string;
+  downloadUrl?: string;
+  mandatory?: boolean;
+  publishedAt?: string;
+}
+
+export interface RecordedRequest {
+  method: string;
+  /** Path with its query, as received. */
+  path: string;
+  /** As received (Node lower-cases the names). */
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+export interface ServerAnswer {
+  status: number;
+  body: string;
+  contentType?: string;
+}
+
+/**
+ * A test hook for one route ("GET /api/users"): answer by itself, or call `next()` for the
+ * real answer (possibly after doing something while the request is in flight).
+ */
+export type RouteOverride = (req: RecordedRequest, next: () => Promise<ServerAnswer>) => ServerAnswer | Promise<ServerAnswer>;
+
+export interface BusinessServerOptions {
+  /** 0 or absent picks a free port. */
+  port?: number;
+  host?: string;
+  dataDir: string;
+  /** Seeded when the data has no business yet. Absent: from the environment; false: none. */
+  seed?: SeedOptions | false;
+  update?: UpdateSettings;
+  overrides?: Record<string, RouteOverride>;
+  /** Keep the last requests in `requests` (on by default; for tests). */
+  recordRequests?: boolean;
+  log?: (line: string) => void;
+}
+
+export interface BusinessServerHandle {
+  url: string;
+  port: number;
+  requests: RecordedRequest[];
+  overrides: Record<string, RouteOverride>;
+  store: ServerStore;
+  /** Set only on the start that generated the seeded admin's PIN. */
+  generatedAdminPin?: string;
+  close(): Promise<void>;
+}
+
+export const REGISTER_VERSION_DEFAULT = '1.1.0';
+const MAX_BODY_BYTES = 256 * 1024 * 1024;
+const MAX_RECORDED = 500;
+const SEEDED_BUSINESS_ID = 'biz-1';
+
+export function seedFromEnv(env: NodeJS.ProcessEnv = process.env): SeedOptions {
+  const pin = env.TILVO_SEED_ADMIN_PIN?.trim();
+  return {
+    code: (env.TILVO_SEED_CODE?.trim() || 'DEMO').toUpperCase(),
+    name: env.TILVO_SEED_NAME?.trim() || 'Demo Shop',
+    currency: env.TILVO_SEED_CURRENCY?.trim() || 'KSh',
+    adminName: env.TILVO_SEED_ADMIN_NAME?.trim() || 'Admin',
+    adminPin: pin ? pin : undefined,
+  };
+}
+
+export function updateSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): UpdateSettings {
+  const s: UpdateSettings = {};
+  if (env.TILVO_UPDATE_LATEST_VERSION) s.latestVersion = env.TILVO_UPDATE_LATEST_VERSION;
+  if (env.TILVO_UPDATE_RELEASE_NOTES) s.releaseNotes = env.TILVO_UPDATE_RELEASE_NOTES;
+  if (env.TILVO_UPDATE_DOWNLOAD_URL) s.downloadUrl = env.TILVO_UPDATE_DOWNLOAD_URL;
+  if (env.TILVO_UPDATE_MANDATORY) s.mandatory = env.TILVO_UPDATE_MANDATORY === '1' || env.TILVO_UPDATE_MANDATORY === 'true';
+  return s;
+}
+
+/** Dotted version comparison: "1.10.0" is newer than "1.9.2". */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map((p) => Number.parseInt(p, 10) || 0);
+  const pb = b.split('.').map((p) => Number.parseInt(p, 10) || 0);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d !== 0) return d < 0 ? -1 : 1;
+  }
+  return 0;
+}
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function json(status: number, value: unknown): ServerAnswer {
+  return { status, body: JSON.stringify(value) };
+}
+
+function fail(status: number, error: string): ServerAnswer {
+  return json(status, { success: false, error });
+}
+
+function businessJson(b: BusinessRow): Record<string, unknown> {
+  const out: Record<string, unknown> = { id: b.id, code: b.code, name: b.name };
+  if (b.currency !== null) out.currency = b.currency;
+  return out;
+}
+
+function userJson(u: UserRow): Record<string, unknown> {
+  const out: Record<string, unknown> = {
+    id: u.id,
+    businessId: u.businessId,
+    name: u.name,
+    phone: u.phone,
+    pin: u.pin,
+    role: u.role,
+    status: u.status,
+  };
+  // The register compares a server password itself, so one that is set must travel.
+  if (u.password !== null) out.password = u.password;
+  return out;
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new HttpError(400, 'Body is not valid JSON');
+  }
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function countOf(v: unknown): number {
+  return Array.isArray(v) ? v.length : 0;
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new HttpError(413, 'Body too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function seedIfEmpty(store: ServerStore, seed: SeedOptions): string | undefined {
+  if (store.businessCount() > 0) return undefined;
+  const generated = seed.adminPin === undefined ? String(randomInt(0, 10000)).padStart(4, '0') : undefined;
+  const business = store.addBusiness({ id: SEEDED_BUSINESS_ID, code: seed.code.trim().toUpperCase(), name: seed.name, currency: seed.currency });
+  store.addUser({ businessId: business.id, name: seed.adminName, pin: seed.adminPin ?? generated!, role: 'business_admin' });
+  return generated;
+}
+
+export async function startBusinessServer(opts: BusinessServerOptions): Promise<BusinessServerHandle> {
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const store = new ServerStore(opts.dataDir);
+  const seed = opts.seed === undefined ? seedFromEnv() : opts.seed;
+  let generatedAdminPin: string | undefined;
+  if (seed) {
+    generatedAdminPin = seedIfEmpty(store, seed);
+    if (generatedAdminPin !== undefined) {
+      // Shown once, on the start that created the account; never written anywhere else.
+      log(`[Business server] Seeded business "${seed.code.trim().toUpperCase()}" with admin "${seed.adminName}", PIN ${generatedAdminPin} (shown only this once)`);
+    }
+  }
+  const update = opts.update ?? {};
+  const requests: RecordedRequest[] = [];
+  const overrides: Record<string, RouteOverride> = { ...(opts.overrides ?? {}) };
+  const record = opts.recordRequests !== false;
+
+  function route(req: RecordedRequest): ServerAnswer {
+    const url = new URL(req.path, 'http://server.invalid');
+    const key = `${req.method} ${url.pathname}`;
+    switch (key) {
+      case 'GET /api/businesses':
+        return json(200, { success: true, businesses: store.listBusinesses().map(businessJson) });
+
+      case 'GET /api/users': {
+        const businessId = url.searchParams.get('businessId');
+        return json(200, { success: true, users: store.listUsers(businessId ?? undefined).map(userJson) });
+      }
+
+      case 'POST /api/users': {
+        const b = parseBody(req.body);
+        if (!isObject(b)) return fail(400, 'Expected a JSON object');
+        const name = typeof b.name === 'string' ? b.name.trim() : '';
+        const pin = typeof b.pin === 'string' ? b.pin.trim() : '';
+        if (!name || !pin) return fail(400, 'name and pin are required');
+        if (typeof b.businessId !== 'string' || !store.getBusiness(b.businessId)) return fail(404, 'Unknown business');
+        const role = typeof b.role === 'string' && b.role ? b.role : 'staff';
+        const phone = typeof b.phone === 'string' ? b.phone : null;
+        const user = store.addUser({ businessId: b.businessId, name, pin, role, phone });
+        return json(201, { success: true, user: userJson(user) });
+      }
+
+      case 'PUT /api/users': {
+        const b = parseBody(req.body);
+        if (!isObject(b) || typeof b.id !== 'string' || typeof b.pin !== 'string' || !b.pin.trim()) {
+          return fail(400, 'id and pin are required');
+        }
+        if (!store.setUserPin(b.id, b.pin.trim())) return fail(404, 'Unknown account');
+        return json(200, { success: true });
+      }
+
+      case 'DELETE /api/users': {
+        const id = url.searchParams.get('id');
+        if (!id) return fail(400, 'id is required');
+        if (!store.deleteUser(id)) return fail(404, 'Unknown account');
+        return json(200, { success: true });
+      }
+
+      case 'POST /api/sync': {
+        const b = parseBody(req.body);
+        if (!isObject(b) || !Array.isArray(b.items)) return fail(400, 'Expected {"items": [...]}');
+        const rows = [];
+        for (const item of b.items) {
+          if (!isObject(item) || typeof item.id !== 'string' || !item.id) return fail(400, 'Every item needs a text "id"');
+          rows.push({
+            id: item.id,
+            tenantId: typeof item.tenantId === 'string' ? item.tenantId : null,
+            entityType: typeof item.entityType === 'string' ? item.entityType : '',
+            entityId: typeof item.entityId === 'string' ? item.entityId : null,
+            action: typeof item.action === 'string' ? item.action : '',
+            payload: JSON.stringify(item.payload ?? null),
+          });
+        }
+        const added = store.addSyncItems(rows);
+        // A repeated item is already here: it counts as synced all the same.
+        return json(200, { success: true, syncedCount: rows.length, newCount: added });
+      }
+
+      case 'POST /api/sync/backup': {
+        const b = parseBody(req.body);
+        if (!isObject(b)) return fail(400, 'Expected a JSON object');
+        const orders = countOf(b.orders);
+        const products = countOf(b.products);
+        const row = store.addBackup({
+          businessId: typeof b.businessId === 'string' ? b.businessId : null,
+          businessName: typeof b.businessName === 'string' ? b.businessName : null,
+          timestamp: typeof b.timestamp === 'string' ? b.timestamp : null,
+          orders,
+          products,
+          body: req.body,
+        });
+        return json(200, { success: true, backupId: row.id, stats: { orders, products } });
+      }
+
+      case 'GET /api/updates/check': {
+        const version = url.searchParams.get('version');
+        const platformName = url.searchParams.get('platform');
+        if (!version || !platformName) return fail(400, 'platform and version are required');
+        const latest = update.latestVersion ?? version;
+        const out: Record<string, unknown> = {
+          updateAvailable: compareVersions(latest, version) > 0,
+          latestVersion: latest,
+          installedVersion: version,
+          releaseNotes: update.releaseNotes ?? 'Bug fixes and performance improvements.',
+          downloadUrl: update.downloadUrl ?? '',
+          mandatory: update.mandatory ?? false,
+        };
+        if (update.publishedAt !== undefined) out.publishedAt = update.publishedAt;
+        return json(200, out);
+      }
+
+      default:
+        return fail(404, 'Not found');
+    }
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let answer: ServerAnswer;
+    try {
+      const body = await readBody(req);
+      const recorded: RecordedRequest = { method: req.method ?? '', path: req.url ?? '/', headers: { ...req.headers }, body };
+      if (record) {
+        requests.push(recorded);
+        if (requests.length > MAX_RECORDED) requests.splice(0, requests.length - MAX_RECORDED);
+      }
+      const next = async (): Promise<ServerAnswer> => {
+        try {
+          return route(recorded);
+        } catch (e) {
+          if (e instanceof HttpError) return fail(e.status, e.message);
+          throw e;
+        }
+      };
+      const pathname = new URL(recorded.path, 'http://server.invalid').pathname;
+      const override = overrides[`${recorded.method} ${pathname}`];
+      answer = override ? await override(recorded, next) : await next();
+    } catch (e) {
+      answer = e instanceof HttpError ? fail(e.status, e.message) : fail(500, 'Internal error');
+      if (!(e instanceof HttpError)) log(`[Business server] ${req.method} ${req.url?.split('?')[0]} failed: ${(e as Error).message}`);
+    }
+    if (res.destroyed) return;
+    res.writeHead(answer.status, { 'Content-Type': answer.contentType ?? 'application/json; charset=utf-8' });
+    res.end(answer.body);
+  }
+
+  const server = createServer((req, res) => {
+    void handle(req, res);
+  });
+  const host = opts.host ?? '127.0.0.1';
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port ?? 0, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (e) {
+    store.close();
+    throw e;
+  }
+  const port = (server.address() as AddressInfo).port;
+  let closed = false;
+
+  return {
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    port,
+    requests,
+    overrides,
+    store,
+    generatedAdminPin,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      store.close();
+    },
+  };
+}
