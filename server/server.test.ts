@@ -1,0 +1,171 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { compareVersions, seedFromEnv, startBusinessServer, type BusinessServerHandle, type BusinessServerOptions } from './server';
+
+const dirs: string[] = [];
+const servers: BusinessServerHandle[] = [];
+
+afterEach(async () => {
+  for (const s of servers.splice(0)) await s.close();
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+function tempDir(): string {
+  const d = mkdtempSync(join(tmpdir(), 'tilvo-server-'));
+  dirs.push(d);
+  return d;
+}
+
+async function start(opts: Partial<BusinessServerOptions> = {}): Promise<BusinessServerHandle> {
+  const s = await startBusinessServer({
+    dataDir: opts.dataDir ?? tempDir(),
+    seed: { code: 'DEMO', name: 'Demo Shop', currency: 'KSh', adminName: 'Admin', adminPin: '1234' },
+    log: () => {},
+    ...opts,
+  });
+  servers.push(s);
+  return s;
+}
+
+async function call(s: BusinessServerHandle, method: string, path: string, body?: unknown): Promise<{ status: number; json: any }> {
+  const res = await fetch(s.url + path, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, json: text ? JSON.parse(text) : null };
+}
+
+describe('seeding', () => {
+  it('generates the admin PIN once, prints it once, and keeps it across restarts', async () => {
+    const dataDir = tempDir();
+    const lines: string[] = [];
+    const seed = { code: 'shop1', name: 'Shop One', currency: 'KES', adminName: 'Mary' };
+    const first = await start({ dataDir, seed, log: (l) => lines.push(l) });
+    const pin = first.generatedAdminPin!;
+    expect(pin).toMatch(/^\d{4}$/);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(pin);
+    expect(lines[0]).toContain('SHOP1');
+    await first.close();
+
+    const second = await start({ dataDir, seed, log: (l) => lines.push(l) });
+    expect(second.generatedAdminPin).toBeUndefined();
+    expect(lines).toHaveLength(1);
+    const biz = await call(second, 'GET', '/api/businesses');
+    expect(biz.json).toEqual({ success: true, businesses: [{ id: 'biz-1', code: 'SHOP1', name: 'Shop One', currency: 'KES' }] });
+    const users = await call(second, 'GET', '/api/users?businessId=biz-1');
+    expect(users.json.users).toHaveLength(1);
+    expect(users.json.users[0]).toMatchObject({ businessId: 'biz-1', name: 'Mary', pin: pin, role: 'business_admin', status: 'active' });
+  });
+
+  it('reads its seed from the environment with defaults', () => {
+    expect(seedFromEnv({})).toEqual({ code: 'DEMO', name: 'Demo Shop', currency: 'KSh', adminName: 'Admin', adminPin: undefined });
+    expect(seedFromEnv({ TILVO_SEED_CODE: ' acme ', TILVO_SEED_ADMIN_PIN: '4321', TILVO_SEED_ADMIN_NAME: 'Boss' })).toMatchObject({
+      code: 'ACME',
+      adminName: 'Boss',
+      adminPin: '4321',
+    });
+  });
+
+  it('seeds nothing when told not to', async () => {
+    const s = await start({ seed: false });
+    expect((await call(s, 'GET', '/api/businesses')).json).toEqual({ success: true, businesses: [] });
+  });
+});
+
+describe('accounts', () => {
+  it('creates, changes the PIN of and deletes an account', async () => {
+    const s = await start();
+    const created = await call(s, 'POST', '/api/users', { name: ' Jane ', pin: '5555', role: 'staff', businessId: 'biz-1', phone: null });
+    expect(created.status).toBe(201);
+    const id = created.json.user.id as string;
+    expect((await call(s, 'PUT', '/api/users', { id, pin: '6666' })).status).toBe(200);
+    const all = (await call(s, 'GET', '/api/users')).json.users as any[];
+    expect(all.map((u) => [u.name, u.pin])).toEqual([
+      ['Admin', '1234'],
+      ['Jane', '6666'],
+    ]);
+    expect((await call(s, 'DELETE', `/api/users?id=${encodeURIComponent(id)}`)).status).toBe(200);
+    expect((await call(s, 'DELETE', `/api/users?id=${encodeURIComponent(id)}`)).status).toBe(404);
+    expect((await call(s, 'PUT', '/api/users', { id, pin: '7777' })).status).toBe(404);
+  });
+
+  it.each([
+    ['unknown business', { name: 'X', pin: '1111', role: 'staff', businessId: 'biz-none', phone: null }, 404],
+    ['blank name', { name: '  ', pin: '1111', role: 'staff', businessId: 'biz-1', phone: null }, 400],
+    ['not JSON', '{name', 400],
+  ])('refuses a creation with %s', async (_label, body, status) => {
+    const s = await start();
+    expect((await call(s, 'POST', '/api/users', body)).status).toBe(status);
+    expect(s.store.listUsers()).toHaveLength(1);
+  });
+});
+
+describe('outbox push and backup', () => {
+  it('stores a repeated item once and still counts it as synced', async () => {
+    const s = await start();
+    const item = (n: number) => ({ id: `outbox-c${n}`, tenantId: 't', entityType: 'order', entityId: `o${n}`, action: 'create', payload: { id: `o${n}` } });
+    expect((await call(s, 'POST', '/api/sync', { items: [item(1)] })).json).toMatchObject({ success: true, syncedCount: 1 });
+    expect((await call(s, 'POST', '/api/sync', { items: [item(1), item(2)] })).json).toMatchObject({ success: true, syncedCount: 2 });
+    expect(s.store.listSyncItems().map((r) => [r.id, JSON.parse(r.payload).id])).toEqual([
+      ['outbox-c1', 'o1'],
+      ['outbox-c2', 'o2'],
+    ]);
+    expect((await call(s, 'POST', '/api/sync', { items: [{ entityType: 'order' }] })).status).toBe(400);
+  });
+
+  it('answers a backup with its id and counts', async () => {
+    const s = await start();
+    const r = await call(s, 'POST', '/api/sync/backup', { businessId: 'biz-1', businessName: 'Demo', orders: [{}, {}], products: [{}], users: [] });
+    expect(r.status).toBe(200);
+    expect(r.json).toEqual({ success: true, backupId: expect.stringMatching(/^bkp-/), stats: { orders: 2, products: 1 } });
+    expect(s.store.listBackups()[0]).toMatchObject({ id: r.json.backupId, businessId: 'biz-1', orders: 2, products: 1 });
+  });
+});
+
+describe('update check', () => {
+  it('answers from its settings', async () => {
+    const plain = await start();
+    expect((await call(plain, 'GET', '/api/updates/check?platform=linux&version=1.1.0')).json).toEqual({
+      updateAvailable: false,
+      latestVersion: '1.1.0',
+      installedVersion: '1.1.0',
+      releaseNotes: 'Bug fixes and performance improvements.',
+      downloadUrl: '',
+      mandatory: false,
+    });
+    expect((await call(plain, 'GET', '/api/updates/check?platform=linux')).status).toBe(400);
+    const newer = await start({ update: { latestVersion: '1.10.0', releaseNotes: 'New things', mandatory: true, publishedAt: '2026-01-01' } });
+    expect((await call(newer, 'GET', '/api/updates/check?platform=windows&version=1.1.0')).json).toMatchObject({
+      updateAvailable: true,
+      latestVersion: '1.10.0',
+      mandatory: true,
+      releaseNotes: 'New things',
+      publishedAt: '2026-01-01',
+    });
+  });
+
+  it.each([
+    ['1.10.0', '1.9.9', 1],
+    ['1.1.0', '1.1', 0],
+    ['1.0.9', '1.1.0', -1],
+  ])('compares %s with %s', (a, b, expected) => {
+    expect(compareVersions(a, b)).toBe(expected);
+  });
+});
+
+describe('transport', () => {
+  it('records requests, lets a test answer a route itself, and 404s unknown routes', async () => {
+    const s = await start();
+    s.overrides['GET /api/businesses'] = () => ({ status: 503, body: 'down' });
+    expect((await fetch(s.url + '/api/businesses')).status).toBe(503);
+    delete s.overrides['GET /api/businesses'];
+    expect((await call(s, 'GET', '/api/businesses')).status).toBe(200);
+    expect((await call(s, 'GET', '/api/nothing')).status).toBe(404);
+    expect(s.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/businesses', 'GET /api/businesses', 'GET /api/nothing']);
+  });
+});
