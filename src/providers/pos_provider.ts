@@ -1,0 +1,967 @@
+// The one state object of the register. Screens read its fields and computed figures, call its
+// operations and re-render on its change signal (`version` rises at each signal). Only its own
+// operations write its fields. Pure rules live in the modules beside it.
+import { platform } from '../platform/platform';
+import { LocalDateTime } from '../models/local_date_time';
+import {
+  AuditLogEntry,
+  CartItem,
+  CashDrawerTransaction,
+  LocalUser,
+  Order,
+  OrderItem,
+  POSCategory,
+  Product,
+  StoreConfig,
+  UserRole,
+  type Expense,
+} from '../models/models';
+import { wholeShillings } from '../models/money';
+import { LocalStorageService } from '../services/local_storage_service';
+import { PrinterService } from '../services/escpos_printer_service';
+import { CloudSyncService } from '../services/cloud_sync_service';
+import { UpdateService, type AppUpdateInfo } from '../services/update_service';
+import { revenueAnalytics, type RevenueAnalytics } from './analytics';
+import { DAY_MS, displayWindow, formatCutoff, shiftStartMs } from './business_day';
+import { CatalogueFilter, findByBarcode } from './catalogue_filter';
+import {
+  cashExpensesIn,
+  cashInDrawer,
+  expenseTotals,
+  grossProfitMade,
+  inventoryFigures,
+  movementsIn,
+  payInOut,
+  shiftOrders,
+  tenderSums,
+  type Viewer,
+} from './shift_figures';
+import { cartTotals, clampStock, type CartTotals } from './totals';
+
+/** The guest cashier's PIN: a program setting, never shown or logged. */
+export const GUEST_CASHIER_PIN = '0000';
+
+export const GUEST_CASHIER_ID = 'usr-guest';
+
+export function guestCashier(): LocalUser {
+  return new LocalUser({ id: GUEST_CASHIER_ID, name: 'Staff Cashier', pin: GUEST_CASHIER_PIN, role: UserRole.staff });
+}
+
+const REFRESH_PERIOD_MS = 30_000;
+const TENANT_ID = 'tenant-morvane-01';
+const STORE_ID = 'store-downtown-01';
+const REGISTER_CODE = 'REG-01';
+const NEW_CATEGORY_COLOR = 0xff2563eb;
+
+export type SignInResult = Record<string, unknown>;
+
+export interface CheckoutArgs {
+  paymentMethod: string;
+  paymentReference?: string | null;
+  cashTendered: number;
+  changeGiven: number;
+  printReceipt: boolean;
+  openDrawer: boolean;
+}
+
+export interface PrinterConfigArgs {
+  connectionType: string;
+  font: string;
+  ip: string;
+  lineSpacing: string;
+  port: number;
+  windowsPrinterName: string;
+}
+
+/** Wall-clock milliseconds of a local date-time (its fields read as if UTC). */
+function wall(d: LocalDateTime): number {
+  return d.wallMs;
+}
+
+const roleWord = (role: UserRole) => (role === UserRole.admin ? 'Admin' : 'Staff');
+
+function isUser(v: unknown): v is LocalUser {
+  return v instanceof LocalUser;
+}
+
+export class POSProvider {
+  refreshTimer: ReturnType<typeof setInterval> | null = null;
+  categories: POSCategory[] = [];
+  products: Product[] = [];
+  cart: CartItem[] = [];
+  orders: Order[] = [];
+  expenses: Expense[] = [];
+  allUsers: LocalUser[] = [];
+  currentUser!: LocalUser;
+  isAuthenticated = false;
+  activeBusiness: Record<string, unknown> | null = null;
+  auditLogs: AuditLogEntry[] = [];
+  allowStaffStockEdit = false;
+  shiftCutoffHour = 8;
+  shiftCutoffMinute = 0;
+  isDarkMode = true;
+  selectedCategoryId = 'all';
+  searchQuery = '';
+  discount = 0;
+  navIndex = 0;
+  isOnline = true;
+  isSyncing = false;
+  pendingSyncCount = 0;
+  printerIp = '192.168.1.100';
+  printerPort = 9100;
+  connectionType = 'usb';
+  windowsPrinterName = 'POS-80';
+  printerFont = 'fontA';
+  lineSpacing = 'compact';
+  openingFloat = 15000;
+  drawerTransactions: CashDrawerTransaction[] = [];
+  storeConfig: StoreConfig = new StoreConfig();
+  receiptPrinted = false;
+  isInitialized = false;
+
+  /** Rises at every change signal; the screens use it as their snapshot. */
+  version = 0;
+
+  private listeners: (() => void)[] = [];
+  private readonly catalogueFilter = new CatalogueFilter();
+
+  private uuid(): string {
+    return platform().uuid();
+  }
+
+  private shortId(prefix: string): string {
+    return prefix + this.uuid().slice(0, 8);
+  }
+
+  // ---- change signal ----
+
+  addListener(fn: () => void): void {
+    this.listeners.push(fn);
+  }
+
+  removeListener(fn: () => void): void {
+    const i = this.listeners.indexOf(fn);
+    if (i >= 0) this.listeners.splice(i, 1);
+  }
+
+  notifyListeners(): void {
+    this.version++;
+    for (const fn of this.listeners.slice()) fn();
+  }
+
+  // ---- start-up and lifecycle ----
+
+  async init(): Promise<void> {
+    await LocalStorageService.seedInitialDataIfEmpty();
+    this.categories = await LocalStorageService.loadCategories();
+    this.products = await LocalStorageService.loadProducts();
+    this.orders = await LocalStorageService.loadOrders();
+    this.expenses = await LocalStorageService.loadExpenses();
+    this.openingFloat = await LocalStorageService.loadOpeningFloat();
+    this.drawerTransactions = await LocalStorageService.loadDrawerTransactions();
+    this.printerIp = await LocalStorageService.getPrinterIp();
+    this.printerPort = await LocalStorageService.getPrinterPort();
+    this.connectionType = await LocalStorageService.getPrinterConnection();
+    this.windowsPrinterName = await LocalStorageService.getWindowsPrinterName();
+    this.printerFont = await LocalStorageService.getPrinterFont();
+    this.lineSpacing = await LocalStorageService.getPrinterLineSpacing();
+    this.isAuthenticated = await LocalStorageService.isAuthenticated();
+    this.activeBusiness = await LocalStorageService.loadActiveBusiness();
+    this.allUsers = await LocalStorageService.loadLocalUsers();
+    const activeId = await LocalStorageService.getActiveUserId();
+    if (this.allUsers.length > 0) {
+      this.currentUser = this.allUsers.find((u) => u.id === activeId) ?? this.allUsers[0];
+    } else {
+      this.currentUser = guestCashier();
+    }
+    this.shiftCutoffHour = await LocalStorageService.getShiftCutoffHour();
+    this.shiftCutoffMinute = await LocalStorageService.getShiftCutoffMinute();
+    this.auditLogs = await LocalStorageService.loadAuditLogs();
+    this.isDarkMode = await LocalStorageService.loadIsDarkMode();
+    this.storeConfig = await LocalStorageService.loadStoreConfig();
+    if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
+    // Only signals: clocks, the business-day window and time-based figures move on by themselves.
+    this.refreshTimer = setInterval(() => this.notifyListeners(), REFRESH_PERIOD_MS);
+    this.pendingSyncCount = (await LocalStorageService.loadOutboxOrders()).length;
+    this.isInitialized = true;
+    this.notifyListeners();
+    if (this.isOnline) {
+      void this.syncUsersFromAdmin();
+      if (this.pendingSyncCount > 0) void this.triggerSync();
+    }
+  }
+
+  dispose(): void {
+    if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
+    this.refreshTimer = null;
+    this.listeners = [];
+  }
+
+  // ---- audit trail ----
+
+  async logAuditAction(actionType: string, details: string, authorizedBy?: string | null): Promise<void> {
+    const entry = new AuditLogEntry({
+      id: this.shortId('log-'),
+      timestamp: LocalDateTime.now(),
+      operatorName: this.currentUser.name,
+      operatorRole: roleWord(this.currentUser.role),
+      authorizedBy: authorizedBy ?? null,
+      actionType,
+      details,
+    });
+    this.auditLogs.unshift(entry);
+    await LocalStorageService.saveAuditLog(entry);
+    this.notifyListeners();
+  }
+
+  // ---- navigation, theme, settings ----
+
+  setNavIndex(index: number): void {
+    this.navIndex = index;
+    this.notifyListeners();
+  }
+
+  async setThemeMode(isDark: boolean): Promise<void> {
+    if (isDark === this.isDarkMode) return;
+    this.isDarkMode = isDark;
+    await LocalStorageService.saveIsDarkMode(isDark);
+    this.notifyListeners();
+  }
+
+  async toggleThemeMode(): Promise<void> {
+    this.isDarkMode = !this.isDarkMode;
+    await LocalStorageService.saveIsDarkMode(this.isDarkMode);
+    this.notifyListeners();
+  }
+
+  get isLocalAdmin(): boolean {
+    return this.currentUser?.role === UserRole.admin;
+  }
+
+  async updateStoreConfig(config: StoreConfig): Promise<void> {
+    this.storeConfig = config;
+    await LocalStorageService.saveStoreConfig(config);
+    await this.logAuditAction(
+      'RECEIPT_SETTINGS_UPDATE',
+      `Receipt config updated by ${this.currentUser.name}. Business: "${config.name}", ShowVAT: ${config.showVat ? 'YES' : 'NO'}`,
+    );
+    this.notifyListeners();
+  }
+
+  async savePrinterConfig(args: PrinterConfigArgs): Promise<void> {
+    this.connectionType = args.connectionType;
+    this.windowsPrinterName = args.windowsPrinterName;
+    this.printerIp = args.ip;
+    this.printerPort = args.port;
+    this.printerFont = args.font;
+    this.lineSpacing = args.lineSpacing;
+    await LocalStorageService.savePrinterSettings({
+      connectionType: args.connectionType,
+      font: args.font,
+      ip: args.ip,
+      lineSpacing: args.lineSpacing,
+      port: args.port,
+      windowsPrinterName: args.windowsPrinterName,
+    });
+    this.notifyListeners();
+  }
+
+  get printerFontCode(): number {
+    return this.printerFont === 'fontB' ? 1 : 0;
+  }
+
+  get printerLineSpacingDots(): number {
+    return this.lineSpacing === 'compact' ? 24 : 32;
+  }
+
+  // ---- cart ----
+
+  private lineOf(productId: string): CartItem | undefined {
+    return this.cart.find((l) => l.product.id === productId);
+  }
+
+  addToCart(product: Product): void {
+    const line = this.lineOf(product.id);
+    if (line) line.quantity += 1;
+    else this.cart.push(new CartItem({ product, quantity: 1, discount: 0 }));
+    this.notifyListeners();
+  }
+
+  updateQuantity(productId: string, delta: number): void {
+    const line = this.lineOf(productId);
+    if (!line) return;
+    const q = line.quantity + delta;
+    if (q < 1) this.cart.splice(this.cart.indexOf(line), 1);
+    else line.quantity = q;
+    this.notifyListeners();
+  }
+
+  removeFromCart(productId: string): void {
+    this.cart = this.cart.filter((l) => l.product.id !== productId);
+    this.notifyListeners();
+  }
+
+  getCartQuantity(productId: string): number {
+    return this.lineOf(productId)?.quantity ?? 0;
+  }
+
+  clearCart(): void {
+    this.cart = [];
+    this.discount = 0;
+    this.notifyListeners();
+  }
+
+  /** A switch: on with the amount when off, off whatever the amount when on. */
+  applyDiscount(amount: number): void {
+    this.discount = this.discount > 0 ? 0 : amount;
+    this.notifyListeners();
+  }
+
+  // ---- catalogue filter ----
+
+  setCategory(categoryId: string): void {
+    this.selectedCategoryId = categoryId;
+    this.notifyListeners();
+  }
+
+  /** A scanner types the barcode into the search field: a full code adds the product and clears the search. */
+  setSearchQuery(text: string): void {
+    this.searchQuery = text;
+    const match = findByBarcode(this.products, text);
+    if (match) {
+      this.addToCart(match);
+      this.searchQuery = '';
+    }
+    this.notifyListeners();
+  }
+
+  get filteredProducts(): Product[] {
+    return this.catalogueFilter.filter(this.products, this.selectedCategoryId, this.searchQuery);
+  }
+
+  // ---- totals ----
+
+  private get totals(): CartTotals {
+    return cartTotals(this.cart, this.storeConfig.showVat, this.storeConfig.taxRate, this.discount);
+  }
+
+  get subtotal(): number {
+    return this.totals.subtotal;
+  }
+
+  get taxableSubtotal(): number {
+    return this.totals.taxableSubtotal;
+  }
+
+  get tax(): number {
+    return this.totals.tax;
+  }
+
+  get total(): number {
+    return this.totals.total;
+  }
+
+  get totalItemCount(): number {
+    return this.totals.totalItemCount;
+  }
+
+  // ---- checkout ----
+
+  /**
+   * Turns the cart into a stored order. The catalogue, the order and (offline) the outbox reach
+   * disk in one write; when that write fails the stock is put back, no order is kept and the cart
+   * stays, and the failure reaches the caller.
+   */
+  async completeCheckout(args: CheckoutArgs): Promise<Order> {
+    const id = this.uuid();
+    const clientOrderId = this.uuid();
+    const items = this.cart.map(
+      (l) =>
+        new OrderItem({
+          productId: l.product.id,
+          productName: l.product.name,
+          quantity: l.quantity,
+          unitPrice: l.product.price,
+          discount: 0,
+          totalPrice: l.product.price * l.quantity,
+        }),
+    );
+    const t = this.totals;
+    const order = new Order({
+      id,
+      clientOrderId,
+      tenantId: TENANT_ID,
+      storeId: STORE_ID,
+      registerCode: REGISTER_CODE,
+      cashierName: this.currentUser.name,
+      items,
+      subtotal: t.subtotal,
+      tax: t.tax,
+      discount: this.discount,
+      total: t.total,
+      paymentMethod: args.paymentMethod,
+      cashTendered: args.cashTendered,
+      changeGiven: args.changeGiven,
+      paymentReference: args.paymentReference ?? null,
+      createdAt: LocalDateTime.now(),
+      syncStatus: this.isOnline ? 'synced' : 'pending',
+    });
+
+    const undo: { product: Product; stock: number }[] = [];
+    for (const line of this.cart) {
+      const product = this.products.find((p) => p.id === line.product.id);
+      if (!product) continue; // deleted since: sold, but no stock to lower
+      undo.push({ product, stock: product.stock });
+      product.stock = clampStock(product.stock - line.quantity);
+    }
+    try {
+      await LocalStorageService.saveCheckout(this.products, order);
+    } catch (err) {
+      for (let i = undo.length - 1; i >= 0; i--) undo[i].product.stock = undo[i].stock;
+      this.notifyListeners();
+      throw err;
+    }
+    this.orders.unshift(order);
+
+    if (args.printReceipt) {
+      this.sendReceipt(order, args.openDrawer);
+      this.receiptPrinted = true;
+    }
+    this.clearCart();
+    this.pendingSyncCount = (await LocalStorageService.loadOutboxOrders()).length;
+    this.notifyListeners();
+    if (this.isOnline) void this.triggerSync();
+    return order;
+  }
+
+  /** Hands the receipt to the transport without waiting; the transport reports its own failures. */
+  private sendReceipt(order: Order, openDrawer: boolean): void {
+    const connectionType = this.connectionType;
+    const ip = this.printerIp;
+    const port = this.printerPort;
+    const bytes = PrinterService.generateReceiptBytes(order, this.storeConfig, this.printerFontCode, openDrawer, this.printerLineSpacingDots);
+    void Promise.resolve(PrinterService.printBytes(bytes, connectionType, ip, port)).catch(() => undefined);
+  }
+
+  // ---- sign-in, sync and accounts ----
+
+  async loginWithBusinessCredentials(businessCode: string, userName: string, password: string): Promise<SignInResult> {
+    const result = (await CloudSyncService.loginByBusinessCredentials(businessCode, userName, password)) as SignInResult;
+    if (result['success'] !== true) return result;
+
+    const business = (result['business'] ?? null) as Record<string, unknown> | null;
+    this.activeBusiness = business;
+    this.isAuthenticated = true;
+
+    const listed = Array.isArray(result['allUsers']) ? (result['allUsers'] as unknown[]).filter(isUser) : [];
+    const activeUser = isUser(result['activeUser']) ? result['activeUser'] : null;
+    if (listed.length > 0) this.allUsers = [...listed];
+    else if (activeUser) this.allUsers = [activeUser];
+    if (activeUser) this.currentUser = activeUser;
+    else if (this.allUsers.length > 0) this.currentUser = this.allUsers[0];
+
+    if (business && business['name'] != null) {
+      const currency = business['currency'];
+      this.storeConfig = this.storeConfig.copyWith({
+        name: String(business['name']),
+        ...(currency != null ? { currencySymbol: `${String(currency)} ` } : {}),
+      });
+    }
+
+    await LocalStorageService.setAuthenticated();
+    if (business) await LocalStorageService.saveActiveBusiness(business);
+    await LocalStorageService.saveLocalUsers(this.allUsers);
+    await LocalStorageService.saveActiveUserId(this.currentUser.id);
+    await LocalStorageService.saveStoreConfig(this.storeConfig);
+    await this.logAuditAction(
+      'STORE_LOGIN',
+      `Store "${this.storeConfig.name}" signed in by ${this.currentUser.name} (${roleWord(this.currentUser.role)})`,
+      this.currentUser.name,
+    );
+    this.notifyListeners();
+    return { success: true };
+  }
+
+  async logoutStore(): Promise<void> {
+    this.isAuthenticated = false;
+    this.activeBusiness = null;
+    await LocalStorageService.clearSession();
+    this.notifyListeners();
+  }
+
+  toggleOnline(): void {
+    this.isOnline = !this.isOnline;
+    this.notifyListeners();
+    if (this.isOnline && this.pendingSyncCount > 0) void this.triggerSync();
+  }
+
+  async triggerSync(): Promise<void> {
+    if (this.isSyncing || !this.isOnline) return;
+    this.isSyncing = true;
+    this.notifyListeners();
+    try {
+      await CloudSyncService.syncPendingOrders();
+      await this.syncUsersFromAdmin();
+      this.pendingSyncCount = (await LocalStorageService.loadOutboxOrders()).length;
+      this.orders = await LocalStorageService.loadOrders();
+    } catch {
+      // A failed run ends quietly; the outbox keeps what was not pushed.
+    } finally {
+      this.isSyncing = false;
+      this.notifyListeners();
+    }
+  }
+
+  async syncUsersFromAdmin(): Promise<boolean> {
+    try {
+      const list = await CloudSyncService.fetchAndSyncUsers();
+      if (!list || list.length === 0) return false;
+      this.allUsers = [...list];
+      const same = list.find((u: LocalUser) => u.id === this.currentUser.id);
+      if (same) {
+        this.currentUser = same;
+      } else {
+        this.currentUser = list[0];
+        await LocalStorageService.saveActiveUserId(list[0].id);
+      }
+      this.notifyListeners();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async backupDataToServer(): Promise<Record<string, unknown> | null> {
+    try {
+      const answer = await CloudSyncService.backupDataToServer(
+        this.auditLogs,
+        this.categories,
+        this.orders,
+        this.products,
+        this.storeConfig,
+        this.allUsers,
+      );
+      if (!answer) return null;
+      const backupId = answer['backupId'] ?? 'OK';
+      await this.logAuditAction('SERVER_BACKUP_SUCCESS', `Full snapshot backup created on server (${String(backupId)}).`);
+      return answer;
+    } catch {
+      return null;
+    }
+  }
+
+  async checkAppUpdates(): Promise<AppUpdateInfo | null> {
+    return (await UpdateService.checkServerForUpdates()) ?? null;
+  }
+
+  setCurrentUser(user: LocalUser): void {
+    this.currentUser = user;
+    void LocalStorageService.saveActiveUserId(user.id).catch(() => undefined);
+    this.notifyListeners();
+  }
+
+  verifyAdminPin(pin: string): boolean {
+    return this.allUsers.some((u) => u.role === UserRole.admin && u.pin === pin);
+  }
+
+  /** Account changes reach the server only with a business signed in and the switch on. */
+  private get sendsAccountChanges(): boolean {
+    return this.activeBusiness !== null && this.isOnline;
+  }
+
+  async addUser(name: string, pin: string, role: UserRole): Promise<void> {
+    const user = new LocalUser({
+      id: `usr-${Math.floor(platform().clock.nowMs())}`,
+      name: name.trim(),
+      pin: pin.trim(),
+      role,
+    });
+    this.allUsers.push(user);
+    await LocalStorageService.saveLocalUsers(this.allUsers);
+    await this.logAuditAction('USER_ADD', `Created ${roleWord(role)} account "${user.name}"`);
+    const businessId = this.activeBusiness?.['id'];
+    if (this.sendsAccountChanges && typeof businessId === 'string') {
+      void CloudSyncService.createUserOnServer(businessId, user.name, user.pin, role === UserRole.admin ? 'business_admin' : 'staff');
+    }
+    this.notifyListeners();
+  }
+
+  async updateUser(id: string, changes: { name?: string | null; pin?: string | null; role?: UserRole | null } = {}): Promise<void> {
+    const i = this.allUsers.findIndex((u) => u.id === id);
+    if (i < 0) return;
+    const old = this.allUsers[i];
+    const pin = changes.pin != null ? changes.pin.trim() : null;
+    const updated = new LocalUser({
+      id: old.id,
+      name: changes.name != null ? changes.name.trim() : old.name,
+      pin: pin ?? old.pin,
+      role: changes.role ?? old.role,
+    });
+    this.allUsers[i] = updated;
+    await LocalStorageService.saveLocalUsers(this.allUsers);
+    if (this.currentUser.id === id) this.currentUser = updated;
+    await this.logAuditAction('USER_UPDATE', `Updated account "${updated.name}" (${roleWord(updated.role)})`);
+    if (pin !== null && this.sendsAccountChanges) void CloudSyncService.updateUserPinOnServer(id, pin);
+    this.notifyListeners();
+  }
+
+  async changeUserPin(id: string, pin: string): Promise<void> {
+    await this.updateUser(id, { pin });
+  }
+
+  async deleteUser(id: string): Promise<boolean> {
+    const user = this.allUsers.find((u) => u.id === id);
+    if (!user) return false;
+    if (user.role === UserRole.admin && this.allUsers.filter((u) => u.role === UserRole.admin).length <= 1) return false;
+    this.allUsers = this.allUsers.filter((u) => u !== user);
+    await LocalStorageService.saveLocalUsers(this.allUsers);
+    if (this.currentUser.id === id) {
+      if (this.allUsers.length > 0) {
+        this.currentUser = this.allUsers[0];
+        await LocalStorageService.saveActiveUserId(this.currentUser.id);
+      } else {
+        this.currentUser = guestCashier();
+      }
+    }
+    await this.logAuditAction('USER_DELETE', `Deleted user account "${user.name}" (${roleWord(user.role)})`);
+    if (this.sendsAccountChanges) void CloudSyncService.deleteUserOnServer(id);
+    this.notifyListeners();
+    return true;
+  }
+
+  // ---- business day and drawer ----
+
+  private get viewer(): Viewer {
+    return { name: this.currentUser.name, isAdmin: this.currentUser.role === UserRole.admin };
+  }
+
+  private nowWall(): number {
+    return wall(LocalDateTime.now());
+  }
+
+  private shiftStartWall(): number {
+    return shiftStartMs(this.nowWall(), this.shiftCutoffHour, this.shiftCutoffMinute);
+  }
+
+  get currentShiftStartTime(): LocalDateTime {
+    return LocalDateTime.fromWallMs(this.shiftStartWall());
+  }
+
+  get currentShiftEndTime(): LocalDateTime {
+    return LocalDateTime.fromWallMs(this.shiftStartWall() + DAY_MS);
+  }
+
+  get previousShiftStartTime(): LocalDateTime {
+    return LocalDateTime.fromWallMs(this.shiftStartWall() - DAY_MS);
+  }
+
+  get shiftCutoffFormatted(): string {
+    return formatCutoff(this.shiftCutoffHour, this.shiftCutoffMinute);
+  }
+
+  get currentShiftDisplayWindow(): string {
+    const start = this.shiftStartWall();
+    return displayWindow(start, start + DAY_MS, this.shiftCutoffFormatted);
+  }
+
+  get currentShiftOrders(): Order[] {
+    const start = this.shiftStartWall();
+    return shiftOrders(this.orders, this.viewer, start, start + DAY_MS, wall);
+  }
+
+  get shiftTotalMade(): number {
+    return tenderSums(this.currentShiftOrders).total;
+  }
+
+  get shiftCashSales(): number {
+    return tenderSums(this.currentShiftOrders).cash;
+  }
+
+  get shiftCardSales(): number {
+    return tenderSums(this.currentShiftOrders).card;
+  }
+
+  get shiftMpesaSales(): number {
+    return tenderSums(this.currentShiftOrders).mpesa;
+  }
+
+  get currentShiftDrawerTransactions(): CashDrawerTransaction[] {
+    const start = this.shiftStartWall();
+    return movementsIn(this.drawerTransactions, start, start + DAY_MS, wall);
+  }
+
+  get shiftCashPayIn(): number {
+    return payInOut(this.currentShiftDrawerTransactions).payIn;
+  }
+
+  get shiftCashPayOut(): number {
+    return payInOut(this.currentShiftDrawerTransactions).payOut;
+  }
+
+  get shiftCashExpenses(): number {
+    const start = this.shiftStartWall();
+    return cashExpensesIn(this.expenses, start, start + DAY_MS, wall);
+  }
+
+  get currentCashInDrawer(): number {
+    const { payIn, payOut } = payInOut(this.currentShiftDrawerTransactions);
+    return cashInDrawer(this.openingFloat, this.shiftCashSales, payIn, payOut, this.shiftCashExpenses);
+  }
+
+  get shiftGrossProfitMade(): number {
+    const orders = this.currentShiftOrders;
+    return grossProfitMade(orders, tenderSums(orders).total, this.products);
+  }
+
+  async updateShiftCutoff(hour: number): Promise<void> {
+    this.shiftCutoffHour = hour;
+    this.shiftCutoffMinute = 0;
+    await LocalStorageService.saveShiftCutoff(hour);
+    await this.logAuditAction('SHIFT_ROLLOVER_CHANGE', `Shift auto-rollover cutoff updated to ${this.shiftCutoffFormatted} daily`);
+    this.notifyListeners();
+  }
+
+  async setOpeningFloat(authorizedBy: string, amount: number): Promise<void> {
+    const old = this.openingFloat;
+    this.openingFloat = amount;
+    await LocalStorageService.saveOpeningFloat(amount);
+    const txn = new CashDrawerTransaction({
+      id: this.shortId('txn-'),
+      type: 'float_adjust',
+      amount,
+      reason: `Opening float adjusted from KSh ${wholeShillings(old)} to KSh ${wholeShillings(amount)}`,
+      operatorName: this.currentUser.name,
+      timestamp: LocalDateTime.now(),
+    });
+    this.drawerTransactions.unshift(txn);
+    await LocalStorageService.saveDrawerTransactions(this.drawerTransactions);
+    await this.logAuditAction('DRAWER_FLOAT_SET', `Opening float set to KSh ${wholeShillings(amount)} (was KSh ${wholeShillings(old)})`, authorizedBy);
+    this.notifyListeners();
+  }
+
+  async addCashDrawerTransaction(authorizedBy: string, reason: string, type: string, amount: number): Promise<void> {
+    const id = this.shortId('txn-');
+    const trimmed = reason.trim();
+    const stored = trimmed !== '' ? trimmed : type === 'pay_in' ? 'Cash Added (Pay In)' : 'Cash Drop (Safe Transfer)';
+    const txn = new CashDrawerTransaction({
+      id,
+      type,
+      amount,
+      reason: stored,
+      operatorName: this.currentUser.name,
+      timestamp: LocalDateTime.now(),
+    });
+    this.drawerTransactions.unshift(txn);
+    await LocalStorageService.saveDrawerTransactions(this.drawerTransactions);
+    const label = type === 'pay_in' ? 'Cash In (Pay In)' : type === 'pay_out' ? 'Cash Out (Drop)' : type === 'float_adjust' ? 'Float Adjusted' : 'Drawer Movement';
+    await this.logAuditAction(type === 'pay_in' ? 'DRAWER_PAY_IN' : 'DRAWER_PAY_OUT', `${label}: KSh ${wholeShillings(amount)} - ${stored}`, authorizedBy);
+    this.notifyListeners();
+  }
+
+  // ---- expenses ----
+
+  async addExpense(expense: Expense): Promise<void> {
+    this.expenses.unshift(expense);
+    await LocalStorageService.saveExpenses(this.expenses);
+    await this.logAuditAction(
+      'EXPENSE_ADD',
+      `Recorded expense "${expense.title}" - KSh ${wholeShillings(expense.amount)} (${expense.category}, ${expense.paymentMethod})`,
+    );
+    this.notifyListeners();
+  }
+
+  async updateExpense(expense: Expense): Promise<void> {
+    const i = this.expenses.findIndex((e) => e.id === expense.id);
+    if (i < 0) return;
+    this.expenses[i] = expense;
+    await LocalStorageService.saveExpenses(this.expenses);
+    await this.logAuditAction(
+      'EXPENSE_EDIT',
+      `Updated expense "${expense.title}" - KSh ${wholeShillings(expense.amount)} (${expense.category}, ${expense.paymentMethod})`,
+    );
+    this.notifyListeners();
+  }
+
+  async deleteExpense(id: string): Promise<void> {
+    const i = this.expenses.findIndex((e) => e.id === id);
+    if (i < 0) return;
+    const [gone] = this.expenses.splice(i, 1);
+    await LocalStorageService.saveExpenses(this.expenses);
+    await this.logAuditAction('EXPENSE_DELETE', `Deleted expense "${gone.title}" (KSh ${wholeShillings(gone.amount)})`);
+    this.notifyListeners();
+  }
+
+  get todayExpenses(): number {
+    return expenseTotals(this.expenses, this.nowWall(), wall).today;
+  }
+
+  get thisWeekExpenses(): number {
+    return expenseTotals(this.expenses, this.nowWall(), wall).thisWeek;
+  }
+
+  get thisMonthExpenses(): number {
+    return expenseTotals(this.expenses, this.nowWall(), wall).thisMonth;
+  }
+
+  get drawerCashExpenses(): number {
+    return expenseTotals(this.expenses, this.nowWall(), wall).drawerCash;
+  }
+
+  // ---- catalogue ----
+
+  async addNewProduct(product: Product, authorizedBy?: string | null): Promise<void> {
+    this.products.unshift(product);
+    await LocalStorageService.saveProducts(this.products);
+    await this.logAuditAction(
+      'PRODUCT_ADD',
+      `Added product "${product.name}" (${product.stock} ${product.unit}s @ KSh ${wholeShillings(product.price)}, Cost: KSh ${wholeShillings(product.cost)})`,
+      authorizedBy,
+    );
+    this.notifyListeners();
+  }
+
+  async updateProduct(product: Product, authorizedBy?: string | null): Promise<void> {
+    const i = this.products.findIndex((p) => p.id === product.id);
+    if (i < 0) return;
+    this.products[i] = product;
+    await LocalStorageService.saveProducts(this.products);
+    await this.logAuditAction(
+      'PRODUCT_EDIT',
+      `Updated product "${product.name}" (Price: KSh ${wholeShillings(product.price)}, Cost: KSh ${wholeShillings(product.cost)}, Stock: ${product.stock})`,
+      authorizedBy,
+    );
+    this.notifyListeners();
+  }
+
+  async deleteProduct(id: string, authorizedBy?: string | null): Promise<void> {
+    const i = this.products.findIndex((p) => p.id === id);
+    if (i < 0) return;
+    const [gone] = this.products.splice(i, 1);
+    this.cart = this.cart.filter((l) => l.product.id !== id);
+    await LocalStorageService.saveProducts(this.products);
+    await this.logAuditAction('PRODUCT_DELETE', `Permanently deleted product "${gone.name}" from catalog`, authorizedBy);
+    this.notifyListeners();
+  }
+
+  async setProductStock(id: string, count: number, authorizedBy?: string | null): Promise<void> {
+    const product = this.products.find((p) => p.id === id);
+    if (!product) return;
+    const old = product.stock;
+    product.stock = clampStock(count);
+    await LocalStorageService.saveProducts(this.products);
+    await this.logAuditAction('STOCK_ADJUST', `Audited stock for "${product.name}" from ${old} to ${product.stock} ${product.unit}s`, authorizedBy);
+    this.notifyListeners();
+  }
+
+  async restockProduct(id: string, quantity: number, authorizedBy?: string | null): Promise<void> {
+    const product = this.products.find((p) => p.id === id);
+    if (!product) return;
+    const old = product.stock;
+    product.stock = clampStock(old + quantity);
+    const now = product.stock;
+    await LocalStorageService.saveProducts(this.products);
+    await this.logAuditAction(
+      'STOCK_RESTOCK',
+      `Restocked +${quantity} ${product.unit}s of "${product.name}" (Stock: ${old} \u2192 ${now})`,
+      authorizedBy,
+    );
+    this.notifyListeners();
+  }
+
+  async addCategory(name: string, authorizedBy?: string | null): Promise<POSCategory> {
+    const category = new POSCategory({
+      id: this.shortId('cat-'),
+      name: name.trim(),
+      colorValue: NEW_CATEGORY_COLOR,
+      sortOrder: this.categories.length + 1,
+    });
+    this.categories.push(category);
+    await LocalStorageService.saveCategories(this.categories);
+    await this.logAuditAction('CATEGORY_ADD', `Created category "${category.name}"`, authorizedBy);
+    this.notifyListeners();
+    return category;
+  }
+
+  toggleStaffStockEdit(allowed: boolean): void {
+    this.allowStaffStockEdit = allowed;
+    this.notifyListeners();
+  }
+
+  get inventoryRetailValuation(): number {
+    return inventoryFigures(this.products).retailValuation;
+  }
+
+  get inventoryCostValuation(): number {
+    return inventoryFigures(this.products).costValuation;
+  }
+
+  get inventoryProjectedProfit(): number {
+    return inventoryFigures(this.products).projectedProfit;
+  }
+
+  get totalStockUnits(): number {
+    return inventoryFigures(this.products).totalStockUnits;
+  }
+
+  get outOfStockCount(): number {
+    return inventoryFigures(this.products).outOfStockCount;
+  }
+
+  get lowStockCount(): number {
+    return inventoryFigures(this.products).lowStockCount;
+  }
+
+  // ---- analytics ----
+
+  getRevenueAnalytics(timeframe: string): RevenueAnalytics<Order> {
+    const now = this.nowWall();
+    return revenueAnalytics({
+      orders: this.orders,
+      products: this.products,
+      categories: this.categories,
+      viewer: this.viewer,
+      cutoffHour: this.shiftCutoffHour,
+      shiftStartMs: shiftStartMs(now, this.shiftCutoffHour, this.shiftCutoffMinute),
+      nowMs: now,
+      timeframe,
+      ms: wall,
+    });
+  }
+
+  // ---- printing ----
+
+  async printRawBytes(bytes: Uint8Array): Promise<boolean> {
+    return PrinterService.printBytes(bytes, this.connectionType, this.printerIp, this.printerPort);
+  }
+
+  async printOrderReceipt(order: Order, openDrawer: boolean): Promise<boolean> {
+    const bytes = PrinterService.generateReceiptBytes(order, this.storeConfig, this.printerFontCode, openDrawer, this.printerLineSpacingDots);
+    return this.printRawBytes(bytes);
+  }
+
+  async testPrinter(): Promise<boolean> {
+    return PrinterService.printTestSlip(
+      this.connectionType,
+      this.printerFontCode,
+      this.printerIp,
+      this.printerPort,
+      this.printerLineSpacingDots,
+      this.windowsPrinterName,
+    );
+  }
+
+  async printTestImage(): Promise<boolean> {
+    return PrinterService.printTestImage(this.connectionType, this.printerFontCode, this.printerIp, this.printerPort, this.printerLineSpacingDots);
+  }
+
+  async testCashDrawer(): Promise<boolean> {
+    return PrinterService.kickDrawerDirect(this.connectionType, this.printerIp, this.printerPort);
+  }
+
+  /** Every drawer opening asked for leaves a trace, and a pulse that failed is recorded as failed. */
+  async kickCashDrawerDirect(reason: string): Promise<boolean> {
+    const sent = await this.testCashDrawer();
+    await this.logAuditAction('CASH_DRAWER_OPEN', `Cash drawer hardware pulse sent (${reason}). Result: ${sent ? 'SUCCESS' : 'FAILED'}`);
+    return sent;
+  }
+}
