@@ -37,6 +37,10 @@ export interface KeyValueStore {
   setReal(key: string, value: number): Promise<void>;
   setBool(key: string, value: boolean): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Shorthand for a one-op batch: replace the first `deleteCount` characters of a text. */
+  spliceFront(key: string, deleteCount: number, insert: string): Promise<void>;
+  /** Shorthand for a one-op batch: replace the last `deleteCount` characters of a text. */
+  spliceBack(key: string, deleteCount: number, insert: string): Promise<void>;
   /** Several changes that reach disk together or not at all (one transaction). */
   batch(ops: KvOp[]): Promise<void>;
 }

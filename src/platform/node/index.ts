@@ -1,0 +1,46 @@
+// The Node implementation of the platform: what the host's bridge and the Node tests use.
+import { randomUUID } from 'node:crypto';
+import { systemClock } from '../clock';
+import type { Clock, Platform } from '../types';
+import { NodeFileSaver } from './file_saver';
+import { NodeHttpClient } from './http_client';
+import { osNameOf } from './paths';
+import { NodePrinterSocket } from './printer_socket';
+import { SqliteKvStore } from './kv_sqlite';
+
+export { defaultDataDir, profileFolder, osNameOf } from './paths';
+export { SqliteKvStore, STORE_FILE_NAME } from './kv_sqlite';
+export { NodeFileSaver, plainFileName } from './file_saver';
+export { NodeHttpClient } from './http_client';
+export { NodePrinterSocket } from './printer_socket';
+
+export interface NodePlatformOptions {
+  dataDir: string;
+  clock?: Clock;
+  /** Profile folder whose Downloads receives saved files (default USERPROFILE/HOME). */
+  profileDir?: string;
+  /** Open the system file manager after a save (default true). */
+  openFileManager?: boolean;
+  /** Idle time before pending text edits are folded into whole rows (ms). */
+  idleFoldMs?: number;
+}
+
+export type NodePlatform = Platform & {
+  kv: SqliteKvStore;
+  files: NodeFileSaver;
+  close(): Promise<void>;
+};
+
+export async function createNodePlatform(opts: NodePlatformOptions): Promise<NodePlatform> {
+  const kv = await SqliteKvStore.open(opts.dataDir, { idleFoldMs: opts.idleFoldMs });
+  return {
+    kv,
+    printer: new NodePrinterSocket(),
+    files: new NodeFileSaver({ profileDir: opts.profileDir, openFileManager: opts.openFileManager }),
+    http: new NodeHttpClient(),
+    clock: opts.clock ?? systemClock,
+    uuid: () => randomUUID(),
+    osName: osNameOf(),
+    close: () => kv.close(),
+  };
+}

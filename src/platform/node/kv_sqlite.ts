@@ -1,0 +1,243 @@
+// The key-value store on a SQLite file. Values live in `kv`; edits at the ends of big texts
+// (a sale at the front of the orders, one at the back of the outbox) go to `kv_splice` as small
+// rows in the same transaction, so a checkout does not rewrite an 80 MB text. The splices are
+// folded into the `kv` row when the store has been idle a while, at close and at open, so an idle
+// or closed store's `kv` rows hold whole texts.
+import Database from 'better-sqlite3';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import { join } from 'node:path';
+import { JournalStore, KvError, type KvJob, applyOp } from '../kv_core';
+import type { KvEntry, KvOp, KvType } from '../types';
+
+export const STORE_FILE_NAME = 'tilvo-store.sqlite';
+
+export interface SqliteKvOptions {
+  /** Fold pending splices into their rows after this long without writes (ms). */
+  idleFoldMs?: number;
+}
+
+function encodeValue(e: KvEntry): string {
+  switch (e.type) {
+    case 'text':
+      return e.value as string;
+    case 'int':
+    case 'real':
+      return String(e.value);
+    case 'bool':
+      return e.value ? 'true' : 'false';
+  }
+}
+
+function decodeValue(type: string, text: string): KvEntry {
+  switch (type) {
+    case 'text':
+      return { type, value: text };
+    case 'int':
+    case 'real':
+      return { type, value: Number(text) };
+    case 'bool':
+      return { type, value: text === 'true' };
+    default:
+      throw new KvError(`unknown stored type ${type}`);
+  }
+}
+
+/** Creates the folder (0700) and the store file (0600) so nobody else can read staff PINs. */
+function preparePrivateFile(dir: string, file: string): void {
+  if (!existsSync(dir)) mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if (process.platform !== 'win32') {
+    try {
+      chmodSync(dir, 0o700);
+    } catch {
+      // A folder we do not own (e.g. a shared temp parent) keeps its mode; the file is still private.
+    }
+  }
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  if (process.platform !== 'win32') chmodSync(file, 0o600);
+}
+
+export class SqliteKvStore extends JournalStore {
+  readonly path: string;
+  private db: Database.Database;
+  private flushScheduled = false;
+  private foldTimer: ReturnType<typeof setTimeout> | undefined;
+  private pendingSplices = false;
+  private failWrites = false;
+  private readonly idleFoldMs: number;
+  private readonly stmt: {
+    upsert: Database.Statement;
+    del: Database.Statement;
+    delSplices: Database.Statement;
+    addSplice: Database.Statement;
+  };
+
+  private constructor(dataDir: string, opts: SqliteKvOptions) {
+    super();
+    this.idleFoldMs = opts.idleFoldMs ?? 3000;
+    this.path = join(dataDir, STORE_FILE_NAME);
+    preparePrivateFile(dataDir, this.path);
+    this.db = new Database(this.path);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, type TEXT NOT NULL, value TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS kv_splice (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        key TEXT NOT NULL,
+        side TEXT NOT NULL,
+        del INTEGER NOT NULL,
+        ins TEXT NOT NULL
+      );
+    `);
+    this.stmt = {
+      upsert: this.db.prepare(
+        'INSERT INTO kv (key, type, value) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET type = excluded.type, value = excluded.value',
+      ),
+      del: this.db.prepare('DELETE FROM kv WHERE key = ?'),
+      delSplices: this.db.prepare('DELETE FROM kv_splice WHERE key = ?'),
+      addSplice: this.db.prepare('INSERT INTO kv_splice (key, side, del, ins) VALUES (?, ?, ?, ?)'),
+    };
+    this.load();
+  }
+
+  static async open(dataDir: string, opts: SqliteKvOptions = {}): Promise<SqliteKvStore> {
+    return new SqliteKvStore(dataDir, opts);
+  }
+
+  private load(): void {
+    const map = new Map<string, KvEntry>();
+    for (const row of this.db.prepare('SELECT key, type, value FROM kv').iterate() as Iterable<{ key: string; type: string; value: string }>) {
+      map.set(row.key, decodeValue(row.type, row.value));
+    }
+    const splices = this.db.prepare('SELECT key, side, del, ins FROM kv_splice ORDER BY seq').all() as {
+      key: string;
+      side: string;
+      del: number;
+      ins: string;
+    }[];
+    for (const s of splices) {
+      applyOp(map, { op: s.side === 'back' ? 'spliceBack' : 'spliceFront', key: s.key, deleteCount: s.del, insert: s.ins });
+    }
+    this.journal.load(map);
+    if (splices.length > 0) {
+      this.pendingSplices = true;
+      this.fold();
+    }
+  }
+
+  /** Test hook: while on, every write fails as a full or broken disk would. */
+  setFailWrites(on: boolean): void {
+    this.failWrites = on;
+  }
+
+  /** Number of splice rows not yet folded (for tests and diagnostics). */
+  pendingSpliceRows(): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM kv_splice').get() as { n: number }).n;
+  }
+
+  /** The whole text as the `kv` row holds it, ignoring unfolded splices (for tests). */
+  rawRow(key: string): { type: KvType; value: string } | undefined {
+    return this.db.prepare('SELECT type, value FROM kv WHERE key = ?').get(key) as { type: KvType; value: string } | undefined;
+  }
+
+  protected schedule(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => {
+      this.flushScheduled = false;
+      this.flush();
+    });
+  }
+
+  /** Writes every queued job in one transaction; only the newest full value of a key is written. */
+  private flush(): void {
+    if (!this.journal.hasWaiting()) return;
+    const jobs = this.journal.take();
+    try {
+      this.writeJobs(jobs);
+    } catch (e) {
+      this.journal.fail(jobs, e instanceof Error ? e : new Error(String(e)));
+      return;
+    }
+    this.journal.commit(jobs);
+    this.armFold();
+  }
+
+  private writeJobs(jobs: KvJob[]): void {
+    if (this.failWrites) throw new Error('store write failed (simulated)');
+    // Work out the net effect per key: keys set or removed in this group get their final value
+    // written whole; keys only spliced get their splices appended.
+    const after = new Map<string, KvEntry>();
+    const whole = new Set<string>();
+    const splicesOnly: KvOp[] = [];
+    for (const j of jobs) {
+      for (const op of j.ops) {
+        if (op.op === 'set' || op.op === 'remove') whole.add(op.key);
+      }
+    }
+    for (const j of jobs) {
+      for (const op of j.ops) {
+        if (!after.has(op.key)) {
+          const d = this.journal.durable.get(op.key);
+          if (d) after.set(op.key, d);
+        }
+        applyOp(after, op);
+        if (!whole.has(op.key)) splicesOnly.push(op);
+      }
+    }
+    this.db.transaction(() => {
+      for (const key of whole) {
+        const e = after.get(key);
+        if (e) this.stmt.upsert.run(key, e.type, encodeValue(e));
+        else this.stmt.del.run(key);
+        this.stmt.delSplices.run(key);
+      }
+      for (const op of splicesOnly) {
+        if (op.op === 'spliceFront' || op.op === 'spliceBack') {
+          this.stmt.addSplice.run(op.key, op.op === 'spliceBack' ? 'back' : 'front', op.deleteCount, op.insert);
+          this.pendingSplices = true;
+        }
+      }
+    })();
+  }
+
+  private armFold(): void {
+    if (!this.pendingSplices) return;
+    if (this.foldTimer) clearTimeout(this.foldTimer);
+    this.foldTimer = setTimeout(() => {
+      this.foldTimer = undefined;
+      if (this.journal.isIdle()) this.fold();
+      else this.armFold();
+    }, this.idleFoldMs);
+    this.foldTimer.unref?.();
+  }
+
+  /** Folds pending splices into whole `kv` rows (one transaction). */
+  private fold(): void {
+    if (!this.pendingSplices || this.failWrites) return;
+    const keys = (this.db.prepare('SELECT DISTINCT key FROM kv_splice').all() as { key: string }[]).map((r) => r.key);
+    try {
+      this.db.transaction(() => {
+        for (const key of keys) {
+          const e = this.journal.durable.get(key);
+          if (e) this.stmt.upsert.run(key, e.type, encodeValue(e));
+          this.stmt.delSplices.run(key);
+        }
+      })();
+      this.pendingSplices = false;
+    } catch {
+      // The splice rows stay; the next fold or open tries again.
+    }
+  }
+
+  /** Writes what is queued, folds, and closes the file. Later writes reject. */
+  async close(): Promise<void> {
+    if (this.closedError) return;
+    this.flush();
+    this.closedError = new Error('store is closed');
+    this.journal.failWaiting(this.closedError);
+    if (this.foldTimer) clearTimeout(this.foldTimer);
+    this.fold();
+    this.db.close();
+  }
+}
