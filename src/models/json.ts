@@ -1,0 +1,332 @@
+// Exact JSON reading and writing for the stored records.
+//
+// JSON.parse cannot tell 12 from 12.0, yet an integer field must refuse 12.0. Reading therefore
+// runs JSON.parse (fast, the normal path) and then scans the raw text for the integer-typed keys
+// followed by a number with a fraction or exponent. Only when such a spot (or a \u escape, which
+// could spell a key in disguise) exists is the text parsed again by the exact parser below, which
+// hands whole-valued numbers written with a fraction or exponent over as `JsonFloat`, so the
+// record readers can refuse them in integer fields and accept them in real fields.
+//
+// Writing is done per record by string building (see models.ts) with the value writers here:
+// reals in the shortest round-trip form keeping ".0" for whole values, integers plain.
+
+import { LocalDateTime } from './local_date_time';
+
+export type JsonValue = null | boolean | number | string | JsonFloat | JsonValue[] | { [key: string]: JsonValue };
+export type JsonMap = { [key: string]: unknown };
+
+/** A JSON number written with a fraction or exponent whose value is whole (12.0, 1e3). */
+export class JsonFloat {
+  constructor(readonly value: number) {}
+  toJSON(): number {
+    return this.value;
+  }
+}
+
+/** A text that is already JSON, put verbatim into the output of `stringifyJson`. */
+export class RawJson {
+  constructor(readonly text: string) {}
+}
+
+export class JsonReadError extends Error {
+  override name = 'JsonReadError';
+}
+
+export class JsonWriteError extends Error {
+  override name = 'JsonWriteError';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading
+
+const WS = (c: number): boolean => c === 32 || c === 9 || c === 10 || c === 13;
+
+/** True when the raw text holds `"key"` : number-with-fraction-or-exponent for one of the keys. */
+export function hasFractionalNumberAt(text: string, keys: readonly string[]): boolean {
+  for (const key of keys) {
+    const needle = '"' + key + '"';
+    let i = text.indexOf(needle);
+    while (i >= 0) {
+      let j = i + needle.length;
+      while (j < text.length && WS(text.charCodeAt(j))) j++;
+      if (text.charCodeAt(j) === 58 /* : */) {
+        j++;
+        while (j < text.length && WS(text.charCodeAt(j))) j++;
+        if (text.charCodeAt(j) === 45 /* - */) j++;
+        let c = text.charCodeAt(j);
+        while (c >= 48 && c <= 57) c = text.charCodeAt(++j);
+        if (c === 46 /* . */ || c === 101 /* e */ || c === 69 /* E */) return true;
+      }
+      i = text.indexOf(needle, i + needle.length);
+    }
+  }
+  return false;
+}
+
+/**
+ * Decodes JSON text. `intKeys` names the integer-typed keys of the records expected in it; when
+ * one of them holds a number written with a fraction or exponent, the text is decoded exactly so
+ * that the reader sees a `JsonFloat` there. Throws on text that is not JSON.
+ */
+export function decodeJson(text: string, intKeys: readonly string[] = []): unknown {
+  const value: unknown = JSON.parse(text);
+  if (intKeys.length === 0) return value;
+  if (text.includes('\\u') || hasFractionalNumberAt(text, intKeys)) return parseJsonExact(text);
+  return value;
+}
+
+const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+
+/** A full JSON parser that keeps whole numbers written as reals apart (`JsonFloat`). Slow path only. */
+export function parseJsonExact(text: string): JsonValue {
+  let i = 0;
+  const n = text.length;
+  const fail = (what: string): never => {
+    throw new SyntaxError(`JSON: ${what} at ${i}`);
+  };
+  const skip = (): void => {
+    while (i < n && WS(text.charCodeAt(i))) i++;
+  };
+  const str = (): string => {
+    const start = i;
+    i++;
+    let escaped = false;
+    for (;;) {
+      if (i >= n) fail('unterminated string');
+      const c = text.charCodeAt(i);
+      if (c === 34 /* " */) break;
+      if (c === 92 /* \ */) {
+        escaped = true;
+        i += 2;
+        continue;
+      }
+      if (c < 32) fail('control character in string');
+      i++;
+    }
+    i++;
+    const raw = text.slice(start, i);
+    return escaped ? (JSON.parse(raw) as string) : raw.slice(1, -1);
+  };
+  const value = (depth: number): JsonValue => {
+    if (depth > 10_000) fail('nesting too deep');
+    skip();
+    const c = text.charCodeAt(i);
+    if (c === 123 /* { */) {
+      i++;
+      const obj: { [key: string]: JsonValue } = {};
+      skip();
+      if (text.charCodeAt(i) === 125) {
+        i++;
+        return obj;
+      }
+      for (;;) {
+        skip();
+        if (text.charCodeAt(i) !== 34) fail('key expected');
+        const k = str();
+        skip();
+        if (text.charCodeAt(i) !== 58) fail('":" expected');
+        i++;
+        const v = value(depth + 1);
+        if (k === '__proto__') Object.defineProperty(obj, k, { value: v, enumerable: true, writable: true, configurable: true });
+        else obj[k] = v;
+        skip();
+        const d = text.charCodeAt(i);
+        i++;
+        if (d === 125) return obj;
+        if (d !== 44) fail('"," or "}" expected');
+      }
+    }
+    if (c === 91 /* [ */) {
+      i++;
+      const arr: JsonValue[] = [];
+      skip();
+      if (text.charCodeAt(i) === 93) {
+        i++;
+        return arr;
+      }
+      for (;;) {
+        arr.push(value(depth + 1));
+        skip();
+        const d = text.charCodeAt(i);
+        i++;
+        if (d === 93) return arr;
+        if (d !== 44) fail('"," or "]" expected');
+      }
+    }
+    if (c === 34) return str();
+    if (text.startsWith('true', i)) {
+      i += 4;
+      return true;
+    }
+    if (text.startsWith('false', i)) {
+      i += 5;
+      return false;
+    }
+    if (text.startsWith('null', i)) {
+      i += 4;
+      return null;
+    }
+    NUMBER.lastIndex = i;
+    const m = NUMBER.exec(text);
+    if (!m) return fail('value expected');
+    i += m[0].length;
+    const num = Number(m[0]);
+    if (Number.isInteger(num) && /[.eE]/.test(m[0])) return new JsonFloat(num);
+    return num;
+  };
+  const result = value(0);
+  skip();
+  if (i < n) fail('unexpected text after the value');
+  return result;
+}
+
+export function isJsonObject(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof JsonFloat) && !(v instanceof RawJson);
+}
+
+function kindOf(v: unknown): string {
+  if (v === null) return 'null';
+  if (Array.isArray(v)) return 'array';
+  if (v instanceof JsonFloat) return 'real';
+  return typeof v;
+}
+
+function bad(key: string, want: string, v: unknown): never {
+  throw new JsonReadError(`"${key}": ${want} expected, found ${kindOf(v)}`);
+}
+
+function present(map: JsonMap, key: string): unknown {
+  const v = map[key];
+  if (v === undefined || v === null) throw new JsonReadError(`"${key}" is required`);
+  return v;
+}
+
+function asString(key: string, v: unknown): string {
+  return typeof v === 'string' ? v : bad(key, 'text', v);
+}
+function asReal(key: string, v: unknown): number {
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (v instanceof JsonFloat) return v.value;
+  return bad(key, 'number', v);
+}
+function asInt(key: string, v: unknown): number {
+  return typeof v === 'number' && Number.isInteger(v) ? v : bad(key, 'integer', v);
+}
+function asBool(key: string, v: unknown): boolean {
+  return typeof v === 'boolean' ? v : bad(key, 'boolean', v);
+}
+function asDate(key: string, v: unknown): LocalDateTime {
+  const s = asString(key, v);
+  const d = LocalDateTime.tryParse(s);
+  if (!d) throw new JsonReadError(`"${key}": not a date-time: ${s}`);
+  return d;
+}
+
+export const reqString = (m: JsonMap, k: string): string => asString(k, present(m, k));
+export const reqReal = (m: JsonMap, k: string): number => asReal(k, present(m, k));
+export const reqInt = (m: JsonMap, k: string): number => asInt(k, present(m, k));
+export const reqBool = (m: JsonMap, k: string): boolean => asBool(k, present(m, k));
+export const reqDate = (m: JsonMap, k: string): LocalDateTime => asDate(k, present(m, k));
+
+const absent = (m: JsonMap, k: string): boolean => m[k] === undefined || m[k] === null;
+export const optString = (m: JsonMap, k: string): string | null => (absent(m, k) ? null : asString(k, m[k]));
+export const optReal = (m: JsonMap, k: string): number | null => (absent(m, k) ? null : asReal(k, m[k]));
+export const optInt = (m: JsonMap, k: string): number | null => (absent(m, k) ? null : asInt(k, m[k]));
+export const optBool = (m: JsonMap, k: string): boolean | null => (absent(m, k) ? null : asBool(k, m[k]));
+export const optDate = (m: JsonMap, k: string): LocalDateTime | null => (absent(m, k) ? null : asDate(k, m[k]));
+
+export function reqArray(m: JsonMap, k: string): unknown[] {
+  const v = present(m, k);
+  return Array.isArray(v) ? v : bad(k, 'array', v);
+}
+
+export function asObject(v: unknown, what: string): JsonMap {
+  if (!isJsonObject(v)) throw new JsonReadError(`${what}: object expected, found ${kindOf(v)}`);
+  return v;
+}
+
+/** A 32-bit colour as its unsigned value (a signed ARGB of the same bits reads the same). */
+export function unsigned32(n: number): number {
+  return ((n % 4294967296) + 4294967296) % 4294967296;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writing
+
+/** A real: shortest round-trip form, a whole value keeping ".0" (150 → 150.0). Throws on NaN/∞. */
+export function realText(x: number): string {
+  if (typeof x !== 'number' || !Number.isFinite(x)) throw new JsonWriteError(`not a finite number: ${String(x)}`);
+  if (Object.is(x, -0)) return '-0.0';
+  const s = String(x);
+  return Number.isInteger(x) && !s.includes('e') ? s + '.0' : s;
+}
+
+export function optRealText(x: number | null | undefined): string {
+  return x === null || x === undefined ? 'null' : realText(x);
+}
+
+/** An integer written plainly. Throws on a fraction, NaN, ∞ or a value beyond exact integers. */
+export function intText(x: number): string {
+  if (typeof x !== 'number' || !Number.isSafeInteger(x)) throw new JsonWriteError(`not an integer: ${String(x)}`);
+  return String(x === 0 ? 0 : x);
+}
+
+/** A colour as the unsigned ARGB integer. */
+export function colorText(x: number): string {
+  if (typeof x !== 'number' || !Number.isSafeInteger(x)) throw new JsonWriteError(`not a colour: ${String(x)}`);
+  return String(unsigned32(x));
+}
+
+export function strText(s: string): string {
+  if (typeof s !== 'string') throw new JsonWriteError(`not a text: ${String(s)}`);
+  return JSON.stringify(s);
+}
+
+export function optStrText(s: string | null | undefined): string {
+  return s === null || s === undefined ? 'null' : strText(s);
+}
+
+export function boolText(b: boolean): string {
+  if (typeof b !== 'boolean') throw new JsonWriteError(`not a boolean: ${String(b)}`);
+  return b ? 'true' : 'false';
+}
+
+export function dateText(d: LocalDateTime): string {
+  return '"' + d.toIsoString() + '"';
+}
+
+/** Joins JSON texts of records into one array text. */
+export function joinArray(texts: readonly string[]): string {
+  return texts.length === 0 ? '[]' : '[' + texts.join(',') + ']';
+}
+
+/**
+ * JSON.stringify for payloads that embed records: `RawJson` goes in verbatim (the record's own
+ * writer output), `JsonFloat` as a real, a non-finite number throws instead of turning into null.
+ */
+export function stringifyJson(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (value instanceof RawJson) return value.text;
+  if (value instanceof JsonFloat) return realText(value.value);
+  if (value instanceof LocalDateTime) return dateText(value);
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value);
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'number':
+      if (!Number.isFinite(value)) throw new JsonWriteError(`not a finite number: ${String(value)}`);
+      return JSON.stringify(value);
+    case 'object': {
+      if (Array.isArray(value)) return '[' + value.map((v) => stringifyJson(v === undefined ? null : v)).join(',') + ']';
+      const parts: string[] = [];
+      for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+        if (v === undefined || typeof v === 'function') continue;
+        parts.push(JSON.stringify(k) + ':' + stringifyJson(v));
+      }
+      return '{' + parts.join(',') + '}';
+    }
+    default:
+      throw new JsonWriteError(`cannot write ${typeof value} as JSON`);
+  }
+}

@@ -1,0 +1,55 @@
+// Money as text. Amounts are stored unrounded; these are the only places that round them for
+// display. Number.prototype.toFixed works on the exact value of the double and breaks an exact
+// tie towards the larger magnitude, which is the rounding wanted here (1.005 is stored just
+// below the tie and shows as "1.00"; 0.125 is exact and shows as "0.13").
+
+function fixed(amount: number, digits: number): string {
+  if (!Number.isFinite(amount)) return String(amount);
+  let s: string;
+  if (Math.abs(amount) < 1e21) {
+    s = amount.toFixed(digits);
+  } else {
+    // toFixed switches to exponent form here; such values are whole numbers anyway.
+    s = BigInt(amount).toString() + (digits > 0 ? '.' + '0'.repeat(digits) : '');
+  }
+  // A value that rounds to zero has no sign.
+  if (s.charCodeAt(0) === 45 /* - */ && /^-0(?:\.0*)?$/.test(s)) s = s.slice(1);
+  return s;
+}
+
+/** Two decimals, nearest hundredth, exact ties away from zero, no grouping: "1500.00", "-50.00". */
+export function money2(amount: number): string {
+  return fixed(amount, 2);
+}
+
+/** The currency symbol followed by the amount: "KSh 1500.00", a negative as "KSh -50.00". */
+export function moneyText(symbol: string, amount: number): string {
+  return symbol + money2(amount);
+}
+
+/** Nearest whole number, halves away from zero, no grouping: "13", "-13", never "-0". */
+export function wholeShillings(amount: number): string {
+  return fixed(amount, 0);
+}
+
+function groupDigits(intPart: string): string {
+  let out = '';
+  let i = intPart.length;
+  while (i > 3) {
+    out = ',' + intPart.slice(i - 3, i) + out;
+    i -= 3;
+  }
+  return intPart.slice(0, i) + out;
+}
+
+/** Two decimals with "," between thousands: "1,500.00", "-1,234,567.89". */
+export function grouped2(amount: number): string {
+  const s = money2(amount);
+  if (!/^-?\d/.test(s)) return s;
+  const neg = s.startsWith('-');
+  const body = neg ? s.slice(1) : s;
+  const dot = body.indexOf('.');
+  const intPart = dot < 0 ? body : body.slice(0, dot);
+  const rest = dot < 0 ? '' : body.slice(dot);
+  return (neg ? '-' : '') + groupDigits(intPart) + rest;
+}
