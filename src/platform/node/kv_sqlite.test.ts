@@ -1,4 +1,5 @@
-import { statSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
@@ -170,8 +171,10 @@ describe('sqlite key-value store', () => {
     // Not folded yet: the row still holds the old text, the store the whole new one.
     expect(p.kv.rawRow('orders')!.value).not.toBe(text(orders));
 
-    // Reopening without folding first (as after a crash) still reads the whole text.
-    const crashed = await fresh({ dataDir: p.dataDir });
+    // A copy of the files taken now is what a crash would leave: splices not folded.
+    const copyDir = mkdtempSync(join(tmpdir(), 'tilvo-crash-'));
+    for (const f of readdirSync(p.dataDir)) copyFileSync(join(p.dataDir, f), join(copyDir, f));
+    const crashed = await fresh({ dataDir: copyDir });
     expect(crashed.kv.getString('orders')).toBe(text(orders));
     expect(crashed.kv.getString('outbox')).toBe(text(outbox));
     expect(crashed.kv.pendingSpliceRows()).toBe(0);
@@ -180,7 +183,7 @@ describe('sqlite key-value store', () => {
     open.splice(open.indexOf(crashed), 1);
 
     // Idle folding writes the whole text into the row.
-    const q = await fresh({ dataDir: p.dataDir, idleFoldMs: 30 });
+    const q = await fresh({ dataDir: copyDir, idleFoldMs: 30 });
     await q.kv.spliceFront('orders', 1, '[{"id":"z"},');
     orders.unshift('{"id":"z"}');
     await new Promise((r) => setTimeout(r, 150));
@@ -209,6 +212,15 @@ describe('sqlite key-value store', () => {
     await p.kv.spliceBack('o', 1, ',8]');
     const q = await reopen(p);
     expect(q.kv.getString('o')).toBe('[9,8]');
+  });
+
+  it('refuses a second store on a data folder in use, and frees it at close', async () => {
+    const p = await fresh();
+    await p.kv.setInt('n', 1);
+    await expect(makeTestPlatform({ dataDir: p.dataDir })).rejects.toThrow('in use');
+    expect(p.kv.getInt('n')).toBe(1);
+    const q = await reopen(p);
+    expect(q.kv.getInt('n')).toBe(1);
   });
 
   it('rejects writes after close', async () => {

@@ -76,8 +76,20 @@ export class SqliteKvStore extends JournalStore {
     this.idleFoldMs = opts.idleFoldMs ?? 3000;
     this.path = join(dataDir, STORE_FILE_NAME);
     preparePrivateFile(dataDir, this.path);
-    this.db = new Database(this.path);
-    this.db.pragma('journal_mode = WAL');
+    this.db = new Database(this.path, { timeout: 0 });
+    try {
+      // One host per data folder: a second one would keep its own copy in memory and overwrite
+      // the first one's sales. The exclusive lock is taken here and kept until close.
+      this.db.pragma('locking_mode = EXCLUSIVE');
+      this.db.pragma('journal_mode = WAL');
+      this.db.exec('BEGIN EXCLUSIVE; COMMIT;');
+    } catch (e) {
+      this.db.close();
+      if ((e as { code?: string }).code === 'SQLITE_BUSY') {
+        throw new Error(`the data folder ${dataDir} is in use by another running register host`);
+      }
+      throw e;
+    }
     this.db.pragma('synchronous = FULL');
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, type TEXT NOT NULL, value TEXT NOT NULL);

@@ -1,0 +1,302 @@
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer, request, type Server } from 'node:http';
+import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ROUTES, SESSION_HEADER, TOKEN_HEADER } from '../src/platform/bridge_protocol';
+import { createBrowserPlatform, onSessionLost } from '../src/platform/browser/index';
+import { encodeOps } from '../src/platform/framing';
+import { SqliteKvStore } from '../src/platform/node/kv_sqlite';
+import { isUnderBase, startHost, type Host, type HostOptions } from './host';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+function tmp(prefix: string): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+function makeDist(serverUrl = 'http://127.0.0.1:1'): string {
+  const dist = tmp('tilvo-dist-');
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><title>T</title></head><body><div id="root"></div></body></html>');
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'build-config.json'), JSON.stringify({ serverUrl }));
+  return dist;
+}
+
+async function host(opts: Partial<HostOptions> = {}): Promise<Host & { dataDir: string; profileDir: string }> {
+  const dataDir = opts.dataDir ?? tmp('tilvo-hostdata-');
+  const profileDir = opts.profileDir ?? tmp('tilvo-hostprof-');
+  mkdirSync(join(profileDir, 'Downloads'), { recursive: true });
+  const h = await startHost({ port: 0, distDir: opts.distDir ?? makeDist(), openFileManager: false, ...opts, dataDir, profileDir });
+  cleanups.push(() => h.close());
+  return Object.assign(h, { dataDir, profileDir });
+}
+
+interface RawAnswer {
+  status: number;
+  body: string;
+}
+
+function raw(
+  port: number,
+  opts: { method?: string; path: string; headers?: Record<string, string>; body?: string | Buffer },
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const r = request(
+      { host: '127.0.0.1', port, method: opts.method ?? 'GET', path: opts.path, headers: { Host: `127.0.0.1:${port}`, ...opts.headers }, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode!, body: Buffer.concat(chunks).toString('utf8') }));
+        res.on('error', reject);
+      },
+    );
+    r.on('error', reject);
+    r.end(opts.body);
+  });
+}
+
+const config = (h: Host) => ({ token: h.token, osName: 'linux' });
+
+describe('serving the page', () => {
+  it('puts the token and system name into the page and serves assets', async () => {
+    const h = await host();
+    const page = await raw(h.port, { path: '/' });
+    expect(page.status).toBe(200);
+    expect(page.body).toContain(`"token":"${h.token}"`);
+    expect(page.body).toMatch(/<head><script>window\.__TILVO_CONFIG__=\{.*"osName":"[a-z0-9]+"/);
+    expect(await raw(h.port, { path: '/assets/app.js' })).toEqual({ status: 200, body: 'console.log(1)' });
+    // A second host start has another token.
+    const h2 = await host();
+    expect(h2.token).not.toBe(h.token);
+  });
+
+  it.each(['/%2e%2e/%2e%2e/etc/passwd', '/..%2fbuild-config.json/../../x', '/assets/../../x', '/missing.js'])(
+    'does not serve %s',
+    async (path) => {
+      const h = await host();
+      expect((await raw(h.port, { path })).status).toBe(404);
+    },
+  );
+});
+
+describe('bridge protection', () => {
+  const calls: [string, string, string?][] = [
+    ['POST', ROUTES.session],
+    ['GET', ROUTES.kvLoad],
+    ['POST', ROUTES.kvWrite, encodeOps([{ op: 'set', key: 'k', type: 'text', value: 'x' }])],
+    ['POST', `${ROUTES.print}?host=127.0.0.1&port=9`],
+    ['POST', `${ROUTES.files}?name=a.xlsx`, 'x'],
+    ['POST', ROUTES.http, JSON.stringify({ method: 'GET', url: 'http://127.0.0.1:1/', headers: {}, timeoutMs: 100 })],
+  ];
+
+  it.each(calls)('refuses %s %s without the token or with a wrong one', async (method, path, body) => {
+    const h = await host();
+    expect((await raw(h.port, { method, path, body })).status).toBe(403);
+    expect((await raw(h.port, { method, path, body, headers: { [TOKEN_HEADER]: h.token.replace(/.$/, 'x') } })).status).toBe(403);
+    expect(h.platform.kv.has('k')).toBe(false);
+  });
+
+  it('refuses a foreign Host header even with the token, for the bridge and the page', async () => {
+    const h = await host();
+    for (const hostHeader of ['evil.example', `evil.example:${h.port}`, `127.0.0.1:${h.port + 1}`, 'localhost', `127.0.0.2:${h.port}`]) {
+      const headers = { Host: hostHeader, [TOKEN_HEADER]: h.token };
+      expect((await raw(h.port, { method: 'POST', path: ROUTES.session, headers })).status, hostHeader).toBe(403);
+      const page = await raw(h.port, { path: '/', headers });
+      expect(page.status, hostHeader).toBe(403);
+      expect(page.body).not.toContain(h.token);
+    }
+    const ok = await raw(h.port, { method: 'POST', path: ROUTES.session, headers: { Host: `localhost:${h.port}`, [TOKEN_HEADER]: h.token } });
+    expect(ok.status).toBe(200);
+  });
+
+  it('refuses an oversize body with 413 and applies nothing', async () => {
+    const h = await host({ limits: { kvWrite: 1000, print: 100 } });
+    const session = JSON.parse((await raw(h.port, { method: 'POST', path: ROUTES.session, headers: { [TOKEN_HEADER]: h.token } })).body).sessionId;
+    const headers = { [TOKEN_HEADER]: h.token, [SESSION_HEADER]: session };
+    const big = encodeOps([{ op: 'set', key: 'k', type: 'text', value: 'x'.repeat(2000) }]);
+    expect((await raw(h.port, { method: 'POST', path: ROUTES.kvWrite, headers, body: big })).status).toBe(413);
+    expect(h.platform.kv.has('k')).toBe(false);
+    // Without a declared length (chunked), the limit holds as well.
+    const chunked = await new Promise<number>((resolve, reject) => {
+      const r = request(
+        { host: '127.0.0.1', port: h.port, method: 'POST', path: `${ROUTES.print}?host=127.0.0.1&port=9`, headers: { [TOKEN_HEADER]: h.token, 'Transfer-Encoding': 'chunked' }, agent: false },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode!);
+        },
+      );
+      r.on('error', reject);
+      r.write(Buffer.alloc(80));
+      r.end(Buffer.alloc(80));
+    });
+    expect(chunked).toBe(413);
+    const small = encodeOps([{ op: 'set', key: 'k', type: 'text', value: 'ok' }]);
+    expect((await raw(h.port, { method: 'POST', path: ROUTES.kvWrite, headers, body: small })).status).toBe(200);
+    expect(h.platform.kv.getString('k')).toBe('ok');
+  });
+});
+
+describe('the store through the bridge', () => {
+  it('loads, writes typed values and splices, and keeps them across a host restart', async () => {
+    const dataDir = tmp('tilvo-hostdata-');
+    const distDir = makeDist();
+    const h = await host({ dataDir, distDir });
+    const page = await createBrowserPlatform(config(h), h.url);
+    const big = '[' + Array.from({ length: 2000 }, (_, i) => `{"id":"${i}","n":"ä\\"${i}"}`).join(',') + ']';
+    await Promise.all([
+      page.kv.setString('orders', big),
+      page.kv.setInt('port', 9100),
+      page.kv.setReal('float', 15000),
+      page.kv.setBool('dark', true),
+      page.kv.setString('weird', '12:abc:3:x\u2028\n'),
+    ]);
+    await page.kv.spliceFront('orders', 1, '[{"id":"new"},');
+    await page.kv.remove('dark');
+    const want = '[{"id":"new"},' + big.slice(1);
+    expect(h.platform.kv.getString('orders')).toBe(want);
+    await h.close();
+
+    const h2 = await host({ dataDir, distDir });
+    const again = await createBrowserPlatform(config(h2), h2.url);
+    expect(again.kv.getString('orders')).toBe(want);
+    expect(again.kv.get('port')).toEqual({ type: 'int', value: 9100 });
+    expect(again.kv.get('float')).toEqual({ type: 'real', value: 15000 });
+    expect(again.kv.getString('weird')).toBe('12:abc:3:x\u2028\n');
+    expect(again.kv.has('dark')).toBe(false);
+  });
+
+  it('a write the host refuses is thrown and taken back out of memory', async () => {
+    const h = await host();
+    const page = await createBrowserPlatform(config(h), h.url);
+    await page.kv.setString('list', '[]');
+    h.platform.kv.setFailWrites(true);
+    const w = page.kv.spliceBack('list', 1, '1]');
+    expect(page.kv.getString('list')).toBe('[1]');
+    await expect(w).rejects.toThrow('simulated');
+    expect(page.kv.getString('list')).toBe('[]');
+    h.platform.kv.setFailWrites(false);
+    await page.kv.spliceBack('list', 1, '2]');
+    expect(h.platform.kv.getString('list')).toBe('[2]');
+  });
+
+  it('refuses writes from a taken-over page while the live page keeps every write', async () => {
+    const dataDir = tmp('tilvo-hostdata-');
+    const distDir = makeDist();
+    const h = await host({ dataDir, distDir });
+    let lost = 0;
+    const stop = onSessionLost(() => lost++);
+    cleanups.push(() => void stop());
+
+    const stale = await createBrowserPlatform(config(h), h.url);
+    await stale.kv.setString('orders', '[]');
+    await stale.kv.spliceFront('orders', 1, '[{"id":"a"}');
+
+    const live = await createBrowserPlatform(config(h), h.url);
+    expect(live.kv.getString('orders')).toBe('[{"id":"a"}]');
+    const liveWrites = Promise.all([
+      live.kv.spliceFront('orders', 1, '[{"id":"b"},'),
+      live.kv.setInt('n', 1),
+    ]);
+    await expect(stale.kv.setString('orders', '[{"id":"stale"}]')).rejects.toThrow('another window');
+    await liveWrites;
+    expect(lost).toBe(1);
+    // The stale page's memory does not claim the refused write, and it refuses further writes.
+    expect(stale.kv.getString('orders')).toBe('[{"id":"a"}]');
+    await expect(stale.kv.setInt('n', 99)).rejects.toThrow();
+    await live.kv.spliceFront('orders', 1, '[{"id":"c"},');
+    expect(h.platform.kv.getString('orders')).toBe('[{"id":"c"},{"id":"b"},{"id":"a"}]');
+    await h.close();
+    const disk = await SqliteKvStore.open(dataDir);
+    cleanups.push(() => disk.close());
+    expect(disk.getString('orders')).toBe('[{"id":"c"},{"id":"b"},{"id":"a"}]');
+    expect(disk.getInt('n')).toBe(1);
+  });
+});
+
+describe('devices through the bridge', () => {
+  const servers: (Server | ReturnType<typeof createTcpServer>)[] = [];
+  afterEach(() => {
+    for (const s of servers.splice(0)) {
+      if ('closeAllConnections' in s) s.closeAllConnections();
+      s.close();
+    }
+  });
+
+  it('saves an export under its base name inside Downloads', async () => {
+    const h = await host();
+    const page = await createBrowserPlatform(config(h), h.url);
+    for (const name of ['../../x', '..\\..\\y.xlsx', 'Tilvo_Report_20241118_1437.xlsx']) {
+      const path = await page.files.save(name, new Uint8Array([1, 2, 3]));
+      expect(join(path, '..')).toBe(join(h.profileDir, 'Downloads'));
+      expect([...readFileSync(path)]).toEqual([1, 2, 3]);
+    }
+    await expect(page.files.save('..', new Uint8Array([1]))).rejects.toThrow('invalid file name');
+  });
+
+  it('forwards HTTP only under the business server address', async () => {
+    let seenHeaders: Record<string, string | string[] | undefined> = {};
+    const peer = createHttpServer((req, res) => {
+      seenHeaders = req.headers;
+      res.writeHead(200);
+      res.end(`got ${req.method} ${req.url}`);
+    });
+    servers.push(peer);
+    await new Promise<void>((r) => peer.listen(0, '127.0.0.1', () => r()));
+    const peerUrl = `http://127.0.0.1:${(peer.address() as AddressInfo).port}`;
+    const h = await host({ distDir: makeDist(peerUrl) });
+    const page = await createBrowserPlatform(config(h), h.url);
+    const res = await page.http.request({ method: 'POST', url: `${peerUrl}/api/v1/sync`, headers: { 'X-Api-Key': 'k' }, body: '{}', timeoutMs: 2000 });
+    expect(res).toEqual({ status: 200, body: 'got POST /api/v1/sync' });
+    expect(seenHeaders['x-api-key']).toBe('k');
+    expect(seenHeaders[TOKEN_HEADER.toLowerCase()]).toBeUndefined();
+    for (const url of ['http://127.0.0.1:9/', `https://127.0.0.1:${new URL(peerUrl).port}/`, 'http://evil.example/', `http://user@${new URL(peerUrl).host}/`, 'file:///etc/passwd']) {
+      await expect(page.http.request({ method: 'GET', url, headers: {}, timeoutMs: 500 }), url).rejects.toThrow('address not allowed');
+    }
+  });
+
+  it('prints to a TCP listener, and a refused printer is thrown', async () => {
+    const got: Buffer[] = [];
+    const done = new Promise<void>((resolve) => {
+      const srv = createTcpServer((s: Socket) => {
+        s.on('data', (c) => got.push(c));
+        s.on('end', () => {
+          s.end();
+          resolve();
+        });
+      });
+      servers.push(srv);
+      srv.listen(0, '127.0.0.1');
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    const port = (servers[0].address() as AddressInfo).port;
+    const h = await host();
+    const page = await createBrowserPlatform(config(h), h.url);
+    await page.printer.send('127.0.0.1', port, new Uint8Array([0x1b, 0x40, 0x0a]));
+    await done;
+    expect([...Buffer.concat(got)]).toEqual([0x1b, 0x40, 0x0a]);
+    servers[0].close();
+    await expect(page.printer.send('127.0.0.1', 1, new Uint8Array([1]))).rejects.toThrow();
+    await expect(page.printer.send('', 9100, new Uint8Array([1]))).rejects.toThrow('empty');
+  });
+});
+
+describe('address rule', () => {
+  it.each([
+    ['http://127.0.0.1:8787/api/x', 'http://127.0.0.1:8787', true],
+    ['http://127.0.0.1:8787', 'http://127.0.0.1:8787', true],
+    ['http://127.0.0.1:8787/api/x', 'http://127.0.0.1:8787/api', true],
+    ['http://127.0.0.1:8787/apix', 'http://127.0.0.1:8787/api', false],
+    ['http://127.0.0.1:8788/', 'http://127.0.0.1:8787', false],
+    ['http://localhost:8787/', 'http://127.0.0.1:8787', false],
+    ['https://127.0.0.1:8787/', 'http://127.0.0.1:8787', false],
+    ['nonsense', 'http://127.0.0.1:8787', false],
+  ])('%s under %s: %s', (t, b, want) => {
+    expect(isUnderBase(t, b)).toBe(want);
+  });
+});

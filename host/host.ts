@@ -1,0 +1,364 @@
+// The local host: serves the built register and the device bridge on 127.0.0.1 only.
+// Every bridge call carries the per-start token; every request's Host header must name the
+// loopback address served (so neither another site nor a rebinding name reaches the bridge or the
+// page that holds the token).
+import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { extname, join, resolve, sep } from 'node:path';
+import { PAGE_CONFIG_GLOBAL, ROUTES, SESSION_HEADER, SESSION_LOST_STATUS, TOKEN_HEADER, type PageConfig } from '../src/platform/bridge_protocol';
+import { decodeOps, encodeEntries } from '../src/platform/framing';
+import { createNodePlatform, plainFileName, type NodePlatform } from '../src/platform/node/index';
+import type { HttpRequest } from '../src/platform/types';
+
+export interface HostOptions {
+  /** TCP port on 127.0.0.1; 0 picks a free one. */
+  port?: number;
+  dataDir: string;
+  /** The built register (index.html, assets, build-config.json). */
+  distDir: string;
+  /** The business server's base address; default: the build's build-config.json. */
+  serverUrl?: string;
+  /** Profile folder whose Downloads receives exports (default USERPROFILE/HOME). */
+  profileDir?: string;
+  /** Open the file manager after an export (default true). */
+  openFileManager?: boolean;
+  /** Use this platform instead of opening one on dataDir (it is not closed by the host). */
+  platform?: NodePlatform;
+  /** Body limits per route, in bytes (defaults below). */
+  limits?: Partial<typeof DEFAULT_LIMITS>;
+}
+
+export interface Host {
+  url: string;
+  port: number;
+  token: string;
+  platform: NodePlatform;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_LIMITS = {
+  kvWrite: 256 * 1024 * 1024,
+  files: 256 * 1024 * 1024,
+  print: 2 * 1024 * 1024,
+  http: 128 * 1024 * 1024,
+  small: 64 * 1024,
+};
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+};
+
+function readServerUrl(distDir: string): string | undefined {
+  const p = join(distDir, 'build-config.json');
+  if (!existsSync(p)) return undefined;
+  try {
+    const v = JSON.parse(readFileSync(p, 'utf8')) as { serverUrl?: unknown };
+    return typeof v.serverUrl === 'string' ? v.serverUrl : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** True when `target` lies under the base address (same scheme, host, port; path below the base's). */
+export function isUnderBase(target: string, base: string): boolean {
+  let t: URL;
+  let b: URL;
+  try {
+    t = new URL(target);
+    b = new URL(base);
+  } catch {
+    return false;
+  }
+  if (t.protocol !== b.protocol || t.host !== b.host || t.username || t.password) return false;
+  const basePath = b.pathname.endsWith('/') ? b.pathname : b.pathname + '/';
+  return t.pathname === b.pathname || t.pathname.startsWith(basePath);
+}
+
+function sameSecret(a: string | undefined, b: string): boolean {
+  if (typeof a !== 'string') return false;
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) return Promise.reject(new HttpError(413, 'request body too large'));
+  return new Promise<Buffer>((resolvePromise, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let failed = false;
+    req.on('data', (c: Buffer) => {
+      if (failed) return;
+      size += c.length;
+      if (size > limit) {
+        failed = true;
+        chunks.length = 0;
+        reject(new HttpError(413, 'request body too large'));
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => {
+      if (!failed) resolvePromise(Buffer.concat(chunks));
+    });
+    req.on('error', (e) => {
+      if (!failed) {
+        failed = true;
+        reject(e);
+      }
+    });
+  });
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  const body = JSON.stringify(value);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-store',
+  });
+  res.end(body);
+}
+
+function pageConfigScript(config: PageConfig): string {
+  // Escape "<" so no value can close the script element.
+  const json = JSON.stringify(config).replace(/</g, '\\u003c');
+  return `<script>window.${PAGE_CONFIG_GLOBAL}=${json};</script>`;
+}
+
+export async function startHost(opts: HostOptions): Promise<Host> {
+  const ownPlatform = !opts.platform;
+  const platform =
+    opts.platform ??
+    (await createNodePlatform({ dataDir: opts.dataDir, profileDir: opts.profileDir, openFileManager: opts.openFileManager }));
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const distDir = resolve(opts.distDir);
+  const serverUrl = opts.serverUrl ?? readServerUrl(distDir);
+  const token = randomBytes(32).toString('hex');
+  let sessionId: string | undefined;
+  let port = 0;
+
+  const checkSession = (req: IncomingMessage) => {
+    const given = req.headers[SESSION_HEADER.toLowerCase()];
+    if (!sessionId || typeof given !== 'string' || given !== sessionId) {
+      throw new HttpError(SESSION_LOST_STATUS, 'This register was opened in another window or tab.');
+    }
+  };
+
+  async function bridge(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams): Promise<void> {
+    const method = req.method ?? 'GET';
+    if (path === ROUTES.session && method === 'POST') {
+      await readBody(req, limits.small);
+      sessionId = randomUUID();
+      sendJson(res, 200, { sessionId });
+      return;
+    }
+    if (path === ROUTES.kvLoad && method === 'GET') {
+      const body = encodeEntries(platform.kv.keys().map((k) => [k, platform.kv.get(k)!]));
+      res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end(body);
+      return;
+    }
+    if (path === ROUTES.kvWrite && method === 'POST') {
+      checkSession(req);
+      const text = (await readBody(req, limits.kvWrite)).toString('utf8');
+      // The session may have been taken while the body was arriving.
+      checkSession(req);
+      let ops;
+      try {
+        ops = decodeOps(text);
+      } catch (e) {
+        throw new HttpError(400, (e as Error).message);
+      }
+      await platform.kv.batch(ops);
+      sendJson(res, 200, { ok: true });
+      return;
+    }
+    if (path === ROUTES.print && method === 'POST') {
+      const bytes = await readBody(req, limits.print);
+      const num = (name: string) => (query.has(name) ? Number(query.get(name)) : undefined);
+      try {
+        await platform.printer.send(query.get('host') ?? '', num('port') ?? NaN, new Uint8Array(bytes), {
+          connectTimeoutMs: num('connectTimeoutMs'),
+          writeTimeoutMs: num('writeTimeoutMs'),
+        });
+      } catch (e) {
+        throw new HttpError(502, (e as Error).message);
+      }
+      sendJson(res, 200, { ok: true });
+      return;
+    }
+    if (path === ROUTES.files && method === 'POST') {
+      let name: string;
+      try {
+        name = plainFileName(query.get('name') ?? '');
+      } catch (e) {
+        throw new HttpError(400, (e as Error).message);
+      }
+      const bytes = await readBody(req, limits.files);
+      const saved = await platform.files.save(name, new Uint8Array(bytes));
+      sendJson(res, 200, { path: saved });
+      return;
+    }
+    if (path === ROUTES.http && method === 'POST') {
+      const raw = (await readBody(req, limits.http)).toString('utf8');
+      let r: HttpRequest;
+      try {
+        r = JSON.parse(raw) as HttpRequest;
+      } catch {
+        throw new HttpError(400, 'bad request');
+      }
+      if (
+        !r ||
+        typeof r.url !== 'string' ||
+        !['GET', 'POST', 'PUT', 'DELETE'].includes(r.method) ||
+        typeof r.headers !== 'object' ||
+        r.headers === null ||
+        Object.values(r.headers).some((v) => typeof v !== 'string') ||
+        (r.body !== undefined && r.body !== null && typeof r.body !== 'string') ||
+        typeof r.timeoutMs !== 'number' ||
+        !(r.timeoutMs > 0)
+      ) {
+        throw new HttpError(400, 'bad request');
+      }
+      if (!serverUrl || !isUnderBase(r.url, serverUrl)) throw new HttpError(403, 'address not allowed');
+      try {
+        const answer = await platform.http.request({
+          method: r.method,
+          url: r.url,
+          headers: r.headers,
+          body: r.body ?? undefined,
+          timeoutMs: r.timeoutMs,
+        });
+        sendJson(res, 200, answer);
+      } catch (e) {
+        throw new HttpError(502, (e as Error).message);
+      }
+      return;
+    }
+    throw new HttpError(404, 'no such bridge call');
+  }
+
+  async function serveStatic(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'method not allowed');
+    let rel: string;
+    try {
+      rel = decodeURIComponent(path);
+    } catch {
+      throw new HttpError(400, 'bad path');
+    }
+    if (rel.includes('\0')) throw new HttpError(400, 'bad path');
+    if (rel === '/' || rel === '/index.html') {
+      let html: string;
+      try {
+        html = await readFile(join(distDir, 'index.html'), 'utf8');
+      } catch {
+        throw new HttpError(500, 'the register is not built');
+      }
+      const script = pageConfigScript({ token, osName: platform.osName });
+      html = /<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (m) => m + script) : script + html;
+      res.writeHead(200, { 'Content-Type': MIME['.html'], 'Cache-Control': 'no-store', 'Content-Length': Buffer.byteLength(html) });
+      res.end(req.method === 'HEAD' ? undefined : html);
+      return;
+    }
+    const file = resolve(distDir, '.' + rel);
+    if (!file.startsWith(distDir + sep)) throw new HttpError(404, 'not found');
+    let data: Buffer;
+    try {
+      if (!(await stat(file)).isFile()) throw new Error('not a file');
+      data = await readFile(file);
+    } catch {
+      throw new HttpError(404, 'not found');
+    }
+    res.writeHead(200, {
+      'Content-Type': MIME[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Length': data.length,
+      'Cache-Control': rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+    });
+    res.end(req.method === 'HEAD' ? undefined : data);
+  }
+
+  const server = createServer((req, res) => {
+    const hostHeader = req.headers.host;
+    const handle = async () => {
+      if (hostHeader !== `127.0.0.1:${port}` && hostHeader !== `localhost:${port}`) throw new HttpError(403, 'forbidden');
+      const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
+      if (url.pathname === '/bridge' || url.pathname.startsWith('/bridge/')) {
+        const given = req.headers[TOKEN_HEADER.toLowerCase()];
+        if (!sameSecret(typeof given === 'string' ? given : undefined, token)) throw new HttpError(403, 'forbidden');
+        await bridge(req, res, url.pathname, url.searchParams);
+      } else {
+        await serveStatic(req, res, url.pathname);
+      }
+    };
+    handle().catch((e: unknown) => {
+      const status = e instanceof HttpError ? e.status : 500;
+      const message = e instanceof Error ? e.message : String(e);
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      // Stop reading a refused body; the answer goes out and the connection closes.
+      if (status === 413 || status === 403) res.setHeader('Connection', 'close');
+      sendJson(res, status, { error: message });
+      if (status === 413) req.resume();
+    });
+  });
+  const sockets = new Set<Socket>();
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+
+  await new Promise<void>((resolvePromise, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolvePromise();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+
+  let closed = false;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    token,
+    platform,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await new Promise<void>((r) => {
+        server.close(() => r());
+        for (const s of sockets) s.destroy();
+      });
+      if (ownPlatform) await platform.close();
+    },
+  };
+}

@@ -1,0 +1,54 @@
+// Calls to the local host's bridge. A call the host refuses or cannot carry out comes back as a
+// thrown Error with the host's message, never as a quiet success.
+import { PAGE_CONFIG_GLOBAL, TOKEN_HEADER, type PageConfig } from '../bridge_protocol';
+
+export class BridgeError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function pageConfig(): PageConfig {
+  const c = (globalThis as Record<string, unknown>)[PAGE_CONFIG_GLOBAL] as PageConfig | undefined;
+  if (!c || typeof c.token !== 'string') throw new Error('The register must be opened through its local host.');
+  return c;
+}
+
+export class BridgeClient {
+  constructor(
+    private readonly token: string,
+    private readonly base: string = '',
+  ) {}
+
+  async call(path: string, init: { method?: string; headers?: Record<string, string>; body?: BodyInit }): Promise<Response> {
+    let res: Response;
+    try {
+      res = await fetch(this.base + path, {
+        method: init.method ?? 'POST',
+        headers: { ...init.headers, [TOKEN_HEADER]: this.token },
+        body: init.body,
+        cache: 'no-store',
+      });
+    } catch (e) {
+      throw new BridgeError(0, `local host unreachable: ${(e as Error).message}`);
+    }
+    if (!res.ok) {
+      let message = `bridge call failed (${res.status})`;
+      try {
+        const j = (await res.json()) as { error?: unknown };
+        if (typeof j.error === 'string') message = j.error;
+      } catch {
+        // keep the generic message
+      }
+      throw new BridgeError(res.status, message);
+    }
+    return res;
+  }
+
+  async json<T>(path: string, init: { method?: string; headers?: Record<string, string>; body?: BodyInit }): Promise<T> {
+    return (await (await this.call(path, init)).json()) as T;
+  }
+}

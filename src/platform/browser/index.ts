@@ -1,0 +1,134 @@
+// The page's platform: everything goes through the local host's bridge. The store is loaded once
+// and read from memory; writes go to the host in order and resolve once the host has them on disk.
+import { ROUTES, SESSION_HEADER, SESSION_LOST_STATUS, type PageConfig } from '../bridge_protocol';
+import { systemClock } from '../clock';
+import { decodeEntries, encodeOps } from '../framing';
+import { JournalStore } from '../kv_core';
+import { setPlatform } from '../platform';
+import type { FileSaver, HttpClient, HttpRequest, HttpResponse, Platform, PrinterSocket } from '../types';
+import { BridgeClient, BridgeError, pageConfig } from './bridge_client';
+
+export { BridgeError } from './bridge_client';
+
+const sessionLostListeners = new Set<() => void>();
+
+/** Called once when another page has taken over the register; writes fail from then on. */
+export function onSessionLost(fn: () => void): () => void {
+  sessionLostListeners.add(fn);
+  return () => sessionLostListeners.delete(fn);
+}
+
+export class BrowserKvStore extends JournalStore {
+  private sending = false;
+
+  constructor(
+    private readonly bridge: BridgeClient,
+    private readonly sessionId: string,
+    entries: Iterable<[string, import('../types').KvEntry]>,
+  ) {
+    super();
+    this.journal.load(entries);
+  }
+
+  protected schedule(): void {
+    if (this.sending) return;
+    this.sending = true;
+    queueMicrotask(() => void this.sendLoop());
+  }
+
+  private async sendLoop(): Promise<void> {
+    try {
+      while (this.journal.hasWaiting() && !this.closedError) {
+        const jobs = this.journal.take();
+        const ops = jobs.flatMap((j) => j.ops);
+        try {
+          await this.bridge.call(ROUTES.kvWrite, {
+            headers: { [SESSION_HEADER]: this.sessionId, 'Content-Type': 'text/plain; charset=utf-8' },
+            body: encodeOps(ops),
+          });
+        } catch (e) {
+          const err = e instanceof Error ? e : new Error(String(e));
+          if (e instanceof BridgeError && e.status === SESSION_LOST_STATUS) {
+            this.closedError = err;
+            this.journal.fail(jobs, err);
+            this.journal.failWaiting(err);
+            for (const fn of [...sessionLostListeners]) {
+              try {
+                fn();
+              } catch {
+                // one listener's fault must not keep the others from hearing it
+              }
+            }
+            return;
+          }
+          this.journal.fail(jobs, err);
+          continue;
+        }
+        this.journal.commit(jobs);
+      }
+    } finally {
+      this.sending = false;
+    }
+  }
+}
+
+class BrowserPrinterSocket implements PrinterSocket {
+  constructor(private readonly bridge: BridgeClient) {}
+  async send(host: string, port: number, bytes: Uint8Array, opts: { connectTimeoutMs?: number; writeTimeoutMs?: number } = {}): Promise<void> {
+    const q = new URLSearchParams({ host, port: String(port) });
+    if (opts.connectTimeoutMs !== undefined) q.set('connectTimeoutMs', String(opts.connectTimeoutMs));
+    if (opts.writeTimeoutMs !== undefined) q.set('writeTimeoutMs', String(opts.writeTimeoutMs));
+    await this.bridge.call(`${ROUTES.print}?${q}`, {
+      headers: { 'Content-Type': 'application/octet-stream' },
+      body: bytes as BodyInit,
+    });
+  }
+}
+
+class BrowserFileSaver implements FileSaver {
+  constructor(private readonly bridge: BridgeClient) {}
+  async save(fileName: string, bytes: Uint8Array): Promise<string> {
+    const r = await this.bridge.json<{ path: string }>(`${ROUTES.files}?${new URLSearchParams({ name: fileName })}`, {
+      headers: { 'Content-Type': 'application/octet-stream' },
+      body: bytes as BodyInit,
+    });
+    return r.path;
+  }
+}
+
+class BrowserHttpClient implements HttpClient {
+  constructor(private readonly bridge: BridgeClient) {}
+  request(req: HttpRequest): Promise<HttpResponse> {
+    return this.bridge.json<HttpResponse>(ROUTES.http, {
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ method: req.method, url: req.url, headers: req.headers, body: req.body, timeoutMs: req.timeoutMs }),
+    });
+  }
+}
+
+/**
+ * Takes the register session, loads the store from the host at `base` (the page's own origin by
+ * default) and builds the page's platform.
+ */
+export async function createBrowserPlatform(config: PageConfig, base = ''): Promise<Platform> {
+  const bridge = new BridgeClient(config.token, base);
+  const { sessionId } = await bridge.json<{ sessionId: string }>(ROUTES.session, { body: '' });
+  const text = await (await bridge.call(ROUTES.kvLoad, { method: 'GET' })).text();
+  const kv = new BrowserKvStore(bridge, sessionId, decodeEntries(text));
+  return {
+    kv,
+    printer: new BrowserPrinterSocket(bridge),
+    files: new BrowserFileSaver(bridge),
+    http: new BrowserHttpClient(bridge),
+    clock: systemClock,
+    uuid: () => crypto.randomUUID(),
+    osName: config.osName,
+  };
+}
+
+/** The page's start: platform from the config the host put into the page, installed for everyone. */
+export async function installBrowserPlatform(): Promise<Platform> {
+  const p = await createBrowserPlatform(pageConfig());
+  setPlatform(p);
+  return p;
+}
