@@ -20,6 +20,7 @@ function pad(n: number, width: number): string {
 
 /** Wall-clock ms (as if UTC) of the given fields; years 0..99 are taken literally. */
 function wallOf(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
+  if (y >= 100) return Date.UTC(y, mo - 1, d, h, mi, s, ms);
   const dt = new Date(0);
   dt.setUTCFullYear(y, mo - 1, d);
   dt.setUTCHours(h, mi, s, ms);
@@ -94,6 +95,8 @@ export class LocalDateTime {
    * anything else.
    */
   static parse(text: string): LocalDateTime {
+    const fast = parseStoredForm(text);
+    if (fast) return fast;
     const m = typeof text === 'string' ? ISO.exec(text.trim()) : null;
     if (!m) throw new FormatError(`invalid date-time: ${String(text)}`);
     const year = Number(m[1]);
@@ -253,6 +256,29 @@ export class LocalDateTime {
   toJSON(): string {
     return this.toIsoString();
   }
+}
+
+const digit = (t: string, i: number): number => {
+  const c = t.charCodeAt(i) - 48;
+  return c >= 0 && c <= 9 ? c : -1000;
+};
+const two = (t: string, i: number): number => digit(t, i) * 10 + digit(t, i + 1);
+
+/** The stored form YYYY-MM-DDTHH:MM:SS.mmm[uuu], read without a regex (lists hold 100,000s). */
+function parseStoredForm(t: string): LocalDateTime | null {
+  if (typeof t !== 'string' || (t.length !== 23 && t.length !== 26)) return null;
+  if (t[4] !== '-' || t[7] !== '-' || t[10] !== 'T' || t[13] !== ':' || t[16] !== ':' || t[19] !== '.') return null;
+  const y = two(t, 0) * 100 + two(t, 2);
+  const mo = two(t, 5);
+  const d = two(t, 8);
+  const h = two(t, 11);
+  const mi = two(t, 14);
+  const s = two(t, 17);
+  const ms = digit(t, 20) * 100 + two(t, 21);
+  const us = t.length === 26 ? digit(t, 23) * 100 + two(t, 24) : 0;
+  if (y < 100 || mo < 1 || mo > 12 || d < 1 || h < 0 || h > 23 || mi < 0 || mi > 59 || s < 0 || s > 59 || ms < 0 || us < 0) return null;
+  if (d > 28 && d > daysInMonth(y, mo)) return null;
+  return LocalDateTime.fromWallMs(Date.UTC(y, mo - 1, d, h, mi, s, ms) + us / 1000);
 }
 
 export class FormatError extends Error {

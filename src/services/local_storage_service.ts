@@ -1,0 +1,555 @@
+// Every record list and setting of the register, kept in the platform's key-value store.
+//
+// Lists are stored as one JSON array text per key. Three rules shape this file:
+// - Read-modify-writes of one key never overlap: every operation on a list key runs in that
+//   key's queue, so a sale stored while a push removes sent orders from the outbox keeps both.
+// - A stored list whose text cannot be read is set aside under a side key (and a debug line
+//   says so) before anything may replace it: nothing the shop typed is silently lost.
+// - A sale must not re-read or re-write the whole orders list (80 MB at 100,000 orders): the
+//   text last read or written correctly is remembered per key, and a new order is spliced into
+//   the front of the orders and the end of the outbox.
+import { platform } from '../platform/platform';
+import { debugLog } from '../platform/debug';
+import type { KeyValueStore, KvOp } from '../platform/types';
+import { LocalDateTime } from '../models/local_date_time';
+import { decodeJson, isJsonObject, stringifyJson, type JsonMap } from '../models/json';
+import {
+  AuditLogEntry,
+  CashDrawerTransaction,
+  CATEGORY_INT_KEYS,
+  Expense,
+  LocalUser,
+  listJsonText,
+  Order,
+  ORDER_INT_KEYS,
+  POSCategory,
+  Product,
+  PRODUCT_INT_KEYS,
+  StoreConfig,
+} from '../models/models';
+
+export const KEYS = {
+  categories: 'pos_kes_categories_v3',
+  products: 'pos_kes_liquor_products_v3',
+  orders: 'pos_orders_v3',
+  outbox: 'pos_outbox_v3',
+  expenses: 'pos_expenses_v1',
+  openingFloat: 'pos_opening_float_v2',
+  drawerTransactions: 'pos_drawer_transactions_v2',
+  auditLogs: 'pos_audit_logs_v1',
+  localUsers: 'pos_local_users_v1',
+  activeUserId: 'pos_active_user_id',
+  activeBusiness: 'pos_active_business_v1',
+  isAuthenticated: 'pos_is_authenticated_v1',
+  storeConfig: 'pos_store_config_v2',
+  themeIsDark: 'pos_theme_is_dark',
+  shiftCutoffHour: 'pos_shift_cutoff_hour',
+  shiftCutoffMinute: 'pos_shift_cutoff_minute',
+  printerConnection: 'pos_printer_connection',
+  printerIp: 'pos_printer_ip',
+  printerPort: 'pos_printer_port',
+  windowsPrinterName: 'pos_windows_printer_name',
+  printerFont: 'pos_printer_font',
+  printerLineSpacing: 'pos_printer_line_spacing',
+} as const;
+
+/** The audit trail kept in the store: the newest entries only. */
+export const AUDIT_LOG_LIMIT = 1000;
+
+export interface PrinterSettings {
+  connectionType: string;
+  font: string;
+  ip: string;
+  lineSpacing: string;
+  port: number;
+  windowsPrinterName: string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// List kinds
+
+interface ListKind<T> {
+  key: string;
+  intKeys: readonly string[];
+  read(json: unknown): T;
+  /** Whether loaded records may be handed out again while the stored text is unchanged. */
+  reuse: boolean;
+}
+
+const kind = <T>(key: string, intKeys: readonly string[], read: (j: unknown) => T, reuse: boolean): ListKind<T> => ({
+  key,
+  intKeys,
+  read,
+  reuse,
+});
+
+// Products change in place (stock) and expenses/drawer movements may take "now" as a default
+// when read, so only the immutable records are handed out again from memory.
+const CATEGORIES = kind(KEYS.categories, CATEGORY_INT_KEYS, POSCategory.fromJson, false);
+const PRODUCTS = kind(KEYS.products, PRODUCT_INT_KEYS, Product.fromJson, false);
+const ORDERS = kind(KEYS.orders, ORDER_INT_KEYS, Order.fromJson, true);
+const OUTBOX = kind(KEYS.outbox, ORDER_INT_KEYS, Order.fromJson, true);
+const EXPENSES = kind(KEYS.expenses, [], Expense.fromJson, false);
+const DRAWER = kind(KEYS.drawerTransactions, [], CashDrawerTransaction.fromJson, false);
+const AUDIT = kind(KEYS.auditLogs, [], AuditLogEntry.fromJson, true);
+const USERS = kind(KEYS.localUsers, [], LocalUser.fromJson, true);
+
+// ---------------------------------------------------------------------------------------------
+// Per-store memory: the text last known good per key, the queues, the texts set aside.
+
+interface Known {
+  /** The stored text (the very string object the store holds, so checks are cheap). */
+  text: string;
+  count: number;
+  records?: readonly unknown[];
+}
+
+interface StoreState {
+  known: Map<string, Known>;
+  tails: Map<string, Promise<void>>;
+}
+
+const states = new WeakMap<KeyValueStore, StoreState>();
+
+function kv(): KeyValueStore {
+  return platform().kv;
+}
+
+function stateOf(store: KeyValueStore): StoreState {
+  let s = states.get(store);
+  if (!s) {
+    s = { known: new Map(), tails: new Map() };
+    states.set(store, s);
+  }
+  return s;
+}
+
+/** Runs `fn` after every earlier operation on any of `keys` has finished (one queue per key). */
+async function inQueue<T>(keys: readonly string[], fn: (store: KeyValueStore, st: StoreState) => Promise<T> | T): Promise<T> {
+  const store = kv();
+  const st = stateOf(store);
+  const before = keys.map((k) => st.tails.get(k));
+  let release!: () => void;
+  const mine = new Promise<void>((r) => (release = r));
+  for (const k of keys) st.tails.set(k, mine);
+  try {
+    for (const b of before) if (b) await b;
+    return await fn(store, st);
+  } finally {
+    release();
+    for (const k of keys) if (st.tails.get(k) === mine) st.tails.delete(k);
+  }
+}
+
+type Reading<T> = { ok: true; records: T[] } | { ok: false };
+
+function readListText<T>(k: ListKind<T>, text: string): Reading<T> {
+  try {
+    const value = decodeJson(text, k.intKeys);
+    if (!Array.isArray(value)) return { ok: false };
+    const records = new Array<T>(value.length);
+    for (let i = 0; i < value.length; i++) records[i] = k.read(value[i]);
+    return { ok: true, records };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** Is `text` the stored text we last read or wrote correctly? */
+function isKnown(st: StoreState, key: string, text: string): Known | undefined {
+  const k = st.known.get(key);
+  return k && k.text.length === text.length && k.text === text ? k : undefined;
+}
+
+function remember(st: StoreState, store: KeyValueStore, key: string, count: number, records?: readonly unknown[]): void {
+  const text = store.getString(key);
+  if (text === undefined) st.known.delete(key);
+  else st.known.set(key, { text, count, records });
+}
+
+function sideKeyPrefix(key: string): string {
+  return key + '.unreadable.';
+}
+
+function stamp(): string {
+  const d = LocalDateTime.now();
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${p(d.year, 4)}${p(d.month)}${p(d.day)}T${p(d.hour)}${p(d.minute)}${p(d.second)}`;
+}
+
+/**
+ * The op that keeps an unreadable text under a side key, or none when that text is already
+ * kept under one. Also writes the debug line (naming the keys, never the content).
+ */
+function setAsideOp(store: KeyValueStore, key: string, text: string): KvOp | null {
+  const prefix = sideKeyPrefix(key);
+  const taken = new Set<string>();
+  for (const k of store.keys()) {
+    if (!k.startsWith(prefix)) continue;
+    taken.add(k);
+    const v = store.getString(k);
+    if (v !== undefined && v.length === text.length && v === text) return null;
+  }
+  const base = prefix + stamp();
+  let side = base;
+  for (let n = 2; taken.has(side) || store.has(side); n++) side = `${base}-${n}`;
+  debugLog(`Stored list "${key}" could not be read; its text was kept under "${side}"`);
+  return { op: 'set', key: side, type: 'text', value: text };
+}
+
+/** Reads a list key, setting an unreadable text aside. Runs inside the key's queue. */
+interface Current<T> {
+  records: T[];
+  /** The stored text when it was read correctly (so it may be spliced), else undefined. */
+  goodText?: string;
+  /** Ops that must go with (before) the next write of the key. */
+  aside: KvOp[];
+}
+
+function current<T>(store: KeyValueStore, st: StoreState, k: ListKind<T>, wantRecords: boolean): Current<T> {
+  const text = store.getString(k.key);
+  if (text === undefined) return { records: [], aside: [] };
+  const known = isKnown(st, k.key, text);
+  if (known && (!wantRecords || known.records)) {
+    return { records: known.records ? (known.records.slice() as T[]) : [], goodText: text, aside: [] };
+  }
+  const r = readListText(k, text);
+  if (r.ok) {
+    st.known.set(k.key, { text, count: r.records.length, records: k.reuse ? r.records.slice() : undefined });
+    return { records: r.records, goodText: text, aside: [] };
+  }
+  st.known.delete(k.key);
+  const op = setAsideOp(store, k.key, text);
+  return { records: [], aside: op ? [op] : [] };
+}
+
+async function loadList<T>(k: ListKind<T>): Promise<T[]> {
+  return inQueue([k.key], async (store, st) => {
+    const text = store.getString(k.key);
+    if (text === undefined) return [];
+    const known = isKnown(st, k.key, text);
+    if (known?.records) return known.records.slice() as T[];
+    const cur = current(store, st, k, true);
+    if (cur.aside.length > 0) {
+      try {
+        await store.batch(cur.aside);
+      } catch {
+        // Loaders never fail on stored content; the next write of the key sets it aside again.
+      }
+    }
+    return cur.records;
+  });
+}
+
+/** Ops that replace a list key's whole text, keeping an unreadable old text aside first. */
+function replaceListOps<T>(store: KeyValueStore, st: StoreState, k: ListKind<T>, text: string): KvOp[] {
+  const old = store.getString(k.key);
+  const ops: KvOp[] = [];
+  if (old !== undefined && !isKnown(st, k.key, old)) ops.push(...current(store, st, k, false).aside);
+  ops.push({ op: 'set', key: k.key, type: 'text', value: text });
+  return ops;
+}
+
+async function saveList<T extends { toJsonText(): string }>(k: ListKind<T>, records: readonly T[]): Promise<void> {
+  const text = listJsonText(records);
+  await inQueue([k.key], async (store, st) => {
+    const ops = replaceListOps(store, st, k, text);
+    await store.batch(ops);
+    remember(st, store, k.key, records.length, k.reuse ? records.slice() : undefined);
+  });
+}
+
+/** Ops that put one order at the front ("orders") or the end ("outbox") of a list key. */
+function insertOrderOps(store: KeyValueStore, st: StoreState, k: ListKind<Order>, order: Order, atFront: boolean): { ops: KvOp[]; after: () => void } {
+  const json = order.toJsonText();
+  const cur = current(store, st, k, false);
+  const known = cur.goodText !== undefined ? st.known.get(k.key) : undefined;
+  const text = cur.goodText;
+  const ops: KvOp[] = [...cur.aside];
+  const count = known ? known.count : 0;
+  const spliceable = text !== undefined && known !== undefined && text.charCodeAt(0) === 91 && text.charCodeAt(text.length - 1) === 93;
+  if (spliceable && count === 0 && text === '[]') {
+    ops.push({ op: 'set', key: k.key, type: 'text', value: '[' + json + ']' });
+  } else if (spliceable && count > 0) {
+    ops.push(
+      atFront
+        ? { op: 'spliceFront', key: k.key, deleteCount: 1, insert: '[' + json + ',' }
+        : { op: 'spliceBack', key: k.key, deleteCount: 1, insert: ',' + json + ']' },
+    );
+  } else {
+    // Missing, unreadable, or in a shape we did not write ("[ ]"): write the list out whole,
+    // from every record it holds.
+    const all = text !== undefined ? current(store, st, k, true).records : [];
+    const list = atFront ? [order, ...all] : [...all, order];
+    ops.push({ op: 'set', key: k.key, type: 'text', value: listJsonText(list) });
+  }
+  const records = known?.records;
+  const nextRecords = records ? (atFront ? [order, ...records] : [...records, order]) : undefined;
+  const nextCount = (text !== undefined ? count : 0) + 1;
+  return { ops, after: () => remember(st, store, k.key, nextCount, nextRecords) };
+}
+
+function readSetting<T>(value: T | undefined, dflt: T): T {
+  return value === undefined ? dflt : value;
+}
+
+function decodeObject(text: string | undefined): JsonMap | null {
+  if (text === undefined) return null;
+  try {
+    const v = decodeJson(text);
+    return isJsonObject(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export class LocalStorageService {
+  private constructor() {}
+
+  // Lists -------------------------------------------------------------------------------------
+
+  static loadCategories(): Promise<POSCategory[]> {
+    return loadList(CATEGORIES);
+  }
+  static saveCategories(categories: readonly POSCategory[]): Promise<void> {
+    return saveList(CATEGORIES, categories);
+  }
+
+  static loadProducts(): Promise<Product[]> {
+    return loadList(PRODUCTS);
+  }
+  static saveProducts(products: readonly Product[]): Promise<void> {
+    return saveList(PRODUCTS, products);
+  }
+
+  /** Newest first. */
+  static loadOrders(): Promise<Order[]> {
+    return loadList(ORDERS);
+  }
+
+  /** Oldest first. */
+  static loadOutboxOrders(): Promise<Order[]> {
+    return loadList(OUTBOX);
+  }
+
+  static loadExpenses(): Promise<Expense[]> {
+    return loadList(EXPENSES);
+  }
+  static saveExpenses(expenses: readonly Expense[]): Promise<void> {
+    return saveList(EXPENSES, expenses);
+  }
+
+  static loadDrawerTransactions(): Promise<CashDrawerTransaction[]> {
+    return loadList(DRAWER);
+  }
+  static saveDrawerTransactions(transactions: readonly CashDrawerTransaction[]): Promise<void> {
+    return saveList(DRAWER, transactions);
+  }
+
+  /** Newest first, at most 1000. */
+  static loadAuditLogs(): Promise<AuditLogEntry[]> {
+    return loadList(AUDIT);
+  }
+
+  static loadLocalUsers(): Promise<LocalUser[]> {
+    return loadList(USERS);
+  }
+  static saveLocalUsers(users: readonly LocalUser[]): Promise<void> {
+    return saveList(USERS, users);
+  }
+
+  /**
+   * Puts a new order at the front of the stored orders and, when it is "pending", at the end of
+   * the outbox; both in one write, so neither list can hold it without the other.
+   */
+  static saveOrder(order: Order): Promise<void> {
+    const keys = order.syncStatus === 'pending' ? [ORDERS.key, OUTBOX.key] : [ORDERS.key];
+    return inQueue(keys, async (store) => {
+      const st = stateOf(store);
+      const front = insertOrderOps(store, st, ORDERS, order, true);
+      const back = order.syncStatus === 'pending' ? insertOrderOps(store, st, OUTBOX, order, false) : null;
+      await store.batch(back ? [...front.ops, ...back.ops] : front.ops);
+      front.after();
+      back?.after();
+    });
+  }
+
+  /**
+   * A checkout's writes in one transaction: the whole catalogue (with the new stock counts), the
+   * order at the front of the orders and, when pending, at the end of the outbox. All or
+   * nothing; rejects when the store cannot write them.
+   */
+  static saveCheckout(products: readonly Product[], order: Order): Promise<void> {
+    const pending = order.syncStatus === 'pending';
+    const keys = pending ? [PRODUCTS.key, ORDERS.key, OUTBOX.key] : [PRODUCTS.key, ORDERS.key];
+    const productsText = listJsonText(products);
+    return inQueue(keys, async (store, st) => {
+      const ops = replaceListOps(store, st, PRODUCTS, productsText);
+      const front = insertOrderOps(store, st, ORDERS, order, true);
+      const back = pending ? insertOrderOps(store, st, OUTBOX, order, false) : null;
+      ops.push(...front.ops);
+      if (back) ops.push(...back.ops);
+      await store.batch(ops);
+      remember(st, store, PRODUCTS.key, products.length);
+      front.after();
+      back?.after();
+    });
+  }
+
+  /** Writes the given list as the whole outbox. */
+  static updateOutbox(orders: readonly Order[]): Promise<void> {
+    return saveList(OUTBOX, orders);
+  }
+
+  /**
+   * After a push the server accepted: re-reads the outbox and stores it without the orders sent
+   * (by order id), inside the outbox's queue, so an order queued meanwhile stays queued. An
+   * unreadable outbox is left as it is (and set aside).
+   */
+  static removeFromOutbox(sentOrderIds: readonly string[]): Promise<void> {
+    const sent = new Set(sentOrderIds);
+    return inQueue([OUTBOX.key], async (store, st) => {
+      const cur = current(store, st, OUTBOX, true);
+      if (cur.goodText === undefined) {
+        if (cur.aside.length > 0) await store.batch(cur.aside);
+        return;
+      }
+      const kept = cur.records.filter((o) => !sent.has(o.id));
+      if (kept.length === cur.records.length) return;
+      await store.batch([{ op: 'set', key: OUTBOX.key, type: 'text', value: listJsonText(kept) }]);
+      remember(st, store, OUTBOX.key, kept.length, kept);
+    });
+  }
+
+  /** Puts a new entry at the front of the stored trail and keeps the newest 1000. */
+  static saveAuditLog(entry: AuditLogEntry): Promise<void> {
+    return inQueue([AUDIT.key], async (store, st) => {
+      const cur = current(store, st, AUDIT, true);
+      const trail = [entry, ...cur.records];
+      if (trail.length > AUDIT_LOG_LIMIT) trail.length = AUDIT_LOG_LIMIT;
+      await store.batch([...cur.aside, { op: 'set', key: AUDIT.key, type: 'text', value: listJsonText(trail) }]);
+      remember(st, store, AUDIT.key, trail.length, trail);
+    });
+  }
+
+  // Single objects ----------------------------------------------------------------------------
+
+  static async loadStoreConfig(): Promise<StoreConfig> {
+    const m = decodeObject(kv().getString(KEYS.storeConfig));
+    if (!m) return new StoreConfig();
+    try {
+      return StoreConfig.fromJson(m);
+    } catch {
+      return new StoreConfig();
+    }
+  }
+  static saveStoreConfig(config: StoreConfig): Promise<void> {
+    return kv().setString(KEYS.storeConfig, config.toJsonText());
+  }
+
+  /** The signed-in business as the server sent it, or null. */
+  static async loadActiveBusiness(): Promise<JsonMap | null> {
+    return decodeObject(kv().getString(KEYS.activeBusiness));
+  }
+  static saveActiveBusiness(business: JsonMap): Promise<void> {
+    return kv().setString(KEYS.activeBusiness, stringifyJson(business));
+  }
+
+  // Session -----------------------------------------------------------------------------------
+
+  static async getActiveUserId(): Promise<string | null> {
+    return kv().getString(KEYS.activeUserId) ?? null;
+  }
+  static saveActiveUserId(id: string): Promise<void> {
+    return kv().setString(KEYS.activeUserId, id);
+  }
+
+  static async isAuthenticated(): Promise<boolean> {
+    return readSetting(kv().getBool(KEYS.isAuthenticated), false);
+  }
+  static setAuthenticated(): Promise<void> {
+    return kv().setBool(KEYS.isAuthenticated, true);
+  }
+
+  /** Signing out: the session keys go, every record and setting stays. */
+  static clearSession(): Promise<void> {
+    return kv().batch([
+      { op: 'remove', key: KEYS.isAuthenticated },
+      { op: 'remove', key: KEYS.activeUserId },
+      { op: 'remove', key: KEYS.activeBusiness },
+    ]);
+  }
+
+  // Settings ----------------------------------------------------------------------------------
+
+  static async loadOpeningFloat(): Promise<number> {
+    return readSetting(kv().getReal(KEYS.openingFloat), 15000);
+  }
+  static saveOpeningFloat(amount: number): Promise<void> {
+    return kv().setReal(KEYS.openingFloat, amount);
+  }
+
+  static async loadIsDarkMode(): Promise<boolean> {
+    return readSetting(kv().getBool(KEYS.themeIsDark), true);
+  }
+  static saveIsDarkMode(isDark: boolean): Promise<void> {
+    return kv().setBool(KEYS.themeIsDark, isDark);
+  }
+
+  static async getShiftCutoffHour(): Promise<number> {
+    return readSetting(kv().getInt(KEYS.shiftCutoffHour), 8);
+  }
+  static async getShiftCutoffMinute(): Promise<number> {
+    return readSetting(kv().getInt(KEYS.shiftCutoffMinute), 0);
+  }
+  /** The hour, then minute 0. */
+  static saveShiftCutoff(hour: number): Promise<void> {
+    return kv().batch([
+      { op: 'set', key: KEYS.shiftCutoffHour, type: 'int', value: hour },
+      { op: 'set', key: KEYS.shiftCutoffMinute, type: 'int', value: 0 },
+    ]);
+  }
+
+  static async getPrinterConnection(): Promise<string> {
+    return readSetting(kv().getString(KEYS.printerConnection), 'usb');
+  }
+  static async getPrinterIp(): Promise<string> {
+    return readSetting(kv().getString(KEYS.printerIp), '192.168.1.100');
+  }
+  static async getPrinterPort(): Promise<number> {
+    return readSetting(kv().getInt(KEYS.printerPort), 9100);
+  }
+  static async getWindowsPrinterName(): Promise<string> {
+    return readSetting(kv().getString(KEYS.windowsPrinterName), 'POS-80');
+  }
+  static async getPrinterFont(): Promise<string> {
+    return readSetting(kv().getString(KEYS.printerFont), 'fontA');
+  }
+  static async getPrinterLineSpacing(): Promise<string> {
+    return readSetting(kv().getString(KEYS.printerLineSpacing), 'compact');
+  }
+
+  /** Connection type, queue name, address, port, font, line spacing: in that order, together. */
+  static savePrinterSettings(s: PrinterSettings): Promise<void> {
+    return kv().batch([
+      { op: 'set', key: KEYS.printerConnection, type: 'text', value: s.connectionType },
+      { op: 'set', key: KEYS.windowsPrinterName, type: 'text', value: s.windowsPrinterName },
+      { op: 'set', key: KEYS.printerIp, type: 'text', value: s.ip },
+      { op: 'set', key: KEYS.printerPort, type: 'int', value: s.port },
+      { op: 'set', key: KEYS.printerFont, type: 'text', value: s.font },
+      { op: 'set', key: KEYS.printerLineSpacing, type: 'text', value: s.lineSpacing },
+    ]);
+  }
+
+  /** A new terminal gets the default printer address and port; nothing else is ever seeded. */
+  static async seedInitialDataIfEmpty(): Promise<void> {
+    const store = kv();
+    if (store.has(KEYS.printerIp)) return;
+    await store.batch([
+      { op: 'set', key: KEYS.printerIp, type: 'text', value: '192.168.1.100' },
+      { op: 'set', key: KEYS.printerPort, type: 'int', value: 9100 },
+    ]);
+  }
+}
