@@ -1,12 +1,364 @@
-// The payment dialog: tender, amount and completion.
-import { DialogContent } from '@mui/material';
-import type { DialogHost } from '../services/dialog_host';
+// The payment dialog: tender, amount tendered (typed, quick amounts, increments or keypad), an
+// optional reference, the print and drawer choices, then checkout once the dialog has closed.
+import { useState, type ReactNode } from 'react';
+import { Box, Button, ButtonBase, Checkbox, Chip, FormControlLabel, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
+import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
+import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
+import CreditCardIcon from '@mui/icons-material/CreditCard';
+import CloseIcon from '@mui/icons-material/Close';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import PendingIcon from '@mui/icons-material/Pending';
+import DialpadIcon from '@mui/icons-material/Dialpad';
+import type { Order } from '../models/models';
+import { grouped2 } from '../models/money';
+import type { POSProvider } from '../providers/pos_provider';
+import { useDialogHost, type DialogHost } from '../services/dialog_host';
+import { PosThemeColors, withAlpha } from '../theme/app_theme';
+import {
+  INCREMENTS,
+  TENDERS,
+  amountText,
+  canComplete,
+  changeGiven,
+  chooseTender,
+  generateQuickDenominations,
+  getAmountPaid,
+  handleKeypadInput,
+  itemsLine,
+  paymentReference,
+  paymentStatus,
+  quickAmountMatches,
+  type TenderCode,
+} from './payment_logic';
+import { POSContext, usePOS } from './pos_context';
+import { openVirtualReceipt } from './virtual_receipt_dialog';
 
-export function PaymentDialog(props: { close: (r?: unknown) => void }) {
-  void props;
-  return <DialogContent />;
+export const SALE_NOT_SAVED_MESSAGE = 'Sale not saved: it could not be written to the register\'s store. The cart is kept.';
+
+const TENDER_ICONS: Record<TenderCode, ReactNode> = {
+  cash: <PaymentsOutlinedIcon />,
+  mpesa: <PhoneAndroidIcon />,
+  other: <CreditCardIcon />,
+};
+
+const KEYPAD_ROWS = [
+  ['1', '2', '3'],
+  ['4', '5', '6'],
+  ['7', '8', '9'],
+  ['.', '0', '⌫'],
+];
+
+export interface CheckoutChoice {
+  paymentMethod: TenderCode;
+  paymentReference: string | null;
+  cashTendered: number;
+  changeGiven: number;
+  printReceipt: boolean;
+  openDrawer: boolean;
 }
 
-export function openPaymentDialog(host: DialogHost) {
-  return host.openDialog<unknown>((close) => <PaymentDialog close={close} />, { dismissible: true });
+/**
+ * Runs the sale after the dialog has closed. A failed store write is reported in red and the cart
+ * stays; otherwise, once a receipt has been sent at some checkout of this run, the new order's
+ * on-screen receipt opens (unless the register has been left meanwhile).
+ */
+export async function runCheckout(pos: POSProvider, host: DialogHost, choice: CheckoutChoice): Promise<Order | null> {
+  let order: Order;
+  try {
+    order = await pos.completeCheckout(choice);
+  } catch {
+    host.showMessage(SALE_NOT_SAVED_MESSAGE, { tone: 'error', durationMs: 6000 });
+    return null;
+  }
+  if (pos.receiptPrinted && pos.isAuthenticated) void openVirtualReceipt(host, order, pos);
+  return order;
+}
+
+export function PaymentDialog(props: { close: (r?: unknown) => void }) {
+  const pos = usePOS();
+  const host = useDialogHost();
+  const c = PosThemeColors.of(pos.isDarkMode);
+  const total = pos.total;
+  const symbol = pos.storeConfig.currencySymbol;
+
+  const [method, setMethod] = useState<TenderCode>('cash');
+  const [amount, setAmount] = useState(() => amountText(pos.total));
+  const [reference, setReference] = useState('');
+  const [printReceipt, setPrintReceipt] = useState(true);
+  const [kickDrawer, setKickDrawer] = useState(true);
+  const [showKeypad, setShowKeypad] = useState(false);
+
+  const paid = getAmountPaid(amount);
+  const status = paymentStatus(paid, total);
+  const quick = generateQuickDenominations(total);
+  const enabled = canComplete(method, paid, total);
+  const money = (v: number) => `${symbol}${grouped2(v)}`;
+
+  const choose = (code: TenderCode) => {
+    const r = chooseTender(code, { kickDrawer, amountText: amount }, total);
+    setMethod(r.method);
+    setKickDrawer(r.kickDrawer);
+    setAmount(r.amountText);
+  };
+
+  const complete = () => {
+    if (!enabled) return;
+    const choice: CheckoutChoice = {
+      paymentMethod: method,
+      paymentReference: paymentReference(reference),
+      cashTendered: paid,
+      changeGiven: changeGiven(paid, total),
+      printReceipt,
+      openDrawer: kickDrawer,
+    };
+    // Closed before checkout starts, so one opening can never complete a sale twice.
+    props.close();
+    void runCheckout(pos, host, choice);
+  };
+
+  const statusColor = status.heading === 'CHANGE DUE' ? '#10B981' : '#F59E0B';
+  const label = (text: string) => (
+    <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.8, color: c.textMuted, whiteSpace: 'pre' }}>{text}</Typography>
+  );
+
+  return (
+    <Box
+      data-testid="payment-dialog"
+      sx={{
+        width: 'min(620px, calc(100vw - 32px))',
+        maxHeight: 'min(740px, 92vh)',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: c.surface,
+        color: c.textPrimary,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 2, p: '18px 20px 14px', borderBottom: `1px solid ${c.border}` }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 20, fontWeight: 800 }}>Process Payment</Typography>
+          <Typography data-testid="payment-items" sx={{ fontSize: 13, color: c.textSecondary, whiteSpace: 'pre-wrap' }}>
+            {itemsLine(pos.cart.length, pos.currentUser.name)}
+          </Typography>
+        </Box>
+        <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
+          <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.8, color: c.textMuted }}>TOTAL DUE</Typography>
+          <Box data-testid="payment-total" sx={{ fontFamily: 'monospace', fontSize: 22, fontWeight: 900, color: c.textPrimary, whiteSpace: 'pre' }}>
+            {money(total)}
+          </Box>
+        </Box>
+      </Box>
+
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '14px 20px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        {label('SELECT PAYMENT METHOD')}
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '10px' }}>
+          {TENDERS.map((t) => {
+            const chosen = t.code === method;
+            return (
+              <ButtonBase
+                key={t.code}
+                data-testid={`tender-${t.code}`}
+                aria-pressed={chosen}
+                onClick={() => choose(t.code)}
+                sx={{
+                  display: 'flex',
+                  flexDirection: 'column',
+                  gap: '2px',
+                  p: '10px 6px',
+                  borderRadius: '12px',
+                  border: `${chosen ? 2 : 1}px solid ${chosen ? t.accent : c.borderStrong}`,
+                  bgcolor: chosen ? withAlpha(t.accent, 0.14) : c.surfaceAlt,
+                  color: chosen ? t.accent : c.textSecondary,
+                }}
+              >
+                {TENDER_ICONS[t.code]}
+                <Box sx={{ fontWeight: 800, fontSize: 14, color: chosen ? t.accent : c.textPrimary }}>{t.caption}</Box>
+                <Box sx={{ fontSize: 11, color: c.textMuted, textAlign: 'center' }}>{t.subtitle}</Box>
+              </ButtonBase>
+            );
+          })}
+        </Box>
+
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, flexWrap: 'wrap' }}>
+          {label('AMOUNT PAID / TENDERED')}
+          <Chip
+            data-testid="exact-chip"
+            size="small"
+            label={`Exact (${money(total)})`}
+            onClick={() => setAmount(amountText(total))}
+            sx={{ whiteSpace: 'pre', '& .MuiChip-label': { whiteSpace: 'pre' }, bgcolor: withAlpha('#10B981', 0.14), color: '#10B981', fontWeight: 700 }}
+          />
+        </Box>
+        <TextField
+          value={amount}
+          onChange={(e) => setAmount(e.target.value)}
+          fullWidth
+          autoComplete="off"
+          slotProps={{
+            htmlInput: { inputMode: 'decimal', 'data-testid': 'amount-field', spellCheck: false },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Box component="span" sx={{ whiteSpace: 'pre', fontFamily: 'monospace', color: c.textSecondary, fontSize: 18 }}>
+                    {symbol}
+                  </Box>
+                </InputAdornment>
+              ),
+              endAdornment:
+                amount.length > 0 ? (
+                  <InputAdornment position="end">
+                    <IconButton aria-label="Clear amount" data-testid="amount-clear" onClick={() => setAmount('')} edge="end">
+                      <CloseIcon />
+                    </IconButton>
+                  </InputAdornment>
+                ) : undefined,
+              sx: { fontFamily: 'monospace', fontSize: 24, fontWeight: 700, bgcolor: c.surfaceAlt },
+            },
+          }}
+        />
+
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(140px, 1fr))', gap: '8px' }}>
+          {quick.map((v) => {
+            const on = quickAmountMatches(v, paid);
+            return (
+              <Button
+                key={v}
+                data-testid="quick-amount"
+                variant={on ? 'contained' : 'outlined'}
+                onClick={() => setAmount(amountText(v))}
+                sx={{
+                  textTransform: 'none',
+                  whiteSpace: 'pre',
+                  fontFamily: 'monospace',
+                  fontWeight: 700,
+                  color: on ? '#FFFFFF' : c.textPrimary,
+                  borderColor: on ? '#2563EB' : c.borderStrong,
+                  bgcolor: on ? '#2563EB' : 'transparent',
+                }}
+              >
+                {money(v)}
+              </Button>
+            );
+          })}
+        </Box>
+
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', flexWrap: 'wrap' }}>
+          <Typography sx={{ fontSize: 13, color: c.textSecondary, mr: '2px' }}>Add:</Typography>
+          {INCREMENTS.map((n) => (
+            <Chip
+              key={n}
+              data-testid="increment"
+              size="small"
+              variant="outlined"
+              label={`+${symbol}${n}`}
+              onClick={() => setAmount(amountText(getAmountPaid(amount) + n))}
+              sx={{ whiteSpace: 'pre', '& .MuiChip-label': { whiteSpace: 'pre' }, color: c.textPrimary, borderColor: c.borderStrong, fontFamily: 'monospace' }}
+            />
+          ))}
+        </Box>
+
+        <Box>
+          <Button size="small" startIcon={<DialpadIcon />} data-testid="keypad-toggle" onClick={() => setShowKeypad(!showKeypad)} sx={{ textTransform: 'none' }}>
+            {showKeypad ? 'Hide Keypad' : 'Keypad (0-9)'}
+          </Button>
+          {showKeypad && (
+            <Box data-testid="payment-keypad" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '6px', mt: '6px' }}>
+              {KEYPAD_ROWS.flat().map((k) => (
+                <Button
+                  key={k}
+                  variant="outlined"
+                  data-testid={`pay-key-${k === '⌫' ? 'back' : k === '.' ? 'dot' : k}`}
+                  onClick={() => setAmount(handleKeypadInput(amount, k))}
+                  sx={{
+                    height: 44,
+                    fontSize: 18,
+                    fontWeight: 700,
+                    color: k === '⌫' ? '#EF4444' : c.textPrimary,
+                    borderColor: k === '⌫' ? withAlpha('#EF4444', 0.5) : c.borderStrong,
+                    bgcolor: k === '⌫' ? withAlpha('#EF4444', 0.08) : c.surfaceAlt,
+                  }}
+                >
+                  {k}
+                </Button>
+              ))}
+            </Box>
+          )}
+        </Box>
+
+        <Box
+          data-testid="payment-status"
+          sx={{ p: '12px 14px', borderRadius: '12px', border: `1px solid ${withAlpha(statusColor, 0.5)}`, bgcolor: withAlpha(statusColor, 0.1) }}
+        >
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            {status.heading === 'CHANGE DUE' ? <CheckCircleIcon sx={{ color: statusColor }} /> : <PendingIcon sx={{ color: statusColor }} />}
+            <Typography data-testid="payment-status-heading" sx={{ fontWeight: 800, color: statusColor, flex: 1 }}>
+              {status.heading}
+            </Typography>
+            <Box data-testid="payment-status-amount" sx={{ fontFamily: 'monospace', fontWeight: 800, fontSize: 18, color: statusColor, whiteSpace: 'pre' }}>
+              {status.heading === 'CHANGE DUE' ? money(status.amount) : `-${money(status.amount)}`}
+            </Box>
+          </Box>
+          <Typography data-testid="payment-status-line" sx={{ fontSize: 12, color: c.textSecondary, mt: '2px' }}>
+            {status.line}
+          </Typography>
+        </Box>
+
+        {method !== 'cash' && (
+          <Box>
+            {label(method === 'mpesa' ? 'M-PESA TRANSACTION CODE (OPTIONAL)' : 'PAYMENT REFERENCE / NOTES (OPTIONAL)')}
+            <TextField
+              value={reference}
+              onChange={(e) => setReference(e.target.value)}
+              fullWidth
+              size="small"
+              autoComplete="off"
+              placeholder={method === 'mpesa' ? 'e.g. QKH89271K3 (Safaricom Confirmation)' : 'e.g. Visa ending 4012, Equity Transfer, Voucher'}
+              slotProps={{ htmlInput: { 'data-testid': 'reference-field' } }}
+              sx={{ mt: '6px' }}
+            />
+          </Box>
+        )}
+
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2 }}>
+          <FormControlLabel
+            control={<Checkbox checked={printReceipt} onChange={() => setPrintReceipt(!printReceipt)} slotProps={{ input: { 'data-testid': 'print-receipt' } as object }} />}
+            label="Print Receipt (POS-80)"
+          />
+          <FormControlLabel
+            control={<Checkbox checked={kickDrawer} onChange={() => setKickDrawer(!kickDrawer)} slotProps={{ input: { 'data-testid': 'kick-drawer' } as object }} />}
+            label="Kick Cash Drawer (RJ11)"
+          />
+        </Box>
+      </Box>
+
+      <Box sx={{ display: 'flex', gap: '10px', p: '12px 20px 16px', borderTop: `1px solid ${c.border}` }}>
+        <Button variant="outlined" onClick={() => props.close()} data-testid="payment-cancel" sx={{ flex: 1, height: 48, textTransform: 'none', color: c.textSecondary, borderColor: c.borderStrong }}>
+          Cancel
+        </Button>
+        <Button
+          variant="contained"
+          disabled={!enabled}
+          onClick={complete}
+          data-testid="complete-sale"
+          sx={{ flex: 2, height: 48, textTransform: 'none', fontWeight: 800, fontSize: 16, bgcolor: '#10B981', '&:hover': { bgcolor: '#059669' } }}
+        >
+          {`Complete Sale (${method.toUpperCase()})`}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** Opens the payment dialog; a tap outside closes it like "Cancel". */
+export function openPaymentDialog(host: DialogHost, pos?: POSProvider) {
+  return host.openDialog<unknown>(
+    (close) =>
+      pos ? (
+        <POSContext.Provider value={pos}>
+          <PaymentDialog close={close} />
+        </POSContext.Provider>
+      ) : (
+        <PaymentDialog close={close} />
+      ),
+    { dismissible: true },
+  );
 }

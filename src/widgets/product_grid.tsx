@@ -1,6 +1,364 @@
-// The catalogue grid of product tiles.
-import { Box } from '@mui/material';
+// The catalogue: a search row over a virtualised grid of product tiles. Only the rows in view
+// are in the page, so a catalogue of ten thousand products scrolls and filters smoothly.
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Box, ButtonBase, InputAdornment, TextField, Typography } from '@mui/material';
+import SearchIcon from '@mui/icons-material/Search';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
+import LiquorIcon from '@mui/icons-material/Liquor';
+import WineBarIcon from '@mui/icons-material/WineBar';
+import SportsBarIcon from '@mui/icons-material/SportsBar';
+import LocalBarIcon from '@mui/icons-material/LocalBar';
+import LocalDrinkIcon from '@mui/icons-material/LocalDrink';
+import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import QrCode2Icon from '@mui/icons-material/QrCode2';
+import AddIcon from '@mui/icons-material/Add';
+import RemoveIcon from '@mui/icons-material/Remove';
+import DoNotDisturbIcon from '@mui/icons-material/DoNotDisturb';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { Product } from '../models/models';
+import { grouped2 } from '../models/money';
+import { PosThemeColors, withAlpha } from '../theme/app_theme';
+import { argbToCss, categoryNameFor, getCategoryIcon, stockState, tileBadge, type CategoryIconKind } from './catalogue_logic';
+import { GRID_GAP, GRID_MARGIN, gridLayout } from './grid_layout';
+import { usePOS } from './pos_context';
+
+const CART_BLUE = '#2563EB';
 
 export function ProductGrid() {
-  return <Box data-testid="product-grid" sx={{ flex: 1 }} />;
+  const pos = usePOS();
+  const c = PosThemeColors.of(pos.isDarkMode);
+  const [text, setText] = useState('');
+  // Computed once per build and shared by every tile.
+  const products = pos.filteredProducts;
+
+  const onSearch = (value: string) => {
+    pos.setSearchQuery(value);
+    // A full barcode was added to the cart and the search reset: clear the field as well, so the
+    // next scan is read on its own instead of being appended to this code.
+    if (value !== '' && pos.searchQuery === '') setText('');
+    else setText(value);
+  };
+
+  return (
+    <Box data-testid="product-grid" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: c.background }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: '14px', pt: '12px', pb: '2px' }}>
+        <TextField
+          value={text}
+          onChange={(e) => onSearch(e.target.value)}
+          placeholder="Search products or scan barcode..."
+          size="small"
+          fullWidth
+          autoComplete="off"
+          slotProps={{
+            htmlInput: { 'data-testid': 'product-search', spellCheck: false },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon sx={{ color: c.textMuted }} />
+                </InputAdornment>
+              ),
+              endAdornment: (
+                <InputAdornment position="end">
+                  <QrCodeScannerIcon sx={{ color: c.textMuted }} />
+                </InputAdornment>
+              ),
+              sx: { bgcolor: c.surface, borderRadius: '10px' },
+            },
+          }}
+        />
+        <Box
+          data-testid="product-count"
+          sx={{ flexShrink: 0, px: 1.5, py: 0.75, borderRadius: 999, bgcolor: c.surfaceAlt, border: `1px solid ${c.borderStrong}`, color: c.textSecondary, fontSize: 13, fontWeight: 600, whiteSpace: 'nowrap' }}
+        >
+          {products.length} products
+        </Box>
+      </Box>
+      {products.length === 0 ? (
+        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, color: c.textMuted }}>
+          <Inventory2OutlinedIcon sx={{ fontSize: 56 }} />
+          <Typography sx={{ color: c.textSecondary, fontWeight: 600 }}>No products found</Typography>
+          <Typography sx={{ color: c.textMuted, fontSize: 13 }}>Try a different search or clear filters</Typography>
+        </Box>
+      ) : (
+        <TileGrid products={products} />
+      )}
+    </Box>
+  );
+}
+
+function TileGrid({ products }: { products: Product[] }) {
+  const pos = usePOS();
+  const c = PosThemeColors.of(pos.isDarkMode);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  const layout = gridLayout(width);
+  const rows = Math.ceil(products.length / layout.columns);
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => layout.rowStride,
+    overscan: 2,
+    paddingStart: GRID_MARGIN,
+    paddingEnd: GRID_MARGIN - GRID_GAP,
+  });
+  // Row heights follow the width; tell the virtualiser when they change.
+  const strideRef = useRef(layout.rowStride);
+  useLayoutEffect(() => {
+    if (strideRef.current !== layout.rowStride) {
+      strideRef.current = layout.rowStride;
+      virtualizer.measure();
+    }
+  });
+
+  const symbol = pos.storeConfig.currencySymbol;
+  const categories = pos.categories;
+  const isDark = pos.isDarkMode;
+
+  return (
+    <Box ref={scrollRef} data-testid="product-grid-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', position: 'relative' }}>
+      {width > 0 && (
+        <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+          {virtualizer.getVirtualItems().map((row) => {
+            const start = row.index * layout.columns;
+            const rowProducts = products.slice(start, start + layout.columns);
+            return (
+              <Box
+                key={row.key}
+                sx={{ position: 'absolute', top: 0, left: GRID_MARGIN, right: GRID_MARGIN, height: layout.tileHeight, display: 'flex', gap: `${GRID_GAP}px` }}
+                style={{ transform: `translateY(${row.start}px)` }}
+              >
+                {rowProducts.map((p) => (
+                  <ProductCard
+                    key={p.id}
+                    product={p}
+                    symbol={symbol}
+                    quantity={pos.getCartQuantity(p.id)}
+                    categoryName={categoryNameFor(p.categoryId, categories)}
+                    width={layout.tileWidth}
+                    height={layout.tileHeight}
+                    colors={c}
+                    isDark={isDark}
+                    onAdd={() => pos.addToCart(p)}
+                    onDecrease={() => pos.updateQuantity(p.id, -1)}
+                    // A product record changes stock in place, so the tile is re-drawn on it.
+                    stock={p.stock}
+                  />
+                ))}
+              </Box>
+            );
+          })}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+const ICONS: Record<CategoryIconKind, typeof LiquorIcon> = {
+  liquor: LiquorIcon,
+  wine: WineBarIcon,
+  beer: SportsBarIcon,
+  cocktail: LocalBarIcon,
+  glass: LocalDrinkIcon,
+  box: Inventory2OutlinedIcon,
+};
+
+interface CardProps {
+  product: Product;
+  stock: number;
+  symbol: string;
+  quantity: number;
+  categoryName: string;
+  width: number;
+  height: number;
+  colors: PosThemeColors;
+  isDark: boolean;
+  onAdd: () => void;
+  onDecrease: () => void;
+}
+
+const ProductCard = memo(
+  function ProductCard({ product, stock, symbol, quantity, categoryName, width, height, colors: c, isDark, onAdd, onDecrease }: CardProps) {
+    const accent = argbToCss(product.colorValue);
+    const state = stockState(stock);
+    const out = state === 'out';
+    const inCart = quantity >= 1;
+    const badge = tileBadge(stock, quantity);
+    const Icon = ICONS[getCategoryIcon(product.categoryId, categoryName)];
+    const priceText = grouped2(product.price);
+    const green = isDark ? '#34D399' : '#059669';
+    const priceColor = out ? c.textMuted : green;
+    // Scale the price down to fit the tile's width.
+    const priceSize = Math.max(11, Math.min(22, ((width - 100) / Math.max(4, priceText.length + symbol.length * 0.6)) * 1.7));
+
+    let badgeNode: ReactNode;
+    if (badge.kind === 'cart') {
+      badgeNode = (
+        <Pill bg={CART_BLUE} fg="#FFFFFF">
+          <ShoppingBagIcon sx={{ fontSize: 12 }} />
+          {badge.text}
+        </Pill>
+      );
+    } else if (badge.kind === 'out') {
+      badgeNode = (
+        <Pill bg={withAlpha(c.danger, 0.14)} fg={c.danger}>
+          {badge.text}
+        </Pill>
+      );
+    } else if (badge.kind === 'low') {
+      badgeNode = (
+        <Pill bg={withAlpha(c.warning, 0.14)} fg={c.warning}>
+          <WarningAmberIcon sx={{ fontSize: 12 }} />
+          {badge.text}
+        </Pill>
+      );
+    } else {
+      badgeNode = <Box sx={{ fontFamily: 'monospace', fontSize: 11, color: c.textMuted, whiteSpace: 'pre', flexShrink: 0 }}>{badge.text}</Box>;
+    }
+
+    return (
+      <ButtonBase
+        component="div"
+        data-testid="product-tile"
+        data-product-id={product.id}
+        aria-disabled={out}
+        onClick={out ? undefined : onAdd}
+        disableRipple={out}
+        sx={{
+          width,
+          height,
+          flexShrink: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          justifyContent: 'flex-start',
+          textAlign: 'left',
+          borderRadius: '14px',
+          overflow: 'hidden',
+          bgcolor: c.surface,
+          border: inCart ? `2px solid ${CART_BLUE}` : out ? `1px solid ${withAlpha(c.danger, 0.3)}` : `1px solid ${c.borderStrong}`,
+          boxShadow: inCart ? `0 6px 18px ${withAlpha(CART_BLUE, 0.35)}` : '0 1px 3px rgba(0,0,0,0.12)',
+          transition: 'border-color 180ms, box-shadow 180ms',
+          opacity: out ? 0.62 : 1,
+          cursor: out ? 'default' : 'pointer',
+        }}
+      >
+        <Box sx={{ height: '3.5px', flexShrink: 0, bgcolor: accent }} />
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', p: '10px 12px 10px', gap: '8px' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: '5px', px: 1, py: '2px', borderRadius: 999, bgcolor: withAlpha(accent, 0.12), minWidth: 0, overflow: 'hidden' }}>
+              <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: accent, flexShrink: 0 }} />
+              <Box sx={{ color: accent, fontSize: 10, fontWeight: 700, letterSpacing: 0.4, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                {categoryName.toUpperCase()}
+              </Box>
+            </Box>
+            {badgeNode}
+          </Box>
+          <Box sx={{ display: 'flex', gap: '10px', alignItems: 'flex-start', minHeight: 0 }}>
+            <Box sx={{ width: 40, height: 40, flexShrink: 0, borderRadius: '10px', bgcolor: withAlpha(accent, 0.15), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <Icon sx={{ color: accent, fontSize: 22 }} />
+            </Box>
+            <Box sx={{ minWidth: 0, flex: 1 }}>
+              <Box
+                data-testid="product-name"
+                sx={{
+                  fontWeight: 700,
+                  fontSize: 14,
+                  lineHeight: 1.25,
+                  color: out ? c.textMuted : c.textPrimary,
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                  whiteSpace: 'pre-wrap',
+                  wordBreak: 'break-word',
+                }}
+              >
+                {product.name}
+              </Box>
+              <Box sx={{ mt: '4px', display: 'inline-flex', alignItems: 'center', gap: '3px', maxWidth: '100%', px: '6px', py: '1px', borderRadius: '6px', bgcolor: c.surfaceAlt, color: c.textMuted }}>
+                <QrCode2Icon sx={{ fontSize: 11, flexShrink: 0 }} />
+                <Box sx={{ fontFamily: 'monospace', fontSize: 10, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}>{product.barcode}</Box>
+              </Box>
+            </Box>
+          </Box>
+          <Box sx={{ flex: 1 }} />
+          <Box sx={{ borderTop: `1px solid ${c.border}`, pt: '8px', display: 'flex', alignItems: 'flex-end', justifyContent: 'space-between', gap: 1 }}>
+            <Box sx={{ minWidth: 0, overflow: 'hidden' }}>
+              <Box sx={{ display: 'flex', alignItems: 'baseline', color: priceColor, whiteSpace: 'pre' }}>
+                <Box component="span" sx={{ fontSize: 11, fontWeight: 700 }}>
+                  {symbol}
+                </Box>
+                <Box component="span" data-testid="product-price" sx={{ fontSize: priceSize, fontWeight: 900, lineHeight: 1.1 }}>
+                  {priceText}
+                </Box>
+              </Box>
+              <Box sx={{ fontSize: 11, color: c.textMuted, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}>per {product.unit}</Box>
+            </Box>
+            {inCart ? (
+              <Box
+                onClick={(e) => e.stopPropagation()}
+                sx={{ height: 30, flexShrink: 0, display: 'flex', alignItems: 'center', borderRadius: '8px', bgcolor: CART_BLUE, color: '#FFFFFF' }}
+              >
+                <ButtonBase aria-label="Decrease" data-testid="tile-minus" onClick={onDecrease} sx={{ width: 28, height: 30, borderRadius: '8px' }}>
+                  <RemoveIcon sx={{ fontSize: 16 }} />
+                </ButtonBase>
+                <Box data-testid="tile-quantity" sx={{ minWidth: 18, textAlign: 'center', fontWeight: 700, fontSize: 13 }}>
+                  {quantity}
+                </Box>
+                <ButtonBase
+                  aria-label="Increase"
+                  data-testid="tile-plus"
+                  disabled={out}
+                  onClick={onAdd}
+                  sx={{ width: 28, height: 30, borderRadius: '8px', opacity: out ? 0.5 : 1 }}
+                >
+                  <AddIcon sx={{ fontSize: 16 }} />
+                </ButtonBase>
+              </Box>
+            ) : out ? (
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: '3px', color: c.textMuted, fontSize: 12, fontWeight: 600, flexShrink: 0 }}>
+                <DoNotDisturbIcon sx={{ fontSize: 14 }} />
+                Out
+              </Box>
+            ) : (
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: '3px', color: c.primaryLight, fontSize: 12, fontWeight: 700, flexShrink: 0, px: 1, py: '4px', borderRadius: '8px', bgcolor: withAlpha(c.primary, 0.12) }}>
+                <AddIcon sx={{ fontSize: 14 }} />
+                Add
+              </Box>
+            )}
+          </Box>
+        </Box>
+      </ButtonBase>
+    );
+  },
+  // The callbacks are fresh closures on every build; everything they act on is in the other props.
+  (a, b) =>
+    a.product === b.product &&
+    a.stock === b.stock &&
+    a.symbol === b.symbol &&
+    a.quantity === b.quantity &&
+    a.categoryName === b.categoryName &&
+    a.width === b.width &&
+    a.height === b.height &&
+    a.colors === b.colors,
+);
+
+function Pill({ bg, fg, children }: { bg: string; fg: string; children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '3px', px: '7px', py: '2px', borderRadius: 999, bgcolor: bg, color: fg, fontSize: 10, fontWeight: 700, whiteSpace: 'pre', flexShrink: 0 }}>
+      {children}
+    </Box>
+  );
 }

@@ -1,15 +1,147 @@
-// The on-screen receipt of a completed sale.
-import { DialogContent } from '@mui/material';
-import type { DialogHost } from '../services/dialog_host';
+// The on-screen receipt of one completed sale: a paper-like card drawn with the current store
+// configuration and the order's own amounts, with a reprint and a close button.
+import { useEffect, useRef } from 'react';
+import { Box, Button } from '@mui/material';
+import PrintIcon from '@mui/icons-material/Print';
+import type { Order } from '../models/models';
+import { money2 } from '../models/money';
+import type { POSProvider } from '../providers/pos_provider';
+import { useDialogHost, type DialogHost } from '../services/dialog_host';
+import { POSContext, usePOS } from './pos_context';
+import { EQUALS_RULE, HYPHEN_RULE, barWidths, printTarget, receiptDateText, shortOrderId, taxRateText } from './receipt_logic';
 
-// Stands for the order record until the models land.
-type Order = { id: string };
+const MONO = '"Roboto Mono", "DejaVu Sans Mono", Menlo, Consolas, monospace';
+const GREY = '#6B7280';
 
-export function VirtualReceiptDialog(props: { order: Order; close: () => void }) {
-  void props;
-  return <DialogContent />;
+function ReceiptRow({ label, value, isBold = false, isLarge = false }: { label: string; value: string; isBold?: boolean; isLarge?: boolean }) {
+  return (
+    <Box data-testid="receipt-row" sx={{ display: 'flex', alignItems: 'baseline', gap: '8px', fontFamily: MONO, color: '#000000', fontWeight: isBold ? 700 : 400, my: '1px' }}>
+      <Box sx={{ flex: 1, minWidth: 0, fontSize: isLarge ? 13 : 11, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{label}</Box>
+      <Box sx={{ flexShrink: 0, fontSize: isLarge ? 14 : 11, whiteSpace: 'pre' }}>{value}</Box>
+    </Box>
+  );
 }
 
-export function openVirtualReceipt(host: DialogHost, order: Order) {
-  return host.openDialog<void>((close) => <VirtualReceiptDialog order={order} close={() => close()} />, { dismissible: true });
+function Small({ children, bold = false }: { children: string; bold?: boolean }) {
+  return (
+    <Box sx={{ textAlign: 'center', fontSize: 11, color: GREY, fontWeight: bold ? 600 : 400, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{children}</Box>
+  );
+}
+
+function Rule({ text }: { text: string }) {
+  return <Box sx={{ fontFamily: MONO, fontSize: 11, color: GREY, whiteSpace: 'pre', overflow: 'hidden', textAlign: 'center', lineHeight: 1.4 }}>{text}</Box>;
+}
+
+export function VirtualReceiptDialog(props: { order: Order; close: () => void }) {
+  const pos = usePOS();
+  const host = useDialogHost();
+  const { order } = props;
+  const cfg = pos.storeConfig;
+  const sym = cfg.currencySymbol;
+  const m = (v: number) => `${sym}${money2(v)}`;
+  const id = shortOrderId(order.clientOrderId);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const filled = (s: string | null | undefined) => typeof s === 'string' && s.trim() !== '';
+
+  const reprint = async () => {
+    const ok = await pos.printOrderReceipt(order, true);
+    if (!shown.current) return;
+    const target = printTarget(pos.connectionType, pos.windowsPrinterName, pos.printerIp);
+    host.showMessage(ok ? `Receipt printed to ${target}` : `Print failed to ${target}`, { tone: ok ? 'success' : 'error', durationMs: 2000 });
+  };
+
+  return (
+    <Box data-testid="virtual-receipt" sx={{ p: '12px', bgcolor: 'transparent' }}>
+      <Box
+        sx={{
+          width: 340,
+          maxWidth: 'calc(100vw - 56px)',
+          maxHeight: 'min(650px, calc(100vh - 88px))',
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: '#FFFFFF',
+          color: '#000000',
+          borderRadius: '14px',
+          boxShadow: '0 12px 40px rgba(0,0,0,0.35)',
+          overflow: 'hidden',
+        }}
+      >
+        <Box sx={{ height: 6, flexShrink: 0, bgcolor: '#E5E7EB' }} />
+        <Box data-testid="receipt-body" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '16px 18px' }}>
+          {cfg.showBusinessName && filled(cfg.name) && (
+            <Box sx={{ textAlign: 'center', fontSize: 14, fontWeight: 900, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{cfg.name.toUpperCase()}</Box>
+          )}
+          {cfg.showAddress && filled(cfg.address) && <Small>{cfg.address}</Small>}
+          {cfg.showPhone && filled(cfg.phone) && <Small>{`Tel: ${cfg.phone}`}</Small>}
+          {cfg.showTaxPin && filled(cfg.taxPin) && <Small>{`PIN: ${cfg.taxPin}`}</Small>}
+          {cfg.showHeader && filled(cfg.header) && <Small>{cfg.header}</Small>}
+          <Rule text={EQUALS_RULE} />
+          <ReceiptRow label="Order:" value={`#${id}`} />
+          <ReceiptRow label="Terminal:" value={order.registerCode} />
+          <ReceiptRow label="Date:" value={receiptDateText(order.createdAt)} />
+          {cfg.showCashier && <ReceiptRow label="Cashier:" value={order.cashierName} />}
+          <Rule text={HYPHEN_RULE} />
+          <ReceiptRow label="ITEM" value="TOTAL" isBold />
+          <Rule text={HYPHEN_RULE} />
+          {order.items.map((it, i) => (
+            <ReceiptRow key={i} label={`${it.quantity}x ${it.productName}`} value={m(it.totalPrice)} />
+          ))}
+          <Rule text={HYPHEN_RULE} />
+          <ReceiptRow label="Subtotal:" value={m(order.subtotal)} />
+          {cfg.showVat && <ReceiptRow label={`Tax (${taxRateText(cfg.taxRate)}%):`} value={m(order.tax)} />}
+          {order.discount > 0 && <ReceiptRow label="Discount:" value={`-${m(order.discount)}`} />}
+          <Rule text={EQUALS_RULE} />
+          <ReceiptRow label="TOTAL DUE:" value={m(order.total)} isBold isLarge />
+          <Rule text={HYPHEN_RULE} />
+          <ReceiptRow label={`Tender (${order.paymentMethod.toUpperCase()}):`} value={m(order.total)} />
+          {order.paymentMethod === 'cash' && order.cashTendered !== null && order.cashTendered !== undefined && (
+            <>
+              <ReceiptRow label="Cash Tendered:" value={m(order.cashTendered)} />
+              <ReceiptRow label="Change Due:" value={m(order.changeGiven ?? 0)} />
+            </>
+          )}
+          {cfg.showFooter && filled(cfg.footer) && (
+            <Box sx={{ mt: '14px' }}>
+              <Small bold>{cfg.footer.trim()}</Small>
+            </Box>
+          )}
+          {cfg.showBarcode && (
+            <Box data-testid="receipt-barcode" sx={{ mt: '14px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+              <Box sx={{ display: 'flex', justifyContent: 'center', height: 34 }}>
+                {barWidths().map((w, k) => (
+                  <Box key={k} sx={{ width: `${w}px`, height: 34, bgcolor: '#000000', mx: '1.5px' }} />
+                ))}
+              </Box>
+              <Box sx={{ fontFamily: MONO, fontSize: 11, color: GREY, mt: '4px', whiteSpace: 'pre' }}>{`*${id}*`}</Box>
+            </Box>
+          )}
+        </Box>
+        <Box sx={{ display: 'flex', gap: '10px', p: '10px 12px', bgcolor: '#F3F4F6', borderTop: '1px solid #E5E7EB', flexShrink: 0 }}>
+          <Button startIcon={<PrintIcon />} onClick={() => void reprint()} data-testid="receipt-reprint" sx={{ flex: 1, textTransform: 'none', fontWeight: 700 }}>
+            {pos.connectionType === 'usb' ? 'Re-Print (USB)' : 'Re-Print (LAN)'}
+          </Button>
+          <Button variant="contained" onClick={props.close} data-testid="receipt-close" sx={{ flex: 1, textTransform: 'none', fontWeight: 700, bgcolor: '#2563EB' }}>
+            Close
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** Shows one order's receipt; a tap outside closes it. */
+export function openVirtualReceipt(host: DialogHost, order: Order, pos?: POSProvider) {
+  return host.openDialog<void>(
+    (close) => {
+      const node = <VirtualReceiptDialog order={order} close={() => close()} />;
+      return pos ? <POSContext.Provider value={pos}>{node}</POSContext.Provider> : node;
+    },
+    { dismissible: true },
+  );
 }
