@@ -1,0 +1,91 @@
+// @vitest-environment jsdom
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { makeTestPlatform, type TestPlatform } from '../platform/node/test_platform';
+import { POSProvider } from '../providers/pos_provider';
+import { POSContext } from './pos_context';
+import { UiHost } from './ui_host';
+import { POSHeader, headerMoney } from './pos_header';
+
+let tp: TestPlatform;
+let pos: POSProvider;
+
+beforeAll(async () => {
+  tp = await makeTestPlatform();
+  pos = new POSProvider();
+  pos.isOnline = false; // keep the start-up pull off the network
+  await pos.init();
+});
+
+afterAll(async () => {
+  cleanup();
+  pos.dispose();
+  await tp.close();
+});
+
+function renderHeader() {
+  cleanup();
+  render(
+    <POSContext.Provider value={pos}>
+      <UiHost>
+        <POSHeader />
+      </UiHost>
+    </POSContext.Provider>,
+  );
+}
+
+function chipOrder(): string[] {
+  return Array.from(screen.getByTestId('header-chips').children).map((el) => (el as HTMLElement).dataset.testid ?? '?');
+}
+
+describe('header chip row', () => {
+  it('keeps its order, with no queue chip (and no gap) while the outbox is empty', () => {
+    renderHeader();
+    expect(chipOrder()).toEqual(['chip-drawer', 'chip-receipts', 'chip-reports', 'chip-printer', 'chip-online', 'chip-theme', 'chip-cashier']);
+    expect(screen.getByTestId('chip-drawer').textContent).toBe('DRAWER: KSh 15000MADE: KSh 0');
+    expect(screen.getByTestId('chip-printer').textContent).toBe('LAN 192.168.1.100');
+    expect(screen.getByTestId('chip-cashier').textContent).toBe('Log Out (Staff Cashier)');
+  });
+
+  it('puts the queue chip between the online switch and the theme chip, taking no taps while offline', () => {
+    renderHeader();
+    act(() => {
+      pos.pendingSyncCount = 3;
+      pos.notifyListeners();
+    });
+    expect(chipOrder()).toEqual(['chip-drawer', 'chip-receipts', 'chip-reports', 'chip-printer', 'chip-online', 'chip-queue', 'chip-theme', 'chip-cashier']);
+    expect(screen.getByTestId('chip-online').textContent).toBe('Offline');
+    expect(screen.getByTestId('chip-queue').textContent).toBe('3 queued');
+    expect((screen.getByTestId('chip-queue') as HTMLButtonElement).disabled).toBe(true);
+    act(() => {
+      pos.pendingSyncCount = 0;
+      pos.notifyListeners();
+    });
+    expect(screen.queryByTestId('chip-queue')).toBeNull();
+  });
+
+  it('names the theme it switches to, and follows the toggle', async () => {
+    renderHeader();
+    expect(pos.isDarkMode).toBe(true);
+    expect(screen.getByTestId('chip-theme').textContent).toBe('Light');
+    await act(async () => {
+      screen.getByTestId('chip-theme').click();
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(pos.isDarkMode).toBe(false);
+    expect(screen.getByTestId('chip-theme').textContent).toBe('Dark');
+  });
+});
+
+describe('drawer chip money', () => {
+  it.each([
+    ['KSh ', 15000, 'KSh 15000'],
+    ['KSh ', 0, 'KSh 0'],
+    ['KSh ', 2499.6, 'KSh 2500'],
+    ['KSh ', 2500.5, 'KSh 2501'],
+    ['KSh ', -350, 'KSh -350'],
+    ['USD', 1234567.4, 'USD1234567'],
+  ])('%j %d reads %j', (symbol, amount, text) => {
+    expect(headerMoney(symbol, amount)).toBe(text);
+  });
+});
