@@ -11,7 +11,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts', 'server/**/*.test.ts'],
+          include: ['src/**/*.test.{ts,tsx}', '.h6probe.test.ts', 'host/**/*.test.ts', 'server/**/*.test.ts'],
           environment: 'node',
           env: { TZ: 'Africa/Nairobi' },
           testTimeout: 20000,
@@ -22,6 +22,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
+          globalSetup: ['./e2e/harness.ts'],
           environment: 'node',
           env: { TZ: 'Africa/Nairobi' },
           testTimeout: 120000,

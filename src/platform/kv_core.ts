@@ -36,6 +36,39 @@ function checkKey(key: unknown): void {
   if (typeof key !== 'string' || key.length === 0) throw new KvError('key must be a non-empty text');
 }
 
+/**
+ * A text kept as three parts (value = first + mid + last) so that edits at either end slice only
+ * the small end part. Slicing a concatenated string makes V8 copy it whole, which for an 80 MB
+ * order list would cost tens of milliseconds per sale; concatenating does not.
+ */
+type TextEntry = KvEntry & { parts?: { first: string; mid: string; last: string } };
+
+function splice(cur: TextEntry, atFront: boolean, deleteCount: number, insert: string): TextEntry {
+  let { first, mid, last } = cur.parts ?? { first: '', mid: cur.value as string, last: '' };
+  if (atFront) {
+    if (deleteCount <= first.length) {
+      mid = first.slice(deleteCount) + mid;
+    } else if (deleteCount <= first.length + mid.length) {
+      mid = mid.slice(deleteCount - first.length);
+    } else {
+      last = last.slice(deleteCount - first.length - mid.length);
+      mid = '';
+    }
+    first = insert;
+  } else {
+    if (deleteCount <= last.length) {
+      mid = mid + last.slice(0, last.length - deleteCount);
+    } else if (deleteCount <= last.length + mid.length) {
+      mid = mid.slice(0, mid.length + last.length - deleteCount);
+    } else {
+      first = first.slice(0, first.length + mid.length + last.length - deleteCount);
+      mid = '';
+    }
+    last = insert;
+  }
+  return { type: 'text', value: first + mid + last, parts: { first, mid, last } };
+}
+
 /** Applies one op to `map`, throwing (without changing anything) when the op cannot apply. */
 export function applyOp(map: Map<string, KvEntry>, op: KvOp): void {
   checkKey(op.key);
@@ -49,18 +82,14 @@ export function applyOp(map: Map<string, KvEntry>, op: KvOp): void {
       return;
     case 'spliceFront':
     case 'spliceBack': {
-      const cur = map.get(op.key);
+      const cur = map.get(op.key) as TextEntry | undefined;
       if (!cur || cur.type !== 'text') throw new KvError(`no text stored under ${op.key}`);
       const text = cur.value as string;
       if (!Number.isSafeInteger(op.deleteCount) || op.deleteCount < 0 || op.deleteCount > text.length) {
         throw new KvError(`bad splice length for ${op.key}`);
       }
       if (typeof op.insert !== 'string') throw new KvError('splice insert must be text');
-      const next =
-        op.op === 'spliceFront'
-          ? op.insert + text.slice(op.deleteCount)
-          : text.slice(0, text.length - op.deleteCount) + op.insert;
-      map.set(op.key, { type: 'text', value: next });
+      map.set(op.key, splice(cur, op.op === 'spliceFront', op.deleteCount, op.insert));
       return;
     }
     default:
