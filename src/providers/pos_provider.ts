@@ -446,7 +446,7 @@ export class POSProvider {
   // ---- sign-in, sync and accounts ----
 
   async loginWithBusinessCredentials(businessCode: string, userName: string, password: string): Promise<SignInResult> {
-    const result = (await CloudSyncService.loginByBusinessCredentials(businessCode, userName, password)) as SignInResult;
+    const result = (await CloudSyncService.loginByBusinessCredentials(businessCode, password, userName)) as SignInResult;
     if (result['success'] !== true) return result;
 
     const business = (result['business'] ?? null) as Record<string, unknown> | null;
@@ -533,14 +533,14 @@ export class POSProvider {
 
   async backupDataToServer(): Promise<Record<string, unknown> | null> {
     try {
-      const answer = await CloudSyncService.backupDataToServer(
-        this.auditLogs,
-        this.categories,
-        this.orders,
-        this.products,
-        this.storeConfig,
-        this.allUsers,
-      );
+      const answer = await CloudSyncService.backupDataToServer({
+        auditLogs: this.auditLogs,
+        categories: this.categories,
+        orders: this.orders,
+        products: this.products,
+        storeConfig: this.storeConfig,
+        users: this.allUsers,
+      });
       if (!answer) return null;
       const backupId = answer['backupId'] ?? 'OK';
       await this.logAuditAction('SERVER_BACKUP_SUCCESS', `Full snapshot backup created on server (${String(backupId)}).`);
