@@ -129,7 +129,8 @@ function businessJson(b: BusinessRow): Record<string, unknown> {
   return out;
 }
 
-function userJson(u: UserRow): Record<string, unknown> {
+/** An account as the users answers carry it. */
+export function userJson(u: UserRow): Record<string, unknown> {
   const out: Record<string, unknown> = {
     id: u.id,
     businessId: u.businessId,
