@@ -1,14 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync } from 'node:fs';
-import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeTestPlatform, type TestPlatform } from '../platform/node/test_platform';
 import { ManualClock } from '../platform/clock';
 import { LocalDateTime } from '../models/local_date_time';
-import { CashDrawerTransaction, Expense, LocalUser, Order, Product, StoreConfig, UserRole } from '../models/models';
+import { CashDrawerTransaction, Expense, LocalUser, Product, UserRole } from '../models/models';
 import { LocalStorageService } from '../services/local_storage_service';
-import { PrinterService } from '../services/escpos_printer_service';
 import { setServerBaseUrlForTests } from '../services/server_config';
 import { startBusinessServer, type BusinessServerHandle } from '../../server/server';
 import { GUEST_CASHIER_ID, POSProvider } from './pos_provider';
