@@ -431,6 +431,31 @@ describe('snapshot backup', () => {
   });
 });
 
+describe('time limits', () => {
+  it('gives every request its own limit', async () => {
+    await storeSignedIn();
+    await LocalStorageService.saveOrder(order(1));
+    const spy = vi.spyOn(tp.http, 'request');
+    await CloudSyncService.loginByBusinessCredentials('DEMO', '1234', 'Admin');
+    await CloudSyncService.fetchAndSyncUsers();
+    await CloudSyncService.createUserOnServer('biz-1', 'A', '1111', 'staff');
+    await CloudSyncService.updateUserPinOnServer('usr-jane', '1111');
+    await CloudSyncService.deleteUserOnServer('usr-jane');
+    await CloudSyncService.syncPendingOrders();
+    await CloudSyncService.backupDataToServer({ auditLogs: [], categories: [], orders: [], products: [], users: [], storeConfig: new StoreConfig() });
+    expect(spy.mock.calls.map(([r]) => `${r.method} ${new URL(r.url).pathname} ${r.timeoutMs}`)).toEqual([
+      'GET /api/businesses 6000',
+      'GET /api/users 6000',
+      'GET /api/users 4000',
+      'POST /api/users 5000',
+      'PUT /api/users 5000',
+      'DELETE /api/users 5000',
+      'POST /api/sync 4000',
+      'POST /api/sync/backup 8000',
+    ]);
+  });
+});
+
 describe('addresses', () => {
   it('joins the paths to the base address', () => {
     expect([CloudSyncService.usersApiUrl, CloudSyncService.businessesApiUrl, CloudSyncService.cloudApiUrl, CloudSyncService.backupApiUrl]).toEqual(

@@ -35,8 +35,10 @@ afterEach(() => vi.restoreAllMocks());
 const answer = (status: number, body: string) => () => ({ status, body });
 
 describe('update check', () => {
-  it('asks with the platform and version and no headers of its own', async () => {
+  it('asks with the platform and version, no headers of its own, within 4 seconds', async () => {
+    const spy = vi.spyOn(tp.http, 'request');
     const info = await UpdateService.checkServerForUpdates();
+    expect(spy.mock.calls.map(([r]) => [r.headers, r.timeoutMs])).toEqual([[{}, 4000]]);
     expect(info).toBeInstanceOf(AppUpdateInfo);
     expect(server.requests).toHaveLength(1);
     const req = server.requests[0];
