@@ -13,7 +13,12 @@ import { startHost, type Host } from '../host/host';
 import type { BusinessServerHandle, BusinessServerOptions } from '../server/server';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-export const E2E_DIST = join(root, 'dist-e2e');
+// One build folder per run (named by its server port), so runs started side by side in one tree
+// do not overwrite each other's build.
+const E2E_DIST_ROOT = join(root, 'dist-e2e');
+export function e2eDist(serverPort: number): string {
+  return join(E2E_DIST_ROOT, `run-${serverPort}`);
+}
 export const RESULTS_DIR = join(root, 'test-results', 'e2e');
 
 /** The business the reference server is seeded with unless a test says otherwise. */
@@ -46,7 +51,7 @@ export async function freePort(): Promise<number> {
 
 function buildFor(serverPort: number): void {
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const r = spawnSync(process.execPath, [vite, 'build', '--outDir', E2E_DIST, '--emptyOutDir', '--logLevel', 'warn'], {
+  const r = spawnSync(process.execPath, [vite, 'build', '--outDir', e2eDist(serverPort), '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, TILVO_SERVER_URL: `http://127.0.0.1:${serverPort}` },
@@ -55,10 +60,11 @@ function buildFor(serverPort: number): void {
 }
 
 /** Vitest global setup: one build per run, its server port handed to every test file. */
-export async function setup(ctx: { provide(key: 'tilvoE2eServerPort', value: number): void }): Promise<void> {
+export async function setup(ctx: { provide(key: 'tilvoE2eServerPort', value: number): void }): Promise<() => void> {
   const port = await freePort();
   buildFor(port);
   ctx.provide('tilvoE2eServerPort', port);
+  return () => rmSync(e2eDist(port), { recursive: true, force: true });
 }
 
 let ownBuild: Promise<number> | undefined;
@@ -71,7 +77,7 @@ async function builtServerPort(): Promise<number> {
   } catch {
     port = undefined;
   }
-  if (port && existsSync(join(E2E_DIST, 'index.html'))) return port;
+  if (port && existsSync(join(e2eDist(port), 'index.html'))) return port;
   ownBuild ??= (async () => {
     const p = await freePort();
     buildFor(p);
@@ -104,6 +110,8 @@ export interface StackOptions {
 export interface Stack {
   baseUrl: string;
   serverUrl: string;
+  /** The build served (its build-config.json names serverUrl). */
+  distDir: string;
   page: Page;
   browser: Browser;
   host: Host;
@@ -146,7 +154,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   mkdirSync(join(profileDir, 'Downloads'));
   let host: Host;
   try {
-    host = await startHost({ port: 0, dataDir, distDir: E2E_DIST, profileDir, openFileManager: false });
+    host = await startHost({ port: 0, dataDir, distDir: e2eDist(serverPort), profileDir, openFileManager: false });
   } catch (e) {
     await server?.close();
     throw e;
@@ -170,6 +178,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   return {
     baseUrl,
     serverUrl,
+    distDir: e2eDist(serverPort),
     page,
     browser,
     host,
@@ -195,10 +204,10 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   };
 }
 
-/** The served build's server address (what the register was built to talk to). */
-export function builtServerUrl(): string | undefined {
+/** The server address a build was made to talk to (from its build-config.json). */
+export function builtServerUrl(distDir: string): string | undefined {
   try {
-    return (JSON.parse(readFileSync(join(E2E_DIST, 'build-config.json'), 'utf8')) as { serverUrl?: string }).serverUrl;
+    return (JSON.parse(readFileSync(join(distDir, 'build-config.json'), 'utf8')) as { serverUrl?: string }).serverUrl;
   } catch {
     return undefined;
   }

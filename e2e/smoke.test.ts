@@ -12,7 +12,7 @@ describe('the whole chain', () => {
   });
 
   it('serves the register, which shows its loading text or the app', async () => {
-    expect(builtServerUrl()).toBe(stack.serverUrl);
+    expect(builtServerUrl(stack.distDir)).toBe(stack.serverUrl);
     await stack.page.waitForFunction(
       () => {
         const t = document.body.innerText;
