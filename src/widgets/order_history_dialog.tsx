@@ -40,8 +40,8 @@ export function OrderHistoryDialog(props: { close: () => void }) {
     <Box
       data-testid="order-history"
       sx={{
-        width: 'min(680px, calc(100vw - 32px))',
-        height: 'min(540px, 88vh)',
+        width: 'min(680px, calc(100vw - 64px))',
+        height: 'min(540px, 88vh, calc(100vh - 64px))',
         display: 'flex',
         flexDirection: 'column',
         bgcolor: c.surface,

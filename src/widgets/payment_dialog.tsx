@@ -125,8 +125,9 @@ export function PaymentDialog(props: { close: (r?: unknown) => void }) {
     <Box
       data-testid="payment-dialog"
       sx={{
-        width: 'min(620px, calc(100vw - 32px))',
-        maxHeight: 'min(740px, 92vh)',
+        // The dialog frame keeps 32 clear on each side, so the screen less 32 cannot be reached.
+        width: 'min(620px, calc(100vw - 64px))',
+        maxHeight: 'min(740px, 92vh, calc(100vh - 64px))',
         display: 'flex',
         flexDirection: 'column',
         bgcolor: c.surface,
@@ -216,7 +217,7 @@ export function PaymentDialog(props: { close: (r?: unknown) => void }) {
           }}
         />
 
-        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(140px, 1fr))', gap: '8px' }}>
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(118px, 1fr))', gap: '8px' }}>
           {quick.map((v) => {
             const on = quickAmountMatches(v, paid);
             return (
@@ -339,7 +340,7 @@ export function PaymentDialog(props: { close: (r?: unknown) => void }) {
           disabled={!enabled}
           onClick={complete}
           data-testid="complete-sale"
-          sx={{ flex: 2, height: 48, textTransform: 'none', fontWeight: 800, fontSize: 16, bgcolor: '#10B981', '&:hover': { bgcolor: '#059669' } }}
+          sx={{ flex: 2, height: 48, textTransform: 'none', fontWeight: 800, fontSize: { xs: 14, sm: 16 }, whiteSpace: 'pre', lineHeight: 1.2, px: 1, bgcolor: '#10B981', '&:hover': { bgcolor: '#059669' } }}
         >
           {`Complete Sale (${method.toUpperCase()})`}
         </Button>

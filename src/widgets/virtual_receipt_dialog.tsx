@@ -61,7 +61,7 @@ export function VirtualReceiptDialog(props: { order: Order; close: () => void })
       <Box
         sx={{
           width: 340,
-          maxWidth: 'calc(100vw - 56px)',
+          maxWidth: 'calc(100vw - 88px)',
           maxHeight: 'min(650px, calc(100vh - 88px))',
           display: 'flex',
           flexDirection: 'column',
