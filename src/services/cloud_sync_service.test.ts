@@ -228,7 +228,8 @@ describe('account pull', () => {
   });
 
   it.each([
-    ['an unreadable answer', () => setServerBaseUrlForTests(deadUrl)],
+    ['no answer', () => setServerBaseUrlForTests(deadUrl)],
+    ['an answer that is not JSON', () => (server.overrides['GET /api/users'] = answer(200, '<p>Admin pin 8642</p>'))],
     ['a numeric PIN', () => (server.overrides['GET /api/users'] = answer(200, '{"success":true,"users":[{"id":"u","name":"n","pin":1234}]}'))],
   ])('logs the offline line and keeps the local accounts on %s', async (_label, arrange) => {
     await storeSignedIn();
@@ -237,6 +238,7 @@ describe('account pull', () => {
     expect(ids(await LocalStorageService.loadLocalUsers())).toEqual(['usr-a', 'usr-b']);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^\[CloudSync Offline\] Could not reach Admin Portal users API \(.+\) - keeping local users$/);
+    expect(lines[0]).not.toContain('8642');
   });
 });
 

@@ -53,7 +53,13 @@ function isObject(v: unknown): v is JsonObject {
 
 /** Decodes an answer that must be a JSON object; anything else is an unreadable answer. */
 function decodeObject(body: string, intKeys: readonly string[] = []): JsonObject {
-  const v: unknown = decodeJson(body, intKeys);
+  let v: unknown;
+  try {
+    v = decodeJson(body, intKeys);
+  } catch {
+    // The parser's own message quotes the body, which may hold PINs: keep it out of debug lines.
+    throw new SyntaxError('answer is not valid JSON');
+  }
   if (!isObject(v)) throw new TypeError('answer is not a JSON object');
   return v;
 }

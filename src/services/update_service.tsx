@@ -62,7 +62,12 @@ export class UpdateService {
     try {
       const res = await platform().http.request({ method: 'GET', url: UpdateService.updateCheckUrl(), headers: {}, timeoutMs: UPDATE_CHECK_TIMEOUT_MS });
       if (res.status !== 200) return null;
-      const decoded: unknown = JSON.parse(res.body);
+      let decoded: unknown;
+      try {
+        decoded = JSON.parse(res.body);
+      } catch {
+        throw new SyntaxError('answer is not valid JSON');
+      }
       if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
         throw new TypeError('update answer is not a JSON object');
       }
