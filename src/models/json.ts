@@ -181,7 +181,7 @@ export function parseJsonExact(text: string): JsonValue {
 }
 
 export function isJsonObject(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof JsonFloat) && !(v instanceof RawJson);
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof JsonFloat);
 }
 
 function kindOf(v: unknown): string {
@@ -195,10 +195,8 @@ function bad(key: string, want: string, v: unknown): never {
   throw new JsonReadError(`"${key}": ${want} expected, found ${kindOf(v)}`);
 }
 
-function present(map: JsonMap, key: string): unknown {
-  const v = map[key];
-  if (v === undefined || v === null) throw new JsonReadError(`"${key}" is required`);
-  return v;
+function missing(key: string): never {
+  throw new JsonReadError(`"${key}" is required`);
 }
 
 function asString(key: string, v: unknown): string {
@@ -222,22 +220,44 @@ function asDate(key: string, v: unknown): LocalDateTime {
   return d;
 }
 
-export const reqString = (m: JsonMap, k: string): string => asString(k, present(m, k));
-export const reqReal = (m: JsonMap, k: string): number => asReal(k, present(m, k));
-export const reqInt = (m: JsonMap, k: string): number => asInt(k, present(m, k));
-export const reqBool = (m: JsonMap, k: string): boolean => asBool(k, present(m, k));
-export const reqDate = (m: JsonMap, k: string): LocalDateTime => asDate(k, present(m, k));
+// The readers take the value itself (`m.id`, a named property read the engine keeps fast over
+// 100,000 objects of one shape) and the key for the error message.
+export function reqString(v: unknown, k: string): string {
+  return typeof v === 'string' ? v : v == null ? missing(k) : bad(k, 'text', v);
+}
+export function reqReal(v: unknown, k: string): number {
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  return v == null ? missing(k) : asReal(k, v);
+}
+export function reqInt(v: unknown, k: string): number {
+  return typeof v === 'number' && Number.isInteger(v) ? v : v == null ? missing(k) : bad(k, 'integer', v);
+}
+export function reqBool(v: unknown, k: string): boolean {
+  return typeof v === 'boolean' ? v : v == null ? missing(k) : bad(k, 'boolean', v);
+}
+export function reqDate(v: unknown, k: string): LocalDateTime {
+  return v == null ? missing(k) : asDate(k, v);
+}
 
-const absent = (m: JsonMap, k: string): boolean => m[k] === undefined || m[k] === null;
-export const optString = (m: JsonMap, k: string): string | null => (absent(m, k) ? null : asString(k, m[k]));
-export const optReal = (m: JsonMap, k: string): number | null => (absent(m, k) ? null : asReal(k, m[k]));
-export const optInt = (m: JsonMap, k: string): number | null => (absent(m, k) ? null : asInt(k, m[k]));
-export const optBool = (m: JsonMap, k: string): boolean | null => (absent(m, k) ? null : asBool(k, m[k]));
-export const optDate = (m: JsonMap, k: string): LocalDateTime | null => (absent(m, k) ? null : asDate(k, m[k]));
+export function optString(v: unknown, k: string): string | null {
+  return typeof v === 'string' ? v : v == null ? null : bad(k, 'text', v);
+}
+export function optReal(v: unknown, k: string): number | null {
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  return v == null ? null : asReal(k, v);
+}
+export function optInt(v: unknown, k: string): number | null {
+  return typeof v === 'number' && Number.isInteger(v) ? v : v == null ? null : bad(k, 'integer', v);
+}
+export function optBool(v: unknown, k: string): boolean | null {
+  return typeof v === 'boolean' ? v : v == null ? null : bad(k, 'boolean', v);
+}
+export function optDate(v: unknown, k: string): LocalDateTime | null {
+  return v == null ? null : asDate(k, v);
+}
 
-export function reqArray(m: JsonMap, k: string): unknown[] {
-  const v = present(m, k);
-  return Array.isArray(v) ? v : bad(k, 'array', v);
+export function reqArray(v: unknown, k: string): unknown[] {
+  return Array.isArray(v) ? v : v == null ? missing(k) : bad(k, 'array', v);
 }
 
 export function asObject(v: unknown, what: string): JsonMap {

@@ -169,19 +169,19 @@ export class Product {
 
   static fromJson(json: unknown): Product {
     const m = asObject(json, 'Product');
-    const price = reqReal(m, 'price');
+    const price = reqReal(m.price, 'price');
     return new Product({
-      id: reqString(m, 'id'),
-      categoryId: reqString(m, 'categoryId'),
-      name: reqString(m, 'name'),
-      sku: reqString(m, 'sku'),
-      barcode: reqString(m, 'barcode'),
+      id: reqString(m.id, 'id'),
+      categoryId: reqString(m.categoryId, 'categoryId'),
+      name: reqString(m.name, 'name'),
+      sku: reqString(m.sku, 'sku'),
+      barcode: reqString(m.barcode, 'barcode'),
       price,
-      cost: orDefault(optReal(m, 'cost'), price * 0.7),
-      unit: orDefault(optString(m, 'unit'), 'Bottle'),
-      stock: reqInt(m, 'stock'),
-      taxable: orDefault(optBool(m, 'taxable'), true),
-      colorValue: unsigned32(orDefault(optInt(m, 'colorValue'), DEFAULT_COLOR)),
+      cost: orDefault(optReal(m.cost, 'cost'), price * 0.7),
+      unit: orDefault(optString(m.unit, 'unit'), 'Bottle'),
+      stock: reqInt(m.stock, 'stock'),
+      taxable: orDefault(optBool(m.taxable, 'taxable'), true),
+      colorValue: unsigned32(orDefault(optInt(m.colorValue, 'colorValue'), DEFAULT_COLOR)),
     });
   }
 }
@@ -229,10 +229,10 @@ export class POSCategory {
   static fromJson(json: unknown): POSCategory {
     const m = asObject(json, 'POSCategory');
     return new POSCategory({
-      id: reqString(m, 'id'),
-      name: reqString(m, 'name'),
-      colorValue: unsigned32(orDefault(optInt(m, 'colorValue'), DEFAULT_COLOR)),
-      sortOrder: orDefault(optInt(m, 'sortOrder'), 0),
+      id: reqString(m.id, 'id'),
+      name: reqString(m.name, 'name'),
+      colorValue: unsigned32(orDefault(optInt(m.colorValue, 'colorValue'), DEFAULT_COLOR)),
+      sortOrder: orDefault(optInt(m.sortOrder, 'sortOrder'), 0),
     });
   }
 }
@@ -313,12 +313,12 @@ export class OrderItem {
   static fromJson(json: unknown): OrderItem {
     const m = asObject(json, 'OrderItem');
     return new OrderItem({
-      productId: reqString(m, 'productId'),
-      productName: reqString(m, 'productName'),
-      quantity: reqInt(m, 'quantity'),
-      unitPrice: reqReal(m, 'unitPrice'),
-      discount: reqReal(m, 'discount'),
-      totalPrice: reqReal(m, 'totalPrice'),
+      productId: reqString(m.productId, 'productId'),
+      productName: reqString(m.productName, 'productName'),
+      quantity: reqInt(m.quantity, 'quantity'),
+      unitPrice: reqReal(m.unitPrice, 'unitPrice'),
+      discount: reqReal(m.discount, 'discount'),
+      totalPrice: reqReal(m.totalPrice, 'totalPrice'),
     });
   }
 }
@@ -458,25 +458,27 @@ export class Order {
 
   static fromJson(json: unknown): Order {
     const m = asObject(json, 'Order');
-    const items = reqArray(m, 'items').map((e) => OrderItem.fromJson(asObject(e, 'OrderItem')));
+    const raw = reqArray(m.items, 'items');
+    const items = new Array<OrderItem>(raw.length);
+    for (let i = 0; i < raw.length; i++) items[i] = OrderItem.fromJson(raw[i]);
     return new Order({
-      id: reqString(m, 'id'),
-      clientOrderId: reqString(m, 'clientOrderId'),
-      tenantId: orDefault(optString(m, 'tenantId'), 'tenant-01'),
-      storeId: orDefault(optString(m, 'storeId'), 'store-01'),
-      registerCode: orDefault(optString(m, 'registerCode'), 'REG-01'),
-      cashierName: orDefault(optString(m, 'cashierName'), 'Cashier'),
+      id: reqString(m.id, 'id'),
+      clientOrderId: reqString(m.clientOrderId, 'clientOrderId'),
+      tenantId: orDefault(optString(m.tenantId, 'tenantId'), 'tenant-01'),
+      storeId: orDefault(optString(m.storeId, 'storeId'), 'store-01'),
+      registerCode: orDefault(optString(m.registerCode, 'registerCode'), 'REG-01'),
+      cashierName: orDefault(optString(m.cashierName, 'cashierName'), 'Cashier'),
       items,
-      subtotal: reqReal(m, 'subtotal'),
-      tax: reqReal(m, 'tax'),
-      discount: reqReal(m, 'discount'),
-      total: reqReal(m, 'total'),
-      paymentMethod: reqString(m, 'paymentMethod'),
-      cashTendered: optReal(m, 'cashTendered'),
-      changeGiven: optReal(m, 'changeGiven'),
-      paymentReference: optString(m, 'paymentReference'),
-      createdAt: reqDate(m, 'createdAt'),
-      syncStatus: orDefault(optString(m, 'syncStatus'), 'pending'),
+      subtotal: reqReal(m.subtotal, 'subtotal'),
+      tax: reqReal(m.tax, 'tax'),
+      discount: reqReal(m.discount, 'discount'),
+      total: reqReal(m.total, 'total'),
+      paymentMethod: reqString(m.paymentMethod, 'paymentMethod'),
+      cashTendered: optReal(m.cashTendered, 'cashTendered'),
+      changeGiven: optReal(m.changeGiven, 'changeGiven'),
+      paymentReference: optString(m.paymentReference, 'paymentReference'),
+      createdAt: reqDate(m.createdAt, 'createdAt'),
+      syncStatus: orDefault(optString(m.syncStatus, 'syncStatus'), 'pending'),
     });
   }
 }
@@ -581,15 +583,15 @@ export class Expense {
 
   static fromJson(json: unknown): Expense {
     const m = asObject(json, 'Expense');
-    const id = reqString(m, 'id');
-    const amount = reqReal(m, 'amount');
-    const title = orDefault(optString(m, 'title'), 'Expense');
-    const category = orDefault(optString(m, 'category'), 'Miscellaneous');
-    const paymentMethod = orDefault(optString(m, 'paymentMethod'), 'Cash');
-    const date = optDate(m, 'date');
-    const notes = optString(m, 'notes');
-    const recordedBy = orDefault(optString(m, 'recordedBy'), 'Admin');
-    const createdAt = optDate(m, 'createdAt');
+    const id = reqString(m.id, 'id');
+    const amount = reqReal(m.amount, 'amount');
+    const title = orDefault(optString(m.title, 'title'), 'Expense');
+    const category = orDefault(optString(m.category, 'category'), 'Miscellaneous');
+    const paymentMethod = orDefault(optString(m.paymentMethod, 'paymentMethod'), 'Cash');
+    const date = optDate(m.date, 'date');
+    const notes = optString(m.notes, 'notes');
+    const recordedBy = orDefault(optString(m.recordedBy, 'recordedBy'), 'Admin');
+    const createdAt = optDate(m.createdAt, 'createdAt');
     const now = date === null || createdAt === null ? LocalDateTime.now() : null;
     return new Expense({
       id,
@@ -665,12 +667,12 @@ export class CashDrawerTransaction {
 
   static fromJson(json: unknown): CashDrawerTransaction {
     const m = asObject(json, 'CashDrawerTransaction');
-    const id = reqString(m, 'id');
-    const amount = reqReal(m, 'amount');
-    const type = orDefault(optString(m, 'type'), 'pay_in');
-    const reason = orDefault(optString(m, 'reason'), '');
-    const operatorName = orDefault(optString(m, 'operatorName'), 'Cashier');
-    const timestamp = optDate(m, 'timestamp') ?? LocalDateTime.now();
+    const id = reqString(m.id, 'id');
+    const amount = reqReal(m.amount, 'amount');
+    const type = orDefault(optString(m.type, 'type'), 'pay_in');
+    const reason = orDefault(optString(m.reason, 'reason'), '');
+    const operatorName = orDefault(optString(m.operatorName, 'operatorName'), 'Cashier');
+    const timestamp = optDate(m.timestamp, 'timestamp') ?? LocalDateTime.now();
     return new CashDrawerTransaction({ id, type, amount, reason, operatorName, timestamp });
   }
 }
@@ -741,9 +743,9 @@ export class LocalUser {
   static fromJson(json: unknown): LocalUser {
     const m = asObject(json, 'LocalUser');
     return new LocalUser({
-      id: reqString(m, 'id'),
-      name: reqString(m, 'name'),
-      pin: reqString(m, 'pin'),
+      id: reqString(m.id, 'id'),
+      name: reqString(m.name, 'name'),
+      pin: reqString(m.pin, 'pin'),
       role: UserRole.fromJsonValue(m['role']),
     });
   }
@@ -865,7 +867,7 @@ export class StoreConfig implements StoreConfigFields {
     const out = f as Record<string, unknown>;
     for (const k of STORE_KEYS) {
       const d = STORE_DEFAULTS[k];
-      const v = typeof d === 'boolean' ? optBool(m, k) : typeof d === 'number' ? optReal(m, k) : optString(m, k);
+      const v = typeof d === 'boolean' ? optBool(m[k], k) : typeof d === 'number' ? optReal(m[k], k) : optString(m[k], k);
       if (v !== null) out[k] = v;
     }
     return new StoreConfig(f);
@@ -939,13 +941,13 @@ export class AuditLogEntry {
   static fromJson(json: unknown): AuditLogEntry {
     const m = asObject(json, 'AuditLogEntry');
     return new AuditLogEntry({
-      id: reqString(m, 'id'),
-      timestamp: reqDate(m, 'timestamp'),
-      operatorName: reqString(m, 'operatorName'),
-      operatorRole: reqString(m, 'operatorRole'),
-      authorizedBy: optString(m, 'authorizedBy'),
-      actionType: reqString(m, 'actionType'),
-      details: reqString(m, 'details'),
+      id: reqString(m.id, 'id'),
+      timestamp: reqDate(m.timestamp, 'timestamp'),
+      operatorName: reqString(m.operatorName, 'operatorName'),
+      operatorRole: reqString(m.operatorRole, 'operatorRole'),
+      authorizedBy: optString(m.authorizedBy, 'authorizedBy'),
+      actionType: reqString(m.actionType, 'actionType'),
+      details: reqString(m.details, 'details'),
     });
   }
 }

@@ -102,6 +102,9 @@ interface Known {
   text: string;
   count: number;
   records?: readonly unknown[];
+  /** Starts with "[" and ends with "]" (checked once: reading a character of a text built by
+   * splices makes the engine flatten all 80 MB of it). */
+  spliceable: boolean;
 }
 
 interface StoreState {
@@ -163,8 +166,9 @@ function isKnown(st: StoreState, key: string, text: string): Known | undefined {
 
 function remember(st: StoreState, store: KeyValueStore, key: string, count: number, records?: readonly unknown[]): void {
   const text = store.getString(key);
+  // Everything this file writes is a plain "[...]" array text.
   if (text === undefined) st.known.delete(key);
-  else st.known.set(key, { text, count, records });
+  else st.known.set(key, { text, count, records, spliceable: true });
 }
 
 function sideKeyPrefix(key: string): string {
@@ -215,7 +219,8 @@ function current<T>(store: KeyValueStore, st: StoreState, k: ListKind<T>, wantRe
   }
   const r = readListText(k, text);
   if (r.ok) {
-    st.known.set(k.key, { text, count: r.records.length, records: k.reuse ? r.records.slice() : undefined });
+    const spliceable = text.charCodeAt(0) === 91 && text.charCodeAt(text.length - 1) === 93;
+    st.known.set(k.key, { text, count: r.records.length, records: k.reuse ? r.records.slice() : undefined, spliceable });
     return { records: r.records, goodText: text, aside: [] };
   }
   st.known.delete(k.key);
@@ -267,7 +272,7 @@ function insertOrderOps(store: KeyValueStore, st: StoreState, k: ListKind<Order>
   const text = cur.goodText;
   const ops: KvOp[] = [...cur.aside];
   const count = known ? known.count : 0;
-  const spliceable = text !== undefined && known !== undefined && text.charCodeAt(0) === 91 && text.charCodeAt(text.length - 1) === 93;
+  const spliceable = text !== undefined && known !== undefined && known.spliceable;
   if (spliceable && count === 0 && text === '[]') {
     ops.push({ op: 'set', key: k.key, type: 'text', value: '[' + json + ']' });
   } else if (spliceable && count > 0) {
