@@ -186,9 +186,9 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       return;
     }
     if (path === ROUTES.kvWrite && method === 'POST') {
-      checkSession(req);
+      // The body is read first even from a stale page, so that it gets the 409 answer rather
+      // than a connection cut off mid-upload.
       const text = (await readBody(req, limits.kvWrite)).toString('utf8');
-      // The session may have been taken while the body was arriving.
       checkSession(req);
       let ops;
       try {

@@ -32,7 +32,7 @@ function builtServerUrl(): string | undefined {
 }
 
 /** The build is stale when missing, older than a source file, or made for another server. */
-export function buildIsStale(): boolean {
+function buildIsStale(): boolean {
   const index = join(distDir, 'index.html');
   if (!existsSync(index) || !existsSync(join(distDir, 'build-config.json'))) return true;
   const builtAt = statSync(index).mtimeMs;
@@ -119,11 +119,14 @@ async function main(): Promise<void> {
   let server: { close(): Promise<void> } | undefined;
   const su = new URL(serverUrl);
   if (process.env.TILVO_NO_SERVER !== '1' && su.protocol === 'http:' && isLoopback(su.hostname)) {
+    const serverDataDir = join(dataDir, 'business-server');
+    // Its store holds staff PINs too: keep the folder private to this user.
+    mkdirSync(serverDataDir, { recursive: true, mode: 0o700 });
     try {
       server = await startBusinessServer({
         port: Number(su.port || 80),
         host: su.hostname.replace(/^\[|\]$/g, ''),
-        dataDir: join(dataDir, 'business-server'),
+        dataDir: serverDataDir,
         seed: seedFromEnv(),
         update: updateSettingsFromEnv(),
         recordRequests: false,

@@ -73,7 +73,9 @@ export class SqliteKvStore extends JournalStore {
 
   private constructor(dataDir: string, opts: SqliteKvOptions) {
     super();
-    this.idleFoldMs = opts.idleFoldMs ?? 3000;
+    // Folding rewrites the whole text (about a second for 80 MB on a slow disk), so it waits for a
+    // real pause in the selling.
+    this.idleFoldMs = opts.idleFoldMs ?? 30_000;
     this.path = join(dataDir, STORE_FILE_NAME);
     preparePrivateFile(dataDir, this.path);
     this.db = new Database(this.path, { timeout: 0 });
