@@ -1,9 +1,11 @@
 // Store write latency with a 100,000-order list (about 80 MB of JSON): one sale put at the
 // front of the orders (spliceFront) and at the back of the outbox (spliceBack), as a checkout
 // does, against rewriting the whole text.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startHost } from '../host/host';
+import { createBrowserPlatform } from '../src/platform/browser/index';
 import { SqliteKvStore } from '../src/platform/node/kv_sqlite';
 
 function orderJson(i: number): string {
@@ -60,6 +62,30 @@ export default async function bench(): Promise<void> {
     store = await SqliteKvStore.open(dir);
     console.log(`open (load ${(store.getString('pos_orders_v3')!.length / 1e6).toFixed(1)} MB): ${(performance.now() - t).toFixed(1)} ms`);
     await store.close();
+
+    // The same sale through the local host's bridge, as the page does it.
+    const dist = join(dir, 'dist');
+    mkdirSync(dist);
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+    const host = await startHost({ port: 0, dataDir: dir, distDir: dist, openFileManager: false });
+    try {
+      t = performance.now();
+      const page = await createBrowserPlatform({ token: host.token, osName: host.platform.osName }, host.url);
+      console.log(`page start through the bridge (load ${(page.kv.getString('pos_orders_v3')!.length / 1e6).toFixed(1)} MB): ${(performance.now() - t).toFixed(1)} ms`);
+      const viaBridge: number[] = [];
+      for (let i = 0; i < 50; i++) {
+        const o = orderJson(300_000 + i);
+        t = performance.now();
+        await page.kv.batch([
+          { op: 'spliceFront', key: 'pos_orders_v3', deleteCount: 1, insert: '[' + o + ',' },
+          { op: 'spliceBack', key: 'pos_outbox_v3', deleteCount: 1, insert: ',' + o + ']' },
+        ]);
+        viaBridge.push(performance.now() - t);
+      }
+      console.log(`sale in orders + outbox through the bridge: median ${median(viaBridge).toFixed(2)} ms, max ${Math.max(...viaBridge).toFixed(2)} ms`);
+    } finally {
+      await host.close();
+    }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
