@@ -183,6 +183,22 @@ describe('the store through the bridge', () => {
     h.platform.kv.setFailWrites(false);
     await page.kv.spliceBack('list', 1, '2]');
     expect(h.platform.kv.getString('list')).toBe('[2]');
+
+    // A write queued behind a failing one: dropped when it builds on it, kept when it does not.
+    h.platform.kv.setFailWrites(true);
+    const a = page.kv.setString('fresh', '[]');
+    await new Promise((r) => setTimeout(r, 0));
+    const b = page.kv.spliceBack('fresh', 1, '1]');
+    const c = page.kv.setInt('other', 5);
+    expect(page.kv.getString('fresh')).toBe('[1]');
+    await expect(a).rejects.toThrow('simulated');
+    h.platform.kv.setFailWrites(false);
+    await expect(b).rejects.toThrow();
+    await c;
+    expect(page.kv.has('fresh')).toBe(false);
+    expect(h.platform.kv.has('fresh')).toBe(false);
+    expect(page.kv.getInt('other')).toBe(5);
+    expect(h.platform.kv.getInt('other')).toBe(5);
   });
 
   it('refuses writes from a taken-over page while the live page keeps every write', async () => {
