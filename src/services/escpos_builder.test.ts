@@ -109,6 +109,9 @@ describe('ESCPOSBuilder row layout at the 42-column edge', () => {
     ['right of 40 leaves the description empty', 3, 'Beer', 'R'.repeat(40), '  ' + 'R'.repeat(40)],
     ['right of 41 keeps one blank', 3, 'Beer', 'R'.repeat(41), ' ' + 'R'.repeat(41)],
     ['negative quantity and amount', -2, 'Return', 'KSh -500.00', '-2x Return' + ' '.repeat(21) + 'KSh -500.00'],
+    ['control characters do not use up the room', 1, '\x1b\x1b\x1b' + 'N'.repeat(40), 'A'.repeat(10), '1x ' + 'N'.repeat(27) + '  ' + 'A'.repeat(10)],
+    ['a pair that fits the cut stays whole', 1, 'N'.repeat(25) + '🍺X', 'A'.repeat(10), '1x ' + 'N'.repeat(25) + '🍺' + '  ' + 'A'.repeat(10)],
+    ['a pair cut in half prints U+FFFD in its column', 1, 'N'.repeat(26) + '🍺', 'A'.repeat(10), '1x ' + 'N'.repeat(26) + '\ufffd' + '  ' + 'A'.repeat(10)],
   ])('itemRow: %s', (_name, qty, name, right, line) => {
     const out = lineText((b) => b.itemRow(qty, name, right));
     expect(out).toBe(line + '\n');

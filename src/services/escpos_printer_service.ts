@@ -11,17 +11,18 @@ import type { Order, StoreConfig } from '../models/models';
 export const LINE_WIDTH = 42;
 
 // Text from users and the server may not carry printer commands (an ESC p in a product name
-// would open the drawer), so C0 controls and DEL never reach the printer.
-const CONTROL = /[\x00-\x1f\x7f]/;
-const CONTROL_ALL = /[\x00-\x1f\x7f]+/g;
-
-function printable(text: string): string {
-  return CONTROL.test(text) ? text.replace(CONTROL_ALL, '') : text;
+// would open the drawer), so C0 controls and DEL never reach the printer. They are skipped while
+// encoding and not counted when a line is laid out.
+function isControl(c: number): boolean {
+  return c < 0x20 || c === 0x7f;
 }
 
-// Cached runs of blanks for the row layout (a gap is at most LINE_WIDTH wide).
-const BLANKS: string[] = [];
-for (let i = 0; i <= LINE_WIDTH; i++) BLANKS.push(' '.repeat(i));
+/** Length in UTF-16 code units, control characters not counted. */
+function printableLength(s: string): number {
+  let n = s.length;
+  for (let i = 0; i < s.length; i++) if (isControl(s.charCodeAt(i))) n--;
+  return n;
+}
 
 export interface ESCPOSBuilderOptions {
   /** 0 font A, 1 font B. */
@@ -34,7 +35,7 @@ export interface ESCPOSBuilderOptions {
 export class ESCPOSBuilder {
   // A growable byte list: a buffer and the count of bytes used. Storing into a Uint8Array keeps
   // the low 8 bits of every value, which is what the printer gets.
-  private _bytes: Uint8Array = new Uint8Array(512);
+  private _bytes: Uint8Array = new Uint8Array(2048);
   private _length = 0;
 
   constructor({ font = 0, lineSpacing = 24 }: ESCPOSBuilderOptions = {}) {
@@ -112,12 +113,12 @@ export class ESCPOSBuilder {
 
   /** The text as UTF-8, without control characters; no line end. */
   text(text: string): void {
-    this._utf8(printable(text));
+    this._utf8(text, Infinity);
   }
 
   /** `text`, then a line feed. */
   textLn(text: string): void {
-    this._utf8(printable(text));
+    this._utf8(text, Infinity);
     this._room(1);
     this._bytes[this._length++] = 0x0a;
   }
@@ -129,28 +130,33 @@ export class ESCPOSBuilder {
 
   /** Left text, blanks, right text on one line; a pair too long for a line keeps one blank and runs over. */
   row(left: string, right: string): void {
-    const l = printable(left);
-    const r = printable(right);
-    this._line(l, r);
+    const leftLen = printableLength(left);
+    const rightLen = printableLength(right);
+    this._utf8(left, Infinity);
+    this._gapAndRight(leftLen, right, rightLen);
   }
 
   /** "<quantity>x <name>" and the amount; only the description is ever shortened. */
   itemRow(quantity: number, name: string, right: string): void {
-    const r = printable(right);
-    let l = String(quantity) + 'x ' + printable(name);
-    const room = LINE_WIDTH - 2 - r.length;
-    if (l.length > room) l = l.slice(0, room > 0 ? room : 0);
-    this._line(l, r);
+    const rightLen = printableLength(right);
+    const prefix = String(quantity) + 'x ';
+    let leftLen = prefix.length + printableLength(name);
+    const room = LINE_WIDTH - 2 - rightLen;
+    if (leftLen > room) leftLen = room > 0 ? room : 0;
+    const written = this._utf8(prefix, leftLen);
+    this._utf8(name, leftLen - written);
+    this._gapAndRight(leftLen, right, rightLen);
   }
 
-  private _line(left: string, right: string): void {
-    let gap = LINE_WIDTH - left.length - right.length;
+  private _gapAndRight(leftLen: number, right: string, rightLen: number): void {
+    let gap = LINE_WIDTH - leftLen - rightLen;
     if (gap < 1) gap = 1;
-    this._utf8(left);
-    this._utf8(BLANKS[gap]);
-    this._utf8(right);
+    this._room(gap);
+    const buf = this._bytes;
+    for (let i = 0; i < gap; i++) buf[this._length++] = 0x20;
+    this._utf8(right, Infinity);
     this._room(1);
-    this._bytes[this._length++] = 0x0a;
+    buf[this._length++] = 0x0a;
   }
 
   /** ESC p 0 25 250: drawer pulse on pin 2, 50 ms on, 500 ms off. */
@@ -189,16 +195,20 @@ export class ESCPOSBuilder {
     return this._bytes.slice(0, this._length);
   }
 
-  // UTF-8 by hand: the lines are short and mostly ASCII, so this beats an encoder call per piece.
-  // A lone surrogate becomes U+FFFD, as the platform's encoders do.
-  private _utf8(s: string): void {
+  // UTF-8 by hand, skipping control characters: the lines are short and mostly ASCII, so one
+  // pass here beats a filter plus an encoder call per piece. Writes at most `limit` code units
+  // and returns how many it wrote. A lone surrogate, or a pair cut in half by the limit,
+  // becomes U+FFFD (one column), as cutting the text and then encoding it would give.
+  private _utf8(s: string, limit: number): number {
     const n = s.length;
     this._room(n * 3);
     const buf = this._bytes;
     let at = this._length;
-    for (let i = 0; i < n; i++) {
+    let units = 0;
+    for (let i = 0; i < n && units < limit; i++) {
       let c = s.charCodeAt(i);
       if (c < 0x80) {
+        if (c < 0x20 || c === 0x7f) continue;
         buf[at++] = c;
       } else if (c < 0x800) {
         buf[at++] = 0xc0 | (c >> 6);
@@ -206,10 +216,11 @@ export class ESCPOSBuilder {
       } else {
         if (c >= 0xd800 && c <= 0xdfff) {
           const next = i + 1 < n ? s.charCodeAt(i + 1) : 0;
-          if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+          if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff && units + 2 <= limit) {
             // A pair takes 2 code units and 4 bytes, within the 3-per-unit room reserved.
             const cp = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
             i++;
+            units += 2;
             buf[at++] = 0xf0 | (cp >> 18);
             buf[at++] = 0x80 | ((cp >> 12) & 0x3f);
             buf[at++] = 0x80 | ((cp >> 6) & 0x3f);
@@ -222,8 +233,10 @@ export class ESCPOSBuilder {
         buf[at++] = 0x80 | ((c >> 6) & 0x3f);
         buf[at++] = 0x80 | (c & 0x3f);
       }
+      units++;
     }
     this._length = at;
+    return units;
   }
 }
 
