@@ -169,3 +169,37 @@ describe('transport', () => {
     expect(s.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/businesses', 'GET /api/businesses', 'GET /api/nothing']);
   });
 });
+
+describe('command line', () => {
+  async function runOnce(dataDir: string, env: Record<string, string> = {}): Promise<string> {
+    const { spawn } = await import('node:child_process');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, TILVO_SERVER_PORT: '0', TILVO_SERVER_DATA_DIR: dataDir, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', () => out.includes('listening on') && resolve());
+      child.once('exit', () => reject(new Error(`server exited: ${out}`)));
+    });
+    const url = /listening on (http:\/\/\S+)/.exec(out)![1];
+    const biz = await (await fetch(`${url}/api/businesses`)).json();
+    out += `\n${JSON.stringify(biz)}`;
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await exited;
+    return out;
+  }
+
+  it('prints a generated PIN on the first start only, and seeds from the environment', async () => {
+    const dataDir = tempDir();
+    const first = await runOnce(dataDir, { TILVO_SEED_CODE: 'kiosk', TILVO_SEED_NAME: 'Kiosk', TILVO_SEED_ADMIN_NAME: 'Wanjiru' });
+    expect(first).toMatch(/Seeded business "KIOSK" with admin "Wanjiru", PIN \d{4} \(shown only this once\)/);
+    expect(first).toContain('"code":"KIOSK","name":"Kiosk","currency":"KSh"');
+    const second = await runOnce(dataDir);
+    expect(second).not.toContain('PIN');
+    expect(second).toContain('"code":"KIOSK"');
+  });
+});
