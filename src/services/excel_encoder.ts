@@ -81,7 +81,7 @@ class StreamSink implements WorkbookSink {
   }
 }
 
-class BookSink implements WorkbookSink {
+export class BookSink implements WorkbookSink {
   private book = new ExcelJS.Workbook();
   private sheet: ExcelJS.Worksheet | null = null;
 

@@ -1,0 +1,146 @@
+// The sales workbook of 100,000 orders with three lines each, written by the register's export
+// path, next to SheetJS (used here only, never by the register) writing the same two sheets.
+// Each run happens in a child process of its own so that its peak memory is its own.
+import { spawnSync } from 'node:child_process';
+import { statSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { LocalDateTime } from '../src/models/local_date_time';
+import { Order, OrderItem } from '../src/models/models';
+
+const ORDERS = Number(process.env.EXCEL_BENCH_ORDERS ?? 100_000);
+// The in-memory workbook (the browser build's only writer) grows far faster than linearly, so
+// it is measured at a fifth of the size.
+const BOOK_ORDERS = Math.round(ORDERS / 5);
+
+function makeOrders(n: number): Order[] {
+  const names = ['Tusker Lager 500ml', 'Johnnie Walker Black Label 1L', 'Soda 300ml', 'Smirnoff Vodka 750ml', 'Red Wine Merlot'];
+  const tenders = ['cash', 'mpesa', 'other'];
+  const start = LocalDateTime.fromComponents(2024, 1, 1, 8, 0, 0).wallMs;
+  const orders: Order[] = [];
+  for (let i = 0; i < n; i++) {
+    const items = [0, 1, 2].map((j) => {
+      const quantity = ((i + j) % 4) + 1;
+      const unitPrice = 80 + ((i * 7 + j * 13) % 50) * 37.5;
+      return new OrderItem({ productId: `prod-${(i + j) % 500}`, productName: names[(i + j) % names.length], quantity, unitPrice, discount: 0, totalPrice: quantity * unitPrice });
+    });
+    const subtotal = items.reduce((s, it) => s + it.totalPrice, 0);
+    const tax = subtotal * 0.16;
+    const total = subtotal + tax;
+    const tender = tenders[i % 3];
+    orders.push(
+      new Order({
+        id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+        clientOrderId: `11111111-1111-4111-8111-${String(i).padStart(12, '0')}`,
+        tenantId: 'tenant-morvane-01',
+        storeId: 'store-downtown-01',
+        registerCode: 'REG-01',
+        cashierName: i % 2 ? 'Wanjiku' : 'Otieno',
+        items,
+        subtotal,
+        tax,
+        discount: 0,
+        total,
+        paymentMethod: tender,
+        cashTendered: tender === 'cash' ? Math.ceil(total / 100) * 100 : null,
+        changeGiven: tender === 'cash' ? Math.ceil(total / 100) * 100 - total : null,
+        paymentReference: null,
+        createdAt: LocalDateTime.fromWallMs(start + i * 97_000),
+        syncStatus: i % 10 ? 'synced' : 'pending',
+      }),
+    );
+  }
+  return orders;
+}
+
+interface ChildResult {
+  seconds: number;
+  peakMb: number;
+  bytes: number;
+  maxStallMs?: number;
+}
+
+async function child(mode: string, n: number): Promise<ChildResult> {
+  const orders = makeOrders(n);
+  const { ordersWorkbook } = await import('../src/services/excel_workbooks');
+  // The event loop's longest stall while the export runs: how long the register would not answer.
+  let last = performance.now();
+  let maxStallMs = 0;
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    maxStallMs = Math.max(maxStallMs, now - last);
+    last = now;
+  }, 5);
+  const t0 = performance.now();
+  let bytes = 0;
+  if (mode === 'register') {
+    const { makeTestPlatform } = await import('../src/platform/node/test_platform');
+    const { ExcelExportService } = await import('../src/services/excel_export_service');
+    const tp = await makeTestPlatform();
+    const path = await ExcelExportService.exportOrders(orders, 'Tilvo_ALL_Sales_Ledger');
+    if (!path) throw new Error('export failed');
+    bytes = statSync(path).size;
+    await tp.close();
+  } else if (mode === 'book') {
+    const { BookSink } = await import('../src/services/excel_encoder');
+    const sink = new BookSink();
+    for (const s of ordersWorkbook(orders)) {
+      sink.addSheet(s.name);
+      sink.addRows([...s.rows]);
+    }
+    bytes = (await sink.finish()).length;
+  } else {
+    const XLSX = (await import('xlsx')).default;
+    const wb = XLSX.utils.book_new();
+    for (const s of ordersWorkbook(orders)) XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet([...s.rows]), s.name);
+    bytes = (XLSX.write(wb, { type: 'buffer', bookType: 'xlsx', compression: mode === 'sheetjs-zip' }) as Buffer).length;
+  }
+  const end = performance.now();
+  clearInterval(ticker);
+  // Work that never yields stalls the loop from the last tick to its very end.
+  maxStallMs = Math.max(maxStallMs, end - last);
+  const seconds = (end - t0) / 1000;
+  return { seconds, peakMb: (process.resourceUsage().maxRSS * 1024) / 1e6, bytes, maxStallMs };
+}
+
+function runChild(mode: string, n: number): ChildResult | string {
+  const out = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+    env: { ...process.env, EXCEL_BENCH_CHILD: mode, EXCEL_BENCH_N: String(n), TZ: 'Africa/Nairobi' },
+    encoding: 'utf8',
+    maxBuffer: 1 << 24,
+  });
+  const line = out.stdout.split('\n').find((l) => l.startsWith('RESULT '));
+  if (!line) return `failed (exit ${out.status}): ${out.stderr.trim().split('\n').slice(-3).join(' | ')}`;
+  return JSON.parse(line.slice(7)) as ChildResult;
+}
+
+function show(label: string, n: number, r: ChildResult | string): void {
+  if (typeof r === 'string') {
+    console.log(`${label.padEnd(38)} ${n} orders: ${r}`);
+    return;
+  }
+  console.log(
+    `${label.padEnd(38)} ${n} orders: ${r.seconds.toFixed(1)} s, peak RSS ${r.peakMb.toFixed(0)} MB, file ${(r.bytes / 1e6).toFixed(1)} MB` +
+      (r.maxStallMs !== undefined ? `, longest event-loop stall ${r.maxStallMs.toFixed(0)} ms` : ''),
+  );
+}
+
+export default async function bench(): Promise<void> {
+  const register = runChild('register', ORDERS);
+  show('register export (exceljs stream)', ORDERS, register);
+  const sheetjs = runChild('sheetjs', ORDERS);
+  show('SheetJS (default, uncompressed)', ORDERS, sheetjs);
+  const sheetjsZip = runChild('sheetjs-zip', ORDERS);
+  show('SheetJS (compressed)', ORDERS, sheetjsZip);
+  if (typeof register !== 'string' && typeof sheetjs !== 'string') {
+    console.log(`time ratio register / SheetJS: ${(register.seconds / sheetjs.seconds).toFixed(2)} (target <= 1)`);
+    if (typeof sheetjsZip !== 'string') console.log(`time ratio register / SheetJS compressed: ${(register.seconds / sheetjsZip.seconds).toFixed(2)}`);
+    console.log(`register peak memory: ${register.peakMb.toFixed(0)} MB (target < 1000 MB)`);
+  }
+  show('exceljs in-memory workbook (browser)', BOOK_ORDERS, runChild('book', BOOK_ORDERS));
+}
+
+if (process.env.EXCEL_BENCH_CHILD) {
+  const r = await child(process.env.EXCEL_BENCH_CHILD, Number(process.env.EXCEL_BENCH_N));
+  console.log('RESULT ' + JSON.stringify(r));
+  process.exit(0);
+}
