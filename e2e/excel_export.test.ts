@@ -122,7 +122,7 @@ describe('export in the browser', () => {
     expect(r.path).toBe('/home/user/Downloads/Tilvo_ALL_Sales_Ledger_20250101_0307.xlsx');
     expect(r.saved).toHaveLength(1);
     const wb = new ExcelJS.Workbook();
-    await wb.xlsx.load(Buffer.from(r.saved[0].base64, 'base64'));
+    await wb.xlsx.load(new Uint8Array(Buffer.from(r.saved[0].base64, 'base64')).buffer);
     expect(wb.worksheets.map((w) => [w.name, w.rowCount])).toEqual([
       ['Transactions Summary', 301],
       ['Itemized Sales', 901],
