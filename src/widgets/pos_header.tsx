@@ -47,13 +47,13 @@ function HeaderChip({ testId, fill, outline, color, onClick, children }: ChipPro
       sx={{
         flex: '0 0 auto',
         height: 40,
-        px: 1.25,
-        gap: 0.75,
+        px: 0.875,
+        gap: 0.5,
         borderRadius: '10px',
         bgcolor: fill,
         border: `1px solid ${outline}`,
         color,
-        fontSize: 13,
+        fontSize: 12,
         fontWeight: 600,
         whiteSpace: 'pre',
         '&.Mui-disabled': { color },
@@ -82,8 +82,8 @@ export function POSHeader() {
         flex: '0 0 64px',
         display: 'flex',
         alignItems: 'center',
-        gap: 1.5,
-        px: 1.5,
+        gap: 1,
+        px: 1.25,
         bgcolor: c.surface,
         borderBottom: `1px solid ${c.border}`,
         minWidth: 0,
@@ -110,7 +110,7 @@ export function POSHeader() {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
           <Typography
             data-testid="header-store-name"
-            sx={{ fontWeight: 800, fontSize: 15, color: c.textPrimary, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}
+            sx={{ fontWeight: 800, fontSize: 14, color: c.textPrimary, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}
           >
             {pos.storeConfig.name}
           </Typography>
@@ -138,14 +138,14 @@ export function POSHeader() {
             color="#10B981"
             onClick={() => void host.openDialog((close) => <CashDrawerQuickDialog close={close} />, { dismissible: true })}
           >
-            <PointOfSaleIcon sx={{ fontSize: 18 }} />
+            <PointOfSaleIcon sx={{ fontSize: 17 }} />
             <Box sx={{ textAlign: 'left', lineHeight: 1.1 }}>
-              <Box sx={{ fontSize: 12, fontWeight: 800, whiteSpace: 'pre' }}>{'DRAWER: ' + headerMoney(symbol, pos.currentCashInDrawer)}</Box>
+              <Box sx={{ fontSize: 11.5, fontWeight: 800, whiteSpace: 'pre' }}>{'DRAWER: ' + headerMoney(symbol, pos.currentCashInDrawer)}</Box>
               <Box sx={{ fontSize: 10, color: c.textSecondary, whiteSpace: 'pre' }}>{'MADE: ' + headerMoney(symbol, pos.shiftTotalMade)}</Box>
             </Box>
           </HeaderChip>
           <HeaderChip testId="chip-receipts" {...plain} onClick={() => openOrderHistory(host)}>
-            <HistoryIcon sx={{ fontSize: 18 }} />
+            <HistoryIcon sx={{ fontSize: 17 }} />
             Receipts
           </HeaderChip>
           <HeaderChip
@@ -153,7 +153,7 @@ export function POSHeader() {
             {...plain}
             onClick={() => void host.openDialog((close) => <ZReportDialog close={close} />, { dismissible: true })}
           >
-            <ReceiptIcon sx={{ fontSize: 18 }} />
+            <ReceiptIcon sx={{ fontSize: 17 }} />
             Reports
           </HeaderChip>
           <HeaderChip
@@ -161,10 +161,10 @@ export function POSHeader() {
             {...plain}
             onClick={() => void host.openDialog((close) => <HardwareSettingsDialog close={close} />, { dismissible: true })}
           >
-            <PrintIcon sx={{ fontSize: 18 }} />
+            <PrintIcon sx={{ fontSize: 17 }} />
             <span>
               {'LAN '}
-              <Box component="span" sx={{ fontFamily: MONO, fontSize: 12 }}>
+              <Box component="span" sx={{ fontFamily: MONO, fontSize: 11 }}>
                 {pos.printerIp}
               </Box>
             </span>
@@ -178,7 +178,7 @@ export function POSHeader() {
               color={dark ? '#34D399' : '#047857'}
               onClick={() => void pos.toggleOnline()}
             >
-              <WifiIcon sx={{ fontSize: 18 }} />
+              <WifiIcon sx={{ fontSize: 17 }} />
               Online
             </HeaderChip>
           ) : (
@@ -189,7 +189,7 @@ export function POSHeader() {
               color={dark ? '#FB7185' : '#BE123C'}
               onClick={() => void pos.toggleOnline()}
             >
-              <WifiOffIcon sx={{ fontSize: 18 }} />
+              <WifiOffIcon sx={{ fontSize: 17 }} />
               Offline
             </HeaderChip>
           )}
@@ -204,13 +204,13 @@ export function POSHeader() {
               {pos.isSyncing ? (
                 <CircularProgress data-testid="queue-progress" size={14} thickness={5} sx={{ color: '#D97706' }} />
               ) : (
-                <SyncIcon sx={{ fontSize: 18, color: '#D97706' }} />
+                <SyncIcon sx={{ fontSize: 17, color: '#D97706' }} />
               )}
               {`${pending} queued`}
             </HeaderChip>
           )}
           <HeaderChip testId="chip-theme" fill={c.surfaceAlt} outline={c.border} color={c.textPrimary} onClick={() => void pos.toggleThemeMode()}>
-            {dark ? <LightModeIcon sx={{ fontSize: 18, color: '#FBBF24' }} /> : <DarkModeIcon sx={{ fontSize: 18, color: '#4F46E5' }} />}
+            {dark ? <LightModeIcon sx={{ fontSize: 17, color: '#FBBF24' }} /> : <DarkModeIcon sx={{ fontSize: 17, color: '#4F46E5' }} />}
             {dark ? 'Light' : 'Dark'}
           </HeaderChip>
           <HeaderChip
@@ -220,7 +220,7 @@ export function POSHeader() {
             color="#EF4444"
             onClick={() => openPinLock(host, () => {})}
           >
-            <LogoutIcon sx={{ fontSize: 18 }} />
+            <LogoutIcon sx={{ fontSize: 17 }} />
             {`Log Out (${pos.currentUser.name})`}
           </HeaderChip>
         </Box>
