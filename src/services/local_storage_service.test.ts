@@ -1,0 +1,357 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ManualClock } from '../platform/clock';
+import { makeTestPlatform, type TestPlatform } from '../platform/node/test_platform';
+import { LocalDateTime } from '../models/local_date_time';
+import {
+  AuditLogEntry,
+  CashDrawerTransaction,
+  Expense,
+  listJsonText,
+  LocalUser,
+  Order,
+  OrderItem,
+  POSCategory,
+  Product,
+  StoreConfig,
+  UserRole,
+} from '../models/models';
+import { KEYS, LocalStorageService as S } from './local_storage_service';
+
+const fixture = (name: string): string => readFileSync(join(__dirname, '..', 'models', '__fixtures__', name), 'utf8').replace(/\n$/, '');
+
+let open: TestPlatform[] = [];
+async function start(dataDir?: string): Promise<TestPlatform> {
+  const p = await makeTestPlatform({ dataDir, clock: new ManualClock(Date.UTC(2024, 10, 18, 11, 37, 52, 618)) });
+  open.push(p);
+  return p;
+}
+/** Closes the store and opens the same data folder again, as a restart does. */
+async function restart(p: TestPlatform): Promise<TestPlatform> {
+  await p.close();
+  open = open.filter((x) => x !== p);
+  return start(p.dataDir);
+}
+afterEach(async () => {
+  vi.restoreAllMocks();
+  for (const p of open) await p.close();
+  open = [];
+});
+
+let seq = 0;
+function order(syncStatus: 'pending' | 'synced', id = `o${++seq}`): Order {
+  return new Order({
+    id,
+    clientOrderId: `c-${id}`,
+    tenantId: 'tenant-morvane-01',
+    storeId: 'store-downtown-01',
+    registerCode: 'REG-01',
+    cashierName: 'Wanjiku',
+    items: [new OrderItem({ productId: 'prod-1', productName: 'Gin', quantity: 2, unitPrice: 150, discount: 0, totalPrice: 300 })],
+    subtotal: 300,
+    tax: 0,
+    discount: 0,
+    total: 300,
+    paymentMethod: 'cash',
+    cashTendered: 500,
+    changeGiven: 200,
+    paymentReference: null,
+    createdAt: LocalDateTime.parse('2024-11-18T14:37:52.618123'),
+    syncStatus,
+  });
+}
+
+const product = (id: string, stock: number) =>
+  new Product({ id, categoryId: 'cat-1', name: id, sku: id, barcode: id, price: 150, cost: 100, unit: 'Bottle', stock, taxable: true, colorValue: 0xff3b82f6 });
+
+const audit = (i: number) =>
+  new AuditLogEntry({
+    id: `log-${i}`,
+    timestamp: LocalDateTime.fromComponents(2024, 1, 1).addMs(i * 1000),
+    operatorName: 'Admin',
+    operatorRole: 'Admin',
+    authorizedBy: null,
+    actionType: 'PRODUCT_UPDATED',
+    details: `entry ${i}`,
+  });
+
+const ids = (list: { id: string }[]) => list.map((o) => o.id);
+
+describe('an empty store', () => {
+  it('gives every default', async () => {
+    await start();
+    const lists = await Promise.all([
+      S.loadCategories(),
+      S.loadProducts(),
+      S.loadOrders(),
+      S.loadOutboxOrders(),
+      S.loadExpenses(),
+      S.loadDrawerTransactions(),
+      S.loadAuditLogs(),
+      S.loadLocalUsers(),
+    ]);
+    expect(lists).toEqual([[], [], [], [], [], [], [], []]);
+    expect(await S.loadOpeningFloat()).toBe(15000);
+    expect([await S.getShiftCutoffHour(), await S.getShiftCutoffMinute()]).toEqual([8, 0]);
+    expect(await S.loadIsDarkMode()).toBe(true);
+    expect([
+      await S.getPrinterConnection(),
+      await S.getPrinterIp(),
+      await S.getPrinterPort(),
+      await S.getWindowsPrinterName(),
+      await S.getPrinterFont(),
+      await S.getPrinterLineSpacing(),
+    ]).toEqual(['usb', '192.168.1.100', 9100, 'POS-80', 'fontA', 'compact']);
+    expect(await S.isAuthenticated()).toBe(false);
+    expect(await S.getActiveUserId()).toBeNull();
+    expect(await S.loadActiveBusiness()).toBeNull();
+    expect((await S.loadStoreConfig()).toJsonText()).toBe(new StoreConfig().toJsonText());
+  });
+
+  it('is seeded with the printer address and port once', async () => {
+    const p = await start();
+    await S.seedInitialDataIfEmpty();
+    expect([p.kv.get(KEYS.printerIp), p.kv.get(KEYS.printerPort)]).toEqual([
+      { type: 'text', value: '192.168.1.100' },
+      { type: 'int', value: 9100 },
+    ]);
+    expect(p.kv.keys().sort()).toEqual([KEYS.printerIp, KEYS.printerPort].sort());
+    await S.savePrinterSettings({ connectionType: 'lan', font: 'fontB', ip: '10.0.0.7', lineSpacing: 'normal', port: 9101, windowsPrinterName: 'EPSON' });
+    await S.seedInitialDataIfEmpty();
+    expect([await S.getPrinterIp(), await S.getPrinterPort()]).toEqual(['10.0.0.7', 9101]);
+  });
+});
+
+describe('values survive a restart', () => {
+  it('settings, single objects and lists', async () => {
+    let p = await start();
+    const business = { id: 'biz-1', name: 'Baraka', currency: 'KES', nested: { n: [1, 'x'] } };
+    await S.savePrinterSettings({ connectionType: 'lan', font: 'fontB', ip: '10.0.0.7', lineSpacing: 'normal', port: 9101, windowsPrinterName: 'EPSON' });
+    await S.saveShiftCutoff(6);
+    await S.saveOpeningFloat(12500.5);
+    await S.saveIsDarkMode(false);
+    await S.setAuthenticated();
+    await S.saveActiveUserId('usr-1');
+    await S.saveActiveBusiness(business);
+    await S.saveStoreConfig(new StoreConfig({ name: 'Baraka', showVat: true, taxRate: 0.08 }));
+    await S.saveCategories([new POSCategory({ id: 'cat-1', name: 'Beer', colorValue: 0xffe91e63, sortOrder: 1 })]);
+    await S.saveProducts([product('prod-1', 4)]);
+    await S.saveExpenses([
+      new Expense({ id: 'exp-1', title: 'Ice', category: 'Supplies', amount: 350, paymentMethod: 'Cash', date: LocalDateTime.parse('2024-11-18T09:00'), notes: null, recordedBy: 'Admin' }),
+    ]);
+    await S.saveDrawerTransactions([
+      new CashDrawerTransaction({ id: 'txn-1', type: 'pay_out', amount: 500, reason: 'Safe', operatorName: 'Admin', timestamp: LocalDateTime.parse('2024-11-18T10:00') }),
+    ]);
+    await S.saveLocalUsers([new LocalUser({ id: 'usr-1', name: 'Admin', pin: '0000', role: UserRole.admin })]);
+    await S.saveOrder(order('pending', 'a'));
+    await S.saveOrder(order('synced', 'b'));
+    await S.saveAuditLog(audit(1));
+
+    p = await restart(p);
+    expect([await S.getPrinterConnection(), await S.getWindowsPrinterName(), await S.getPrinterIp(), await S.getPrinterPort(), await S.getPrinterFont(), await S.getPrinterLineSpacing()]).toEqual(
+      ['lan', 'EPSON', '10.0.0.7', 9101, 'fontB', 'normal'],
+    );
+    expect([await S.getShiftCutoffHour(), await S.getShiftCutoffMinute(), await S.loadOpeningFloat(), await S.loadIsDarkMode()]).toEqual([6, 0, 12500.5, false]);
+    expect([await S.isAuthenticated(), await S.getActiveUserId()]).toEqual([true, 'usr-1']);
+    expect(await S.loadActiveBusiness()).toEqual(business);
+    expect((await S.loadStoreConfig()).toJson()).toMatchObject({ name: 'Baraka', showVat: true, taxRate: 0.08 });
+    expect((await S.loadCategories())[0].colorValue).toBe(0xffe91e63);
+    expect((await S.loadProducts())[0].stock).toBe(4);
+    expect(ids(await S.loadExpenses())).toEqual(['exp-1']);
+    expect(ids(await S.loadDrawerTransactions())).toEqual(['txn-1']);
+    expect((await S.loadLocalUsers())[0].role).toBe(UserRole.admin);
+    expect(ids(await S.loadOrders())).toEqual(['b', 'a']);
+    expect(ids(await S.loadOutboxOrders())).toEqual(['a']);
+    expect(ids(await S.loadAuditLogs())).toEqual(['log-1']);
+  });
+
+  it('signing out removes only the session', async () => {
+    let p = await start();
+    await S.setAuthenticated();
+    await S.saveActiveUserId('usr-1');
+    await S.saveActiveBusiness({ id: 'biz-1' });
+    await S.saveLocalUsers([new LocalUser({ id: 'usr-1', name: 'Admin', pin: '0000', role: UserRole.admin })]);
+    await S.saveOrder(order('pending', 'a'));
+    await S.saveOpeningFloat(1);
+    await S.clearSession();
+    p = await restart(p);
+    expect([await S.isAuthenticated(), await S.getActiveUserId(), await S.loadActiveBusiness()]).toEqual([false, null, null]);
+    expect(p.kv.has(KEYS.isAuthenticated)).toBe(false);
+    expect(ids(await S.loadLocalUsers())).toEqual(['usr-1']);
+    expect(ids(await S.loadOutboxOrders())).toEqual(['a']);
+    expect(await S.loadOpeningFloat()).toBe(1);
+  });
+});
+
+describe('saveOrder', () => {
+  it('puts a sale at the front of the orders and a pending one at the end of the outbox, byte for byte', async () => {
+    let p = await start();
+    const [a, b, c] = [order('pending', 'a'), order('synced', 'b'), order('pending', 'c')];
+    await S.saveOrder(a);
+    await S.saveOrder(b);
+    expect(p.kv.getString(KEYS.outbox)).toBe(listJsonText([a]));
+    await S.saveOrder(c);
+    expect(p.kv.getString(KEYS.orders)).toBe(listJsonText([c, b, a]));
+    expect(p.kv.getString(KEYS.outbox)).toBe(listJsonText([a, c]));
+    p = await restart(p);
+    expect(p.kv.getString(KEYS.orders)).toBe(listJsonText([c, b, a]));
+    expect(ids(await S.loadOrders())).toEqual(['c', 'b', 'a']);
+  });
+
+  it('adds to a stored list it did not write, keeping its text', async () => {
+    const p = await start();
+    const stored = fixture('orders.json');
+    await p.kv.setString(KEYS.orders, stored);
+    await p.kv.setString(KEYS.outbox, '[ ]');
+    const o = order('pending');
+    await S.saveOrder(o);
+    expect(p.kv.getString(KEYS.orders)).toBe('[' + o.toJsonText() + ',' + stored.slice(1));
+    expect(p.kv.getString(KEYS.outbox)).toBe(listJsonText([o]));
+  });
+
+  it('a synced sale leaves the outbox untouched', async () => {
+    const p = await start();
+    await S.saveOrder(order('synced'));
+    expect(p.kv.has(KEYS.outbox)).toBe(false);
+  });
+});
+
+describe('one key, one queue', () => {
+  it('a sale stored while sent orders leave the outbox stays queued', async () => {
+    const p = await start();
+    const [a, b] = [order('pending', 'a'), order('pending', 'b')];
+    await S.saveOrder(a);
+    await S.saveOrder(b);
+    // A push: read the outbox, wait for the server, meanwhile a sale comes in.
+    const sent = ids(await S.loadOutboxOrders());
+    const sale = S.saveOrder(order('pending', 'c'));
+    const removal = S.removeFromOutbox(sent);
+    const sale2 = S.saveOrder(order('pending', 'd'));
+    await Promise.all([sale, removal, sale2]);
+    expect(ids(await S.loadOutboxOrders())).toEqual(['c', 'd']);
+    expect(ids(await S.loadOrders())).toEqual(['d', 'c', 'b', 'a']);
+    const p2 = await restart(p);
+    expect(JSON.parse(p2.kv.getString(KEYS.outbox)!).map((o: { id: string }) => o.id)).toEqual(['c', 'd']);
+  });
+
+  it('audit entries written together all land; the stored trail keeps the newest 1000', async () => {
+    const p = await start();
+    const entries = Array.from({ length: 1000 }, (_, i) => audit(i));
+    await p.kv.setString(KEYS.auditLogs, listJsonText(entries.slice().reverse()));
+    await Promise.all([S.saveAuditLog(audit(1000)), S.saveAuditLog(audit(1001))]);
+    const trail = await S.loadAuditLogs();
+    expect(trail).toHaveLength(1000);
+    expect(ids(trail.slice(0, 3))).toEqual(['log-1001', 'log-1000', 'log-999']);
+    expect(trail[999].id).toBe('log-2');
+  });
+});
+
+describe('an unreadable stored list is set aside, never lost', () => {
+  const side = (p: TestPlatform, key: string) => p.kv.keys().filter((k) => k.startsWith(key + '.unreadable.'));
+
+  it.each([
+    ['not JSON', '[{"id":'],
+    ['not an array', '{"id":"a"}'],
+    ['an element that is not an object', '[1]'],
+    ['a record the reader refuses', fixture('orders.json').replace('"quantity":2', '"quantity":2.0')],
+  ])('orders holding %s: kept under a side key, then a new sale is stored', async (_, bad) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    let p = await start();
+    await p.kv.setString(KEYS.orders, bad);
+    expect(await S.loadOrders()).toEqual([]);
+    expect(side(p, KEYS.orders)).toEqual([`${KEYS.orders}.unreadable.20241118T143752`]);
+    expect(p.kv.getString(side(p, KEYS.orders)[0])).toBe(bad);
+    expect(log).toHaveBeenCalledWith(`Stored list "${KEYS.orders}" could not be read; its text was kept under "${KEYS.orders}.unreadable.20241118T143752"`);
+    expect(p.kv.getString(KEYS.orders)).toBe(bad); // a load leaves it in place
+
+    await S.loadOrders(); // a second load finds it already kept
+    p = await restart(p);
+    await S.loadOrders(); // and so does the next start
+    const o = order('synced');
+    await S.saveOrder(o);
+    expect(side(p, KEYS.orders)).toHaveLength(1);
+    expect(p.kv.getString(KEYS.orders)).toBe(listJsonText([o]));
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+
+  it('a write that did not load the key first still sets the text aside, in the same transaction', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const p = await start();
+    await p.kv.batch([
+      { op: 'set', key: KEYS.outbox, type: 'text', value: 'garbage' },
+      { op: 'set', key: KEYS.products, type: 'text', value: '[{"id":"p"}]' },
+      { op: 'set', key: KEYS.auditLogs, type: 'text', value: 'null' },
+    ]);
+    const o = order('pending');
+    await S.saveOrder(o);
+    await S.saveProducts([product('prod-1', 1)]);
+    await S.saveAuditLog(audit(1));
+    expect(p.kv.getString(side(p, KEYS.outbox)[0])).toBe('garbage');
+    expect(p.kv.getString(side(p, KEYS.products)[0])).toBe('[{"id":"p"}]');
+    expect(p.kv.getString(side(p, KEYS.auditLogs)[0])).toBe('null');
+    expect(ids(await S.loadOutboxOrders())).toEqual([o.id]);
+    expect(ids(await S.loadProducts())).toEqual(['prod-1']);
+    expect(ids(await S.loadAuditLogs())).toEqual(['log-1']);
+  });
+
+  it('a removal after a push leaves an unreadable outbox in place', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const p = await start();
+    await p.kv.setString(KEYS.outbox, '[1,2');
+    await S.removeFromOutbox(['a']);
+    expect(p.kv.getString(KEYS.outbox)).toBe('[1,2');
+    expect(side(p, KEYS.outbox)).toHaveLength(1);
+  });
+
+  it('unreadable single objects fall back to their defaults', async () => {
+    const p = await start();
+    await p.kv.batch([
+      { op: 'set', key: KEYS.storeConfig, type: 'text', value: '{"showVat":"yes"}' },
+      { op: 'set', key: KEYS.activeBusiness, type: 'text', value: '[1]' },
+    ]);
+    expect((await S.loadStoreConfig()).showVat).toBe(false);
+    expect(await S.loadActiveBusiness()).toBeNull();
+    await p.kv.setString(KEYS.storeConfig, 'not json');
+    expect((await S.loadStoreConfig()).toJsonText()).toBe(new StoreConfig().toJsonText());
+  });
+});
+
+describe('saveCheckout', () => {
+  it('writes the catalogue, the order and the outbox entry together', async () => {
+    let p = await start();
+    const products = [product('prod-1', 5), product('prod-2', 9)];
+    await S.saveProducts(products);
+    products[0].stock = 3;
+    const o = order('pending');
+    await S.saveCheckout(products, o);
+    p = await restart(p);
+    expect((await S.loadProducts()).map((x) => x.stock)).toEqual([3, 9]);
+    expect(ids(await S.loadOrders())).toEqual([o.id]);
+    expect(ids(await S.loadOutboxOrders())).toEqual([o.id]);
+    const s = order('synced');
+    await S.saveCheckout(products, s);
+    expect(ids(await S.loadOutboxOrders())).toEqual([o.id]);
+    expect(ids(await S.loadOrders())).toEqual([s.id, o.id]);
+  });
+
+  it('when the store cannot write, nothing changes and the next checkout still lands whole', async () => {
+    let p = await start();
+    const products = [product('prod-1', 5)];
+    await S.saveProducts(products);
+    await S.saveOrder(order('pending', 'a'));
+    const before = [KEYS.products, KEYS.orders, KEYS.outbox].map((k) => p.kv.getString(k));
+
+    p.failWrites(true);
+    products[0].stock = 4;
+    await expect(S.saveCheckout(products, order('pending', 'b'))).rejects.toThrow();
+    expect([KEYS.products, KEYS.orders, KEYS.outbox].map((k) => p.kv.getString(k))).toEqual(before);
+    p.failWrites(false);
+
+    await S.saveCheckout(products, order('pending', 'c'));
+    p = await restart(p);
+    expect((await S.loadProducts())[0].stock).toBe(4);
+    expect(ids(await S.loadOrders())).toEqual(['c', 'a']);
+    expect(ids(await S.loadOutboxOrders())).toEqual(['a', 'c']);
+  });
+});
