@@ -41,26 +41,18 @@ export class JsonWriteError extends Error {
 
 const WS = (c: number): boolean => c === 32 || c === 9 || c === 10 || c === 13;
 
+const scanners = new Map<string, RegExp>();
+
 /** True when the raw text holds `"key"` : number-with-fraction-or-exponent for one of the keys. */
 export function hasFractionalNumberAt(text: string, keys: readonly string[]): boolean {
-  for (const key of keys) {
-    const needle = '"' + key + '"';
-    let i = text.indexOf(needle);
-    while (i >= 0) {
-      let j = i + needle.length;
-      while (j < text.length && WS(text.charCodeAt(j))) j++;
-      if (text.charCodeAt(j) === 58 /* : */) {
-        j++;
-        while (j < text.length && WS(text.charCodeAt(j))) j++;
-        if (text.charCodeAt(j) === 45 /* - */) j++;
-        let c = text.charCodeAt(j);
-        while (c >= 48 && c <= 57) c = text.charCodeAt(++j);
-        if (c === 46 /* . */ || c === 101 /* e */ || c === 69 /* E */) return true;
-      }
-      i = text.indexOf(needle, i + needle.length);
-    }
+  const id = keys.join('|');
+  let re = scanners.get(id);
+  if (!re) {
+    const names = keys.map((k) => k.replace(/[^A-Za-z0-9_]/g, (c) => '\\' + c)).join('|');
+    re = new RegExp(`"(?:${names})"[ \\t\\r\\n]*:[ \\t\\r\\n]*-?\\d+[.eE]`);
+    scanners.set(id, re);
   }
-  return false;
+  return re.test(text);
 }
 
 /**
