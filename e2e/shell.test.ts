@@ -58,6 +58,7 @@ describe('register shell', () => {
 
   it('checks the three fields in order, trimming blanks, before asking the server', async () => {
     await page.getByTestId('login-screen').waitFor({ timeout: VIEW_TIMEOUT });
+    await stack.screenshot('shell-login-1280x800');
     const signInButton = page.getByRole('button', { name: 'Sign In' });
     const cases: [string, string, string, string][] = [
       ['', '', '', 'Please enter your Business Code'],
@@ -216,6 +217,7 @@ describe('register shell', () => {
     await expect.poll(() => page.getByTestId('left-nav').getAttribute('data-form')).toBe('compact');
     expect(await page.getByTestId('nav-dot-8').count()).toBe(1);
     expect(await page.getByTestId('nav-badge-8').count()).toBe(0);
+    await stack.screenshot('shell-800x800-compact-rail');
     await page.getByTestId('nav-7').click();
     expect(await shownPage(page)).toBe(7);
     await page.getByTestId('nav-0').click();
@@ -406,6 +408,19 @@ describe('narrow register with a filled cart', () => {
     const h = await sheet.evaluate((e) => e.getBoundingClientRect().height);
     expect(Math.round(h)).toBe(Math.round(844 * 0.88));
     await stack.screenshot('shell-390x844-cart-sheet');
+    // The handle drags the sheet between 45 % and 95 % of the screen height.
+    const handle = await page.getByTestId('cart-sheet-handle').boundingBox();
+    const drag = async (dy: number) => {
+      const x = handle!.x + handle!.width / 2;
+      const y = (await page.getByTestId('cart-sheet-handle').boundingBox())!.y + 5;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x, y + dy, { steps: 8 });
+      await page.mouse.up();
+      return Math.round(await sheet.evaluate((e) => e.getBoundingClientRect().height));
+    };
+    expect(await drag(-300)).toBe(Math.round(844 * 0.95));
+    expect(await drag(700)).toBe(Math.round(844 * 0.45));
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached', timeout: VIEW_TIMEOUT });
     expect(await shownPage(page)).toBe(0);
