@@ -56,6 +56,10 @@ describe('the stored form', () => {
     expect(L.fromComponents(2024, 1, 2, 3, 4, 5, 6).toIsoString()).toBe('2024-01-02T03:04:05.006');
     expect(L.fromComponents(2024, 1, 2, 3, 4, 5, 6, 7).toIsoString()).toBe('2024-01-02T03:04:05.006007');
     expect(L.fromComponents(987, 1, 2).toIsoString()).toBe('0987-01-02T00:00:00.000');
+    for (const [y, iso] of [[10000, '+010000-01-02T00:00:00.000'], [-1, '-000001-01-02T00:00:00.000']] as const) {
+      expect(L.fromComponents(y, 1, 2).toIsoString()).toBe(iso);
+      expect(L.parse(iso).year).toBe(y);
+    }
   });
 
   it('reads back exactly what it writes', () => {

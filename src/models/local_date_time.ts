@@ -232,8 +232,11 @@ export class LocalDateTime {
   /** YYYY-MM-DDTHH:MM:SS.mmm, plus uuu only when the microseconds are not zero. */
   toIsoString(): string {
     const d = this.utc;
+    const y = d.getUTCFullYear();
+    // Years beyond four digits take the expanded form (+YYYYYY), which parse reads back.
+    const year = y >= 0 && y <= 9999 ? pad(y, 4) : (y < 0 ? '-' : '+') + pad(Math.abs(y), 6);
     const base =
-      pad(d.getUTCFullYear(), 4) +
+      year +
       '-' +
       pad(d.getUTCMonth() + 1, 2) +
       '-' +
