@@ -13,6 +13,9 @@ describe('decodeJson tells whole reals from integers where it matters', () => {
     ['{"stock":12}', false],
     ['{"price":12.0}', false], // not an integer key: a plain number is fine
     ['{"name":"\\"quantity\\":12.0"}', false], // inside a text
+    ['{"stock":12.0,"name":"bell\\u0007"}', true],
+    ['{"quantity":3,"name":"C:\\\\users\\u0007"}', false],
+    ['{"quan\\u0074ity":3.0}', true],
   ])('%s', (text, isFloat) => {
     const v = decodeJson(text, keys) as Record<string, unknown>;
     const first = Object.values(v)[0];

@@ -56,6 +56,47 @@ export function hasFractionalNumberAt(text: string, keys: readonly string[]): bo
 }
 
 /**
+ * True when one of the keys is spelt with a \\u escape somewhere (a key the plain scan cannot
+ * see). Only texts followed by ":" are keys; an escape inside a value (a control character in a
+ * name) does not count.
+ */
+function hasEscapedKey(text: string, keys: readonly string[]): boolean {
+  let i = text.indexOf('\\u');
+  while (i >= 0) {
+    // Find the end of the string holding this escape: the next quote not itself escaped.
+    let j = i + 2;
+    for (;;) {
+      const c = text.charCodeAt(j);
+      if (Number.isNaN(c)) return false;
+      if (c === 92 /* \\ */) j += 2;
+      else if (c === 34 /* " */) break;
+      else j++;
+    }
+    let k = j + 1;
+    while (k < text.length && WS(text.charCodeAt(k))) k++;
+    if (text.charCodeAt(k) === 58 /* : */) {
+      let start = i;
+      // Walk back to the opening quote (quotes inside a string are always escaped).
+      while (start > 0 && !(text.charCodeAt(start - 1) === 34 && !isEscaped(text, start - 1))) start--;
+      try {
+        if (keys.includes(JSON.parse(text.slice(start - 1, j + 1)) as string)) return true;
+      } catch {
+        return true; // cannot tell: let the exact parser decide
+      }
+    }
+    i = text.indexOf('\\u', j + 1);
+  }
+  return false;
+}
+
+/** Is the character at `pos` preceded by an odd number of backslashes? */
+function isEscaped(text: string, pos: number): boolean {
+  let n = 0;
+  for (let p = pos - 1; p >= 0 && text.charCodeAt(p) === 92; p--) n++;
+  return n % 2 === 1;
+}
+
+/**
  * Decodes JSON text. `intKeys` names the integer-typed keys of the records expected in it; when
  * one of them holds a number written with a fraction or exponent, the text is decoded exactly so
  * that the reader sees a `JsonFloat` there. Throws on text that is not JSON.
@@ -63,7 +104,7 @@ export function hasFractionalNumberAt(text: string, keys: readonly string[]): bo
 export function decodeJson(text: string, intKeys: readonly string[] = []): unknown {
   const value: unknown = JSON.parse(text);
   if (intKeys.length === 0) return value;
-  if (text.includes('\\u') || hasFractionalNumberAt(text, intKeys)) return parseJsonExact(text);
+  if (hasFractionalNumberAt(text, intKeys) || hasEscapedKey(text, intKeys)) return parseJsonExact(text);
   return value;
 }
 
