@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { ESCPOSBuilder, PrinterService } from './escpos_printer_service';
 
@@ -63,6 +64,21 @@ describe('ESCPOSBuilder commands', () => {
     expect(lines[0]).toBe('line 0');
     expect(lines[1999]).toBe('line 1999');
     expect(lines.length).toBe(2001);
+  });
+
+  it('keeps every line end when the buffer grows in the middle of a row', () => {
+    // Pad with 3-byte commands so that, somewhere in this range, the growth falls on the
+    // right-hand text of the row or item line that follows.
+    for (let feeds = 600; feeds < 700; feeds++) {
+      for (const line of [(b: ESCPOSBuilder) => b.row('L', 'R'.repeat(10)), (b: ESCPOSBuilder) => b.itemRow(1, 'Soda', 'KSh 80.00')]) {
+        const b = new ESCPOSBuilder();
+        for (let i = 0; i < feeds; i++) b.feed();
+        line(b);
+        const out = b.toBytes();
+        expect(out[out.length - 1]).toBe(0x0a);
+        expect(out.includes(0x00, 8 + feeds * 3)).toBe(false);
+      }
+    }
   });
 });
 
@@ -145,6 +161,9 @@ describe('rasterImage and the test picture', () => {
     expect(a.length).toBe(8640);
     expect(bits(a)).toBe(9114);
     expect(PrinterService.generateTestRasterGraphic().data).toEqual(a);
+    // Digest of the picture drawn separately from the drawing list, so a step drawn in the
+    // wrong place is caught even when the dot count happens to match.
+    expect(createHash('sha256').update(a).digest('hex')).toBe('1f3ce3eac2a3639074d36d209b7ea05904a04935b534f42e41ff34d28192929c');
   });
 
   it('places dots most significant bit first, row by row', () => {

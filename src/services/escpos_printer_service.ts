@@ -155,8 +155,9 @@ export class ESCPOSBuilder {
     const buf = this._bytes;
     for (let i = 0; i < gap; i++) buf[this._length++] = 0x20;
     this._utf8(right, Infinity);
+    // The right text may have grown the buffer: write the line end into the current one.
     this._room(1);
-    buf[this._length++] = 0x0a;
+    this._bytes[this._length++] = 0x0a;
   }
 
   /** ESC p 0 25 250: drawer pulse on pin 2, 50 ms on, 500 ms off. */
