@@ -1,6 +1,6 @@
 // The cart panel: lines with their quantity controls, the fixed discount toggle, the totals and
 // the Pay button. Beside the catalogue on a wide screen, inside the cart sheet on a narrow one.
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Box, Button, ButtonBase, Divider, IconButton, Typography } from '@mui/material';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
@@ -11,7 +11,8 @@ import PaymentIcon from '@mui/icons-material/Payment';
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { money2 } from '../models/money';
-import { useDialogHost } from '../services/dialog_host';
+import type { POSProvider } from '../providers/pos_provider';
+import { useDialogHost, type DialogHost } from '../services/dialog_host';
 import { PosThemeColors } from '../theme/app_theme';
 import { openPaymentDialog } from './payment_dialog';
 import { usePOS } from './pos_context';
@@ -45,17 +46,46 @@ export function cartPanelWidth(screenWidth: number, isInSheet: boolean): number 
 export function CartView(props: { onClose?: () => void; isInSheet?: boolean }) {
   const pos = usePOS();
   const host = useDialogHost();
-  const c = PosThemeColors.of(pos.isDarkMode);
   const screenWidth = useWindowWidth();
   const isInSheet = props.isInSheet ?? props.onClose !== undefined;
-  const width = cartPanelWidth(screenWidth, isInSheet);
-  const symbol = pos.storeConfig.currencySymbol;
-  const cart = pos.cart;
+  const view: CartViewModel = {
+    isDark: pos.isDarkMode,
+    width: cartPanelWidth(screenWidth, isInSheet),
+    symbol: pos.storeConfig.currencySymbol,
+    lines: pos.cart.map((l) => ({ id: l.product.id, name: l.product.name, price: l.product.price, unit: l.product.unit, quantity: l.quantity })),
+    totalItemCount: pos.totalItemCount,
+    subtotal: pos.subtotal,
+    tax: pos.tax,
+    showVat: pos.storeConfig.showVat,
+    taxRate: pos.storeConfig.taxRate,
+    discount: pos.discount,
+    total: pos.total,
+  };
+  // The panel re-draws only when what it shows changed, not at every change signal.
+  return <CartPanel view={view} signature={JSON.stringify(view)} pos={pos} host={host} />;
+}
+
+interface CartViewModel {
+  isDark: boolean;
+  width: number | null;
+  symbol: string;
+  lines: { id: string; name: string; price: number; unit: string; quantity: number }[];
+  totalItemCount: number;
+  subtotal: number;
+  tax: number;
+  showVat: boolean;
+  taxRate: number;
+  discount: number;
+  total: number;
+}
+
+const CartPanel = memo(
+  function CartPanel({ view, pos, host }: { view: CartViewModel; signature: string; pos: POSProvider; host: DialogHost }) {
+  const c = PosThemeColors.of(view.isDark);
+  const { width, symbol, discount, tax, total } = view;
+  const cart = view.lines;
   const hasLines = cart.length > 0;
-  const discount = pos.discount;
-  const green = pos.isDarkMode ? '#34D399' : '#059669';
-  const tax = pos.tax;
-  const total = pos.total;
+  const green = view.isDark ? '#34D399' : '#059669';
 
   return (
     <Box
@@ -76,7 +106,7 @@ export function CartView(props: { onClose?: () => void; isInSheet?: boolean }) {
         <ShoppingBagIcon sx={{ color: '#3B82F6' }} />
         <Typography sx={{ fontWeight: 700, fontSize: 17 }}>Cart</Typography>
         <Box data-testid="cart-count" sx={{ px: 1, py: '1px', borderRadius: 999, bgcolor: c.surfaceAlt, border: `1px solid ${c.borderStrong}`, fontSize: 12, fontWeight: 700, color: c.textSecondary }}>
-          {pos.totalItemCount}
+          {view.totalItemCount}
         </Box>
         <Box sx={{ flex: 1 }} />
         {hasLines && (
@@ -96,7 +126,7 @@ export function CartView(props: { onClose?: () => void; isInSheet?: boolean }) {
         ) : (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
             {cart.map((line, i) => {
-              const p = line.product;
+              const p = line;
               return (
                 <Box
                   key={`${p.id}-${i}`}
@@ -160,9 +190,9 @@ export function CartView(props: { onClose?: () => void; isInSheet?: boolean }) {
             {discount > 0 ? `Discount: -${symbol}${money2(discount)}` : `Apply ${symbol} ${money2(FIXED_DISCOUNT)} Discount`}
           </Button>
         )}
-        <Row label="Subtotal" value={`${symbol}${money2(pos.subtotal)}`} color={c.textSecondary} testId="cart-subtotal" />
-        {pos.storeConfig.showVat && tax > 0 && (
-          <Row label={`Tax (${taxRateText(pos.storeConfig.taxRate)}%)`} value={`${symbol}${money2(tax)}`} color={c.textSecondary} testId="cart-tax" />
+        <Row label="Subtotal" value={`${symbol}${money2(view.subtotal)}`} color={c.textSecondary} testId="cart-subtotal" />
+        {view.showVat && tax > 0 && (
+          <Row label={`Tax (${taxRateText(view.taxRate)}%)`} value={`${symbol}${money2(tax)}`} color={c.textSecondary} testId="cart-tax" />
         )}
         {discount > 0 && <Row label="Discount" value={`-${symbol}${money2(discount)}`} color="#F59E0B" labelColor="#F59E0B" testId="cart-discount" />}
         <Divider sx={{ borderColor: c.borderStrong, my: '4px' }} />
@@ -198,7 +228,9 @@ export function CartView(props: { onClose?: () => void; isInSheet?: boolean }) {
       </Box>
     </Box>
   );
-}
+  },
+  (a, b) => a.signature === b.signature && a.pos === b.pos && a.host === b.host,
+);
 
 function Row({ label, value, color, labelColor, testId }: { label: string; value: string; color: string; labelColor?: string; testId: string }) {
   return (

@@ -1,7 +1,7 @@
 // The catalogue: a search row over a virtualised grid of product tiles. Only the rows in view
 // are in the page, so a catalogue of ten thousand products scrolls and filters smoothly.
 import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { Box, ButtonBase, InputAdornment, TextField, Typography } from '@mui/material';
+import { Box, InputAdornment, TextField, Typography } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
@@ -43,38 +43,7 @@ export function ProductGrid() {
 
   return (
     <Box data-testid="product-grid" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: c.background }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: '14px', pt: '12px', pb: '2px' }}>
-        <TextField
-          value={text}
-          onChange={(e) => onSearch(e.target.value)}
-          placeholder="Search products or scan barcode..."
-          size="small"
-          fullWidth
-          autoComplete="off"
-          slotProps={{
-            htmlInput: { 'data-testid': 'product-search', spellCheck: false },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon sx={{ color: c.textMuted }} />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <QrCodeScannerIcon sx={{ color: c.textMuted }} />
-                </InputAdornment>
-              ),
-              sx: { bgcolor: c.surface, borderRadius: '10px' },
-            },
-          }}
-        />
-        <Box
-          data-testid="product-count"
-          sx={{ flexShrink: 0, px: 1.5, py: 0.75, borderRadius: 999, bgcolor: c.surfaceAlt, border: `1px solid ${c.borderStrong}`, color: c.textSecondary, fontSize: 13, fontWeight: 600, whiteSpace: 'nowrap' }}
-        >
-          {products.length} products
-        </Box>
-      </Box>
+      <SearchRow text={text} count={products.length} isDark={pos.isDarkMode} onSearch={onSearch} />
       {products.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, color: c.textMuted }}>
           <Inventory2OutlinedIcon sx={{ fontSize: 56 }} />
@@ -87,6 +56,48 @@ export function ProductGrid() {
     </Box>
   );
 }
+
+// Memoised on what it shows: typing re-draws it, other change signals do not.
+const SearchRow = memo(
+  function SearchRow({ text, count, isDark, onSearch }: { text: string; count: number; isDark: boolean; onSearch: (value: string) => void }) {
+    const c = PosThemeColors.of(isDark);
+    return (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: '14px', pt: '12px', pb: '2px' }}>
+          <TextField
+            value={text}
+            onChange={(e) => onSearch(e.target.value)}
+            placeholder="Search products or scan barcode..."
+            size="small"
+            fullWidth
+            autoComplete="off"
+            slotProps={{
+              htmlInput: { 'data-testid': 'product-search', spellCheck: false },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon sx={{ color: c.textMuted }} />
+                  </InputAdornment>
+                ),
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <QrCodeScannerIcon sx={{ color: c.textMuted }} />
+                  </InputAdornment>
+                ),
+                sx: { bgcolor: c.surface, borderRadius: '10px' },
+              },
+            }}
+          />
+          <Box
+            data-testid="product-count"
+            sx={{ flexShrink: 0, px: 1.5, py: 0.75, borderRadius: 999, bgcolor: c.surfaceAlt, border: `1px solid ${c.borderStrong}`, color: c.textSecondary, fontSize: 13, fontWeight: 600, whiteSpace: 'nowrap' }}
+          >
+            {count} products
+          </Box>
+        </Box>
+    );
+  },
+  (a, b) => a.text === b.text && a.count === b.count && a.isDark === b.isDark,
+);
 
 function TileGrid({ products }: { products: Product[] }) {
   const pos = usePOS();
@@ -134,10 +145,9 @@ function TileGrid({ products }: { products: Product[] }) {
             const start = row.index * layout.columns;
             const rowProducts = products.slice(start, start + layout.columns);
             return (
-              <Box
+              <div
                 key={row.key}
-                sx={{ position: 'absolute', top: 0, left: GRID_MARGIN, right: GRID_MARGIN, height: layout.tileHeight, display: 'flex', gap: `${GRID_GAP}px` }}
-                style={{ transform: `translateY(${row.start}px)` }}
+                style={{ position: 'absolute', top: 0, left: GRID_MARGIN, right: GRID_MARGIN, height: layout.tileHeight, display: 'flex', gap: GRID_GAP, transform: `translateY(${row.start}px)` }}
               >
                 {rowProducts.map((p) => (
                   <ProductCard
@@ -156,7 +166,7 @@ function TileGrid({ products }: { products: Product[] }) {
                     stock={p.stock}
                   />
                 ))}
-              </Box>
+              </div>
             );
           })}
         </Box>
@@ -188,6 +198,8 @@ interface CardProps {
   onDecrease: () => void;
 }
 
+// Tiles are drawn with plain elements and inline styles: they are the most numerous part of the
+// register screen and re-drawn while the cashier types, so they skip the styling engine.
 const ProductCard = memo(
   function ProductCard({ product, stock, symbol, quantity, categoryName, width, height, colors: c, isDark, onAdd, onDecrease }: CardProps) {
     const accent = argbToCss(product.colorValue);
@@ -206,7 +218,7 @@ const ProductCard = memo(
     if (badge.kind === 'cart') {
       badgeNode = (
         <Pill bg={CART_BLUE} fg="#FFFFFF">
-          <ShoppingBagIcon sx={{ fontSize: 12 }} />
+          <ShoppingBagIcon style={ICON12} />
           {badge.text}
         </Pill>
       );
@@ -219,60 +231,68 @@ const ProductCard = memo(
     } else if (badge.kind === 'low') {
       badgeNode = (
         <Pill bg={withAlpha(c.warning, 0.14)} fg={c.warning}>
-          <WarningAmberIcon sx={{ fontSize: 12 }} />
+          <WarningAmberIcon style={ICON12} />
           {badge.text}
         </Pill>
       );
     } else {
-      badgeNode = <Box sx={{ fontFamily: 'monospace', fontSize: 11, color: c.textMuted, whiteSpace: 'pre', flexShrink: 0 }}>{badge.text}</Box>;
+      badgeNode = <div style={{ fontFamily: 'monospace', fontSize: 11, color: c.textMuted, whiteSpace: 'pre', flexShrink: 0 }}>{badge.text}</div>;
     }
 
     return (
-      <ButtonBase
-        component="div"
+      <div
+        role="button"
+        tabIndex={out ? -1 : 0}
         data-testid="product-tile"
         data-product-id={product.id}
         aria-disabled={out}
         onClick={out ? undefined : onAdd}
-        disableRipple={out}
-        sx={{
+        onKeyDown={(e) => {
+          if (!out && (e.key === 'Enter' || e.key === ' ') && e.target === e.currentTarget) {
+            e.preventDefault();
+            onAdd();
+          }
+        }}
+        style={{
           width,
           height,
           flexShrink: 0,
+          boxSizing: 'border-box',
           display: 'flex',
           flexDirection: 'column',
-          alignItems: 'stretch',
-          justifyContent: 'flex-start',
           textAlign: 'left',
-          borderRadius: '14px',
+          borderRadius: 14,
           overflow: 'hidden',
-          bgcolor: c.surface,
+          background: c.surface,
+          color: c.textPrimary,
           border: inCart ? `2px solid ${CART_BLUE}` : out ? `1px solid ${withAlpha(c.danger, 0.3)}` : `1px solid ${c.borderStrong}`,
           boxShadow: inCart ? `0 6px 18px ${withAlpha(CART_BLUE, 0.35)}` : '0 1px 3px rgba(0,0,0,0.12)',
           transition: 'border-color 180ms, box-shadow 180ms',
           opacity: out ? 0.62 : 1,
           cursor: out ? 'default' : 'pointer',
+          userSelect: 'none',
+          fontFamily: 'inherit',
         }}
       >
-        <Box sx={{ height: '3.5px', flexShrink: 0, bgcolor: accent }} />
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', p: '10px 12px 10px', gap: '8px' }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: '5px', px: 1, py: '2px', borderRadius: 999, bgcolor: withAlpha(accent, 0.12), minWidth: 0, overflow: 'hidden' }}>
-              <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: accent, flexShrink: 0 }} />
-              <Box sx={{ color: accent, fontSize: 10, fontWeight: 700, letterSpacing: 0.4, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <div style={{ height: 3.5, flexShrink: 0, background: accent }} />
+        <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', padding: '10px 12px', gap: 8 }}>
+          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 5, padding: '2px 8px', borderRadius: 999, background: withAlpha(accent, 0.12), minWidth: 0, overflow: 'hidden' }}>
+              <div style={{ width: 6, height: 6, borderRadius: '50%', background: accent, flexShrink: 0 }} />
+              <div style={{ color: accent, fontSize: 10, fontWeight: 700, letterSpacing: 0.4, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}>
                 {categoryName.toUpperCase()}
-              </Box>
-            </Box>
+              </div>
+            </div>
             {badgeNode}
-          </Box>
-          <Box sx={{ display: 'flex', gap: '10px', alignItems: 'flex-start', minHeight: 0 }}>
-            <Box sx={{ width: 40, height: 40, flexShrink: 0, borderRadius: '10px', bgcolor: withAlpha(accent, 0.15), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <Icon sx={{ color: accent, fontSize: 22 }} />
-            </Box>
-            <Box sx={{ minWidth: 0, flex: 1 }}>
-              <Box
+          </div>
+          <div style={{ display: 'flex', gap: 10, alignItems: 'flex-start', minHeight: 0 }}>
+            <div style={{ width: 40, height: 40, flexShrink: 0, borderRadius: 10, background: withAlpha(accent, 0.15), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <Icon style={{ color: accent, fontSize: 22 }} />
+            </div>
+            <div style={{ minWidth: 0, flex: 1 }}>
+              <div
                 data-testid="product-name"
-                sx={{
+                style={{
                   fontWeight: 700,
                   fontSize: 14,
                   lineHeight: 1.25,
@@ -286,61 +306,53 @@ const ProductCard = memo(
                 }}
               >
                 {product.name}
-              </Box>
-              <Box sx={{ mt: '4px', display: 'inline-flex', alignItems: 'center', gap: '3px', maxWidth: '100%', px: '6px', py: '1px', borderRadius: '6px', bgcolor: c.surfaceAlt, color: c.textMuted }}>
-                <QrCode2Icon sx={{ fontSize: 11, flexShrink: 0 }} />
-                <Box sx={{ fontFamily: 'monospace', fontSize: 10, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}>{product.barcode}</Box>
-              </Box>
-            </Box>
-          </Box>
-          <Box sx={{ flex: 1 }} />
-          <Box sx={{ borderTop: `1px solid ${c.border}`, pt: '8px', display: 'flex', alignItems: 'flex-end', justifyContent: 'space-between', gap: 1 }}>
-            <Box sx={{ minWidth: 0, overflow: 'hidden' }}>
-              <Box sx={{ display: 'flex', alignItems: 'baseline', color: priceColor, whiteSpace: 'pre' }}>
-                <Box component="span" sx={{ fontSize: 11, fontWeight: 700 }}>
-                  {symbol}
-                </Box>
-                <Box component="span" data-testid="product-price" sx={{ fontSize: priceSize, fontWeight: 900, lineHeight: 1.1 }}>
+              </div>
+              <div style={{ marginTop: 4, display: 'inline-flex', alignItems: 'center', gap: 3, maxWidth: '100%', padding: '1px 6px', borderRadius: 6, background: c.surfaceAlt, color: c.textMuted, boxSizing: 'border-box' }}>
+                <QrCode2Icon style={{ fontSize: 11, flexShrink: 0 }} />
+                <div style={{ fontFamily: 'monospace', fontSize: 10, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}>{product.barcode}</div>
+              </div>
+            </div>
+          </div>
+          <div style={{ flex: 1 }} />
+          <div style={{ borderTop: `1px solid ${c.border}`, paddingTop: 8, display: 'flex', alignItems: 'flex-end', justifyContent: 'space-between', gap: 8 }}>
+            <div style={{ minWidth: 0, overflow: 'hidden' }}>
+              <div style={{ display: 'flex', alignItems: 'baseline', color: priceColor, whiteSpace: 'pre' }}>
+                <span style={{ fontSize: 11, fontWeight: 700 }}>{symbol}</span>
+                <span data-testid="product-price" style={{ fontSize: priceSize, fontWeight: 900, lineHeight: 1.1 }}>
                   {priceText}
-                </Box>
-              </Box>
-              <Box sx={{ fontSize: 11, color: c.textMuted, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}>per {product.unit}</Box>
-            </Box>
+                </span>
+              </div>
+              <div style={{ fontSize: 11, color: c.textMuted, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}>per {product.unit}</div>
+            </div>
             {inCart ? (
-              <Box
+              <div
                 onClick={(e) => e.stopPropagation()}
-                sx={{ height: 30, flexShrink: 0, display: 'flex', alignItems: 'center', borderRadius: '8px', bgcolor: CART_BLUE, color: '#FFFFFF' }}
+                style={{ height: 30, flexShrink: 0, display: 'flex', alignItems: 'center', borderRadius: 8, background: CART_BLUE, color: '#FFFFFF' }}
               >
-                <ButtonBase aria-label="Decrease" data-testid="tile-minus" onClick={onDecrease} sx={{ width: 28, height: 30, borderRadius: '8px' }}>
-                  <RemoveIcon sx={{ fontSize: 16 }} />
-                </ButtonBase>
-                <Box data-testid="tile-quantity" sx={{ minWidth: 18, textAlign: 'center', fontWeight: 700, fontSize: 13 }}>
+                <button type="button" aria-label="Decrease" data-testid="tile-minus" onClick={onDecrease} style={STEP_BUTTON}>
+                  <RemoveIcon style={ICON16} />
+                </button>
+                <div data-testid="tile-quantity" style={{ minWidth: 18, textAlign: 'center', fontWeight: 700, fontSize: 13 }}>
                   {quantity}
-                </Box>
-                <ButtonBase
-                  aria-label="Increase"
-                  data-testid="tile-plus"
-                  disabled={out}
-                  onClick={onAdd}
-                  sx={{ width: 28, height: 30, borderRadius: '8px', opacity: out ? 0.5 : 1 }}
-                >
-                  <AddIcon sx={{ fontSize: 16 }} />
-                </ButtonBase>
-              </Box>
+                </div>
+                <button type="button" aria-label="Increase" data-testid="tile-plus" disabled={out} onClick={onAdd} style={{ ...STEP_BUTTON, opacity: out ? 0.5 : 1 }}>
+                  <AddIcon style={ICON16} />
+                </button>
+              </div>
             ) : out ? (
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: '3px', color: c.textMuted, fontSize: 12, fontWeight: 600, flexShrink: 0 }}>
-                <DoNotDisturbIcon sx={{ fontSize: 14 }} />
+              <div style={{ display: 'flex', alignItems: 'center', gap: 3, color: c.textMuted, fontSize: 12, fontWeight: 600, flexShrink: 0 }}>
+                <DoNotDisturbIcon style={{ fontSize: 14 }} />
                 Out
-              </Box>
+              </div>
             ) : (
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: '3px', color: c.primaryLight, fontSize: 12, fontWeight: 700, flexShrink: 0, px: 1, py: '4px', borderRadius: '8px', bgcolor: withAlpha(c.primary, 0.12) }}>
-                <AddIcon sx={{ fontSize: 14 }} />
+              <div style={{ display: 'flex', alignItems: 'center', gap: 3, color: c.primaryLight, fontSize: 12, fontWeight: 700, flexShrink: 0, padding: '4px 8px', borderRadius: 8, background: withAlpha(c.primary, 0.12) }}>
+                <AddIcon style={{ fontSize: 14 }} />
                 Add
-              </Box>
+              </div>
             )}
-          </Box>
-        </Box>
-      </ButtonBase>
+          </div>
+        </div>
+      </div>
     );
   },
   // The callbacks are fresh closures on every build; everything they act on is in the other props.
@@ -355,10 +367,26 @@ const ProductCard = memo(
     a.colors === b.colors,
 );
 
+const ICON12 = { fontSize: 12 } as const;
+const ICON16 = { fontSize: 16 } as const;
+const STEP_BUTTON = {
+  width: 28,
+  height: 30,
+  border: 'none',
+  borderRadius: 8,
+  background: 'transparent',
+  color: 'inherit',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+  padding: 0,
+} as const;
+
 function Pill({ bg, fg, children }: { bg: string; fg: string; children: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '3px', px: '7px', py: '2px', borderRadius: 999, bgcolor: bg, color: fg, fontSize: 10, fontWeight: 700, whiteSpace: 'pre', flexShrink: 0 }}>
+    <div style={{ display: 'flex', alignItems: 'center', gap: 3, padding: '2px 7px', borderRadius: 999, background: bg, color: fg, fontSize: 10, fontWeight: 700, whiteSpace: 'pre', flexShrink: 0 }}>
       {children}
-    </Box>
+    </div>
   );
 }
