@@ -1,7 +1,8 @@
 // Revenue analytics for a timeframe: one map of figures built afresh on every call. Pure: takes
 // the lists, the viewer, the window start and the time of the call (wall-clock ms).
-import { amPm, DAY_MS, twelveHour, wallHour } from './business_day';
-import { costLookup, visibleTo, type ToMs, type Viewer } from './shift_figures';
+import { amPm, DAY_MS, HOUR_MS, twelveHour } from './business_day';
+import { Column, OrderColumns, TENDER_CARD, TENDER_CASH, TENDER_MPESA, TENDER_OTHER } from './order_columns';
+import type { ToMs, Viewer } from './shift_figures';
 
 export interface AnalyticsLine {
   productId: string;
@@ -35,6 +36,8 @@ export interface AnalyticsInput<D, O extends AnalyticsOrder<D>> {
   nowMs: number;
   timeframe: string;
   ms: ToMs<D>;
+  /** Columns kept between calls (the central state keeps one); made afresh when absent. */
+  columns?: OrderColumns<D, O>;
 }
 
 export interface VelocityBucket {
@@ -143,6 +146,11 @@ export function timeframeTest(timeframe: string, shiftStartMs: number, nowMs: nu
   }
 }
 
+/** 0..23 of a wall-clock time, without making a Date per order. */
+function hourOfDay(wall: number): number {
+  return Math.floor((((wall % DAY_MS) + DAY_MS) % DAY_MS) / HOUR_MS);
+}
+
 function hourText(h: number): string {
   return `${twelveHour(h)}:00 ${amPm(h)}`;
 }
@@ -159,44 +167,85 @@ export function slotBounds(cutoffHour: number): { s: number; e: number; label: s
 }
 
 export function revenueAnalytics<D, O extends AnalyticsOrder<D>>(input: AnalyticsInput<D, O>): RevenueAnalytics<O> {
-  const { ms } = input;
-  const sees = visibleTo(input.viewer);
-  const inPeriod = timeframeTest(input.timeframe, input.shiftStartMs, input.nowMs);
-  const selected: O[] = [];
-  for (const o of input.orders) if (sees(o.cashierName) && inPeriod(ms(o.createdAt))) selected.push(o);
+  const cols = input.columns ?? new OrderColumns<D, O>(input.ms);
+  cols.update(input.orders);
+  const rows = cols.select(input.viewer, timeframeTest(input.timeframe, input.shiftStartMs, input.nowMs));
 
   // Catalogue lookups: the first product with an id wins, as the first category does.
   const productById = new Map<string, { categoryId: string; cost: number }>();
   for (const p of input.products) if (!productById.has(p.id)) productById.set(p.id, p);
   const categoryName = new Map<string, string>();
   for (const c of input.categories) if (!categoryName.has(c.id)) categoryName.set(c.id, c.name);
-  const unitCost = costLookup(input.products);
 
   const slots = slotBounds(input.cutoffHour);
   // Which slot an hour of the day falls into.
-  const slotOfHour: number[] = [];
-  for (let h = 0; h < 24; h++) {
-    slotOfHour[h] = slots.findIndex(({ s, e }) => (s < e ? s <= h && h < e : h >= s || h < e));
-  }
-  const buckets: VelocityBucket[] = slots.map((b) => ({ label: b.label, fullLabel: b.fullLabel, revenue: 0, ordersCount: 0 }));
+  const slotOfHour = new Int32Array(24);
+  for (let h = 0; h < 24; h++) slotOfHour[h] = slots.findIndex(({ s, e }) => (s < e ? s <= h && h < e : h >= s || h < e));
+  const slotRevenue = new Float64Array(12);
+  const slotOrders = new Float64Array(12);
 
-  const categoryMaps = new Map<string, CategoryFigures>();
-  const categoryList: CategoryFigures[] = [];
-  const addCategory = (id: string, name: string, colorValue: number) => {
-    const c: CategoryFigures = { categoryId: id, categoryName: name, colorValue, revenue: 0, units: 0, cogs: 0, profit: 0, marginPct: 0, sharePct: 0 };
-    categoryMaps.set(id, c);
-    categoryList.push(c);
-    return c;
+  // Categories: one per catalogue category, then one "General" per unknown id met in a line.
+  const catIndex = new Map<string, number>();
+  const catIds: string[] = [];
+  const catNames: string[] = [];
+  const catColors: number[] = [];
+  const catRevenue = new Column();
+  const catUnits = new Column();
+  const catCogs = new Column();
+  const addCategory = (id: string, name: string, colorValue: number): number => {
+    const i = catRevenue.push(0);
+    catUnits.push(0);
+    catCogs.push(0);
+    catIds.push(id);
+    catNames.push(name);
+    catColors.push(colorValue);
+    catIndex.set(id, i);
+    return i;
   };
-  for (const c of input.categories) if (!categoryMaps.has(c.id)) addCategory(c.id, c.name, c.colorValue);
+  for (const c of input.categories) if (!catIndex.has(c.id)) addCategory(c.id, c.name, c.colorValue);
 
-  const cashiers = new Map<string, CashierFigures>();
-  const cashierList: CashierFigures[] = [];
-  const items = new Map<string, ProductFigures>();
-  const itemList: ProductFigures[] = [];
+  // Products sold, numbered at the first line of an id (which is also when its category is first
+  // needed). A catalogue cost of NaN marks a product that is gone: each of its lines costs 70 %
+  // of its own price, while its product figures keep the cost fixed at its first line.
+  const pids = cols.products.texts;
+  const itemOfPid = new Int32Array(pids.length).fill(-1);
+  const itemPids: number[] = [];
+  const itemNames: string[] = [];
+  const itemCategoryNames: string[] = [];
+  const itemCat: number[] = [];
+  const itemCatalogueCost = new Column();
+  const itemFixedCost = new Column();
+  const itemQty = new Column();
+  const itemRevenue = new Column();
+  const itemCogs = new Column();
+  const addItem = (pid: number, line: number): number => {
+    const product = productById.get(pids[pid]);
+    const categoryId = product ? product.categoryId : 'cat-general';
+    itemCat.push(catIndex.get(categoryId) ?? addCategory(categoryId, 'General', GENERAL_COLOR));
+    const i = itemCatalogueCost.push(product ? product.cost : NaN);
+    itemFixedCost.push(product ? product.cost : 0.7 * cols.linePrice.data[line]);
+    itemQty.push(0);
+    itemRevenue.push(0);
+    itemCogs.push(0);
+    itemPids.push(pid);
+    itemNames.push(cols.lineNames[line]);
+    // A product that is gone counts with an empty category id.
+    itemCategoryNames.push(categoryName.get(product ? product.categoryId : '') ?? 'General');
+    itemOfPid[pid] = i;
+    return i;
+  };
 
-  const paymentAmounts: TenderMap<number> = { mpesa: 0.0, cash: 0.0, other: 0.0, card: 0.0 };
-  const paymentCounts: TenderMap<number> = { mpesa: 0, cash: 0, other: 0, card: 0 };
+  // Cashiers by their shown name (an empty name is "Register 01"), numbered when first met.
+  const cashierTexts = cols.cashiers.texts;
+  const boardOfCashier = new Int32Array(cashierTexts.length).fill(-1);
+  const boardIndex = new Map<string, number>();
+  const boardNames: string[] = [];
+  const boardOrders = new Column();
+  const boardRevenue = new Column();
+  const boardUnits = new Column();
+
+  const tenderAmounts = new Float64Array(4);
+  const tenderCounts = new Float64Array(4);
   let grossRevenue = 0;
   let gmv = 0;
   let netSales = 0;
@@ -207,76 +256,90 @@ export function revenueAnalytics<D, O extends AnalyticsOrder<D>>(input: Analytic
   let cashTenderedTotal = 0;
   let changeGivenTotal = 0;
 
-  for (const o of selected) {
-    grossRevenue += o.total;
-    netSales += o.subtotal;
-    taxCollected += o.tax;
-    discountsGiven += o.discount;
+  const wall = cols.wall.data;
+  const totalCol = cols.total.data;
+  const subtotalCol = cols.subtotal.data;
+  const taxCol = cols.tax.data;
+  const discountCol = cols.discount.data;
+  const tenderedCol = cols.tendered.data;
+  const changeCol = cols.change.data;
+  const tenderCol = cols.tender.data;
+  const cashierCol = cols.cashier.data;
+  const lineStart = cols.lineStart.data;
+  const lineCount = cols.lineCount.data;
+  const linePid = cols.linePid.data;
+  const lineQty = cols.lineQty.data;
+  const linePrice = cols.linePrice.data;
+  const lineTotal = cols.lineTotal.data;
 
-    const method = o.paymentMethod.toLowerCase();
-    const key: keyof TenderMap<number> = method === 'mpesa' || method === 'cash' || method === 'card' ? method : 'other';
-    paymentAmounts[key] += o.total;
-    paymentCounts[key] += 1;
-    if (method === 'cash') {
-      cashTenderedTotal += o.cashTendered ?? o.total;
-      changeGivenTotal += o.changeGiven ?? 0;
+  for (const r of rows) {
+    const total = totalCol[r];
+    grossRevenue += total;
+    netSales += subtotalCol[r];
+    taxCollected += taxCol[r];
+    discountsGiven += discountCol[r];
+
+    const tender = tenderCol[r];
+    tenderAmounts[tender] += total;
+    tenderCounts[tender] += 1;
+    if (tender === TENDER_CASH) {
+      const given = tenderedCol[r];
+      cashTenderedTotal += given === given ? given : total;
+      const change = changeCol[r];
+      changeGivenTotal += change === change ? change : 0;
     }
 
-    const b = buckets[slotOfHour[wallHour(ms(o.createdAt))]];
-    b.revenue += o.total;
-    b.ordersCount += 1;
+    const slot = slotOfHour[hourOfDay(wall[r])];
+    slotRevenue[slot] += total;
+    slotOrders[slot] += 1;
 
-    const cashierName = o.cashierName === '' ? 'Register 01' : o.cashierName;
-    let cashier = cashiers.get(cashierName);
-    if (!cashier) {
-      cashier = { cashierName, ordersCount: 0, revenue: 0, units: 0, sharePct: 0, aov: 0 };
-      cashiers.set(cashierName, cashier);
-      cashierList.push(cashier);
-    }
-    cashier.ordersCount += 1;
-    cashier.revenue += o.total;
-
-    for (const l of o.items) {
-      totalUnitsSold += l.quantity;
-      cashier.units += l.quantity;
-      const cost = unitCost(l.productId, l.unitPrice);
-      cogs += cost * l.quantity;
-      gmv += l.unitPrice * l.quantity;
-
-      const product = productById.get(l.productId);
-      const categoryId = product ? product.categoryId : 'cat-general';
-      const cat = categoryMaps.get(categoryId) ?? addCategory(categoryId, 'General', GENERAL_COLOR);
-      cat.revenue += l.totalPrice;
-      cat.units += l.quantity;
-      cat.cogs += cost * l.quantity;
-
-      let item = items.get(l.productId);
-      if (!item) {
-        item = {
-          id: l.productId,
-          name: l.productName,
-          // A product that is gone counts with an empty category id.
-          categoryName: categoryName.get(product ? product.categoryId : '') ?? 'General',
-          quantity: 0,
-          revenue: 0,
-          cogs: 0,
-          profit: 0,
-          marginPct: 0,
-          cost,
-        };
-        items.set(l.productId, item);
-        itemList.push(item);
+    const cid = cashierCol[r];
+    let bi = boardOfCashier[cid];
+    if (bi < 0) {
+      const raw = cashierTexts[cid];
+      const name = raw === '' ? 'Register 01' : raw;
+      let existing = boardIndex.get(name);
+      if (existing === undefined) {
+        existing = boardOrders.push(0);
+        boardRevenue.push(0);
+        boardUnits.push(0);
+        boardNames.push(name);
+        boardIndex.set(name, existing);
       }
-      item.quantity += l.quantity;
-      item.revenue += l.totalPrice;
-      item.cogs += item.cost * l.quantity;
+      bi = boardOfCashier[cid] = existing;
     }
+    boardOrders.data[bi] += 1;
+    boardRevenue.data[bi] += total;
+
+    let units = 0;
+    const end = lineStart[r] + lineCount[r];
+    for (let l = lineStart[r]; l < end; l++) {
+      const q = lineQty[l];
+      units += q;
+      const pid = linePid[l];
+      let ii = itemOfPid[pid];
+      if (ii < 0) ii = addItem(pid, l);
+      const catalogueCost = itemCatalogueCost.data[ii];
+      const cost = catalogueCost === catalogueCost ? catalogueCost : 0.7 * linePrice[l];
+      cogs += cost * q;
+      gmv += linePrice[l] * q;
+      const c = itemCat[ii];
+      catRevenue.data[c] += lineTotal[l];
+      catUnits.data[c] += q;
+      catCogs.data[c] += cost * q;
+      itemQty.data[ii] += q;
+      itemRevenue.data[ii] += lineTotal[l];
+      itemCogs.data[ii] += itemFixedCost.data[ii] * q;
+    }
+    totalUnitsSold += units;
+    boardUnits.data[bi] += units;
   }
 
-  const ordersCount = selected.length;
+  const ordersCount = rows.length;
   const rawProfit = netSales - cogs;
   const grossProfit = rawProfit < PROFIT_FLOOR ? PROFIT_FLOOR : rawProfit;
 
+  const buckets: VelocityBucket[] = slots.map((b, i) => ({ label: b.label, fullLabel: b.fullLabel, revenue: slotRevenue[i], ordersCount: slotOrders[i] }));
   let peakHourLabel = 'N/A';
   let peakHourRevenue = 0;
   for (const b of buckets) {
@@ -286,26 +349,52 @@ export function revenueAnalytics<D, O extends AnalyticsOrder<D>>(input: Analytic
     }
   }
 
-  const categoryBreakdown = categoryList.filter((c) => c.revenue > 0);
-  for (const c of categoryBreakdown) {
-    c.profit = c.revenue - c.cogs;
-    c.marginPct = pct(c.profit, c.revenue);
-    c.sharePct = pct(c.revenue, netSales);
+  const categoryBreakdown: CategoryFigures[] = [];
+  for (let i = 0; i < catIds.length; i++) {
+    const revenue = catRevenue.data[i];
+    if (!(revenue > 0)) continue;
+    const cCogs = catCogs.data[i];
+    const profit = revenue - cCogs;
+    categoryBreakdown.push({
+      categoryId: catIds[i],
+      categoryName: catNames[i],
+      colorValue: catColors[i],
+      revenue,
+      units: catUnits.data[i],
+      cogs: cCogs,
+      profit,
+      marginPct: pct(profit, revenue),
+      sharePct: pct(revenue, netSales),
+    });
   }
   categoryBreakdown.sort(byRevenue);
 
-  for (const c of cashierList) {
-    c.sharePct = pct(c.revenue, grossRevenue);
-    c.aov = c.ordersCount >= 1 ? c.revenue / c.ordersCount : 0;
-  }
-  cashierList.sort(byRevenue);
+  const cashierLeaderboard: CashierFigures[] = boardNames.map((cashierName, i) => {
+    const revenue = boardRevenue.data[i];
+    const n = boardOrders.data[i];
+    return { cashierName, ordersCount: n, revenue, units: boardUnits.data[i], sharePct: pct(revenue, grossRevenue), aov: n >= 1 ? revenue / n : 0 };
+  });
+  cashierLeaderboard.sort(byRevenue);
 
-  for (const i of itemList) {
-    i.profit = i.revenue - i.cogs;
-    i.marginPct = pct(i.profit, i.revenue);
-  }
+  const itemList: ProductFigures[] = itemPids.map((pid, i) => {
+    const revenue = itemRevenue.data[i];
+    const iCogs = itemCogs.data[i];
+    const profit = revenue - iCogs;
+    return {
+      id: pids[pid],
+      name: itemNames[i],
+      categoryName: itemCategoryNames[i],
+      quantity: itemQty.data[i],
+      revenue,
+      cogs: iCogs,
+      profit,
+      marginPct: pct(profit, revenue),
+      cost: itemFixedCost.data[i],
+    };
+  });
   itemList.sort(byRevenue);
 
+  const refs = cols.refs;
   return {
     ordersCount,
     grossRevenue,
@@ -320,16 +409,16 @@ export function revenueAnalytics<D, O extends AnalyticsOrder<D>>(input: Analytic
     averageOrderValue: ordersCount > 0 ? grossRevenue / ordersCount : 0,
     totalUnitsSold,
     itemsPerBasket: ordersCount > 0 ? totalUnitsSold / ordersCount : 0,
-    paymentAmounts,
-    paymentCounts,
+    paymentAmounts: { mpesa: tenderAmounts[TENDER_MPESA], cash: tenderAmounts[TENDER_CASH], other: tenderAmounts[TENDER_OTHER], card: tenderAmounts[TENDER_CARD] },
+    paymentCounts: { mpesa: tenderCounts[TENDER_MPESA], cash: tenderCounts[TENDER_CASH], other: tenderCounts[TENDER_OTHER], card: tenderCounts[TENDER_CARD] },
     cashTenderedTotal,
     changeGivenTotal,
     velocityBuckets: buckets,
     peakHourLabel,
     peakHourRevenue,
     categoryBreakdown,
-    cashierLeaderboard: cashierList,
+    cashierLeaderboard,
     topSellingItems: itemList.slice(0, TOP_ITEMS),
-    orders: selected,
+    orders: rows.map((r) => refs[r]),
   };
 }

@@ -24,6 +24,7 @@ import { UpdateService, type AppUpdateInfo } from '../services/update_service';
 import { revenueAnalytics, type RevenueAnalytics } from './analytics';
 import { DAY_MS, displayWindow, formatCutoff, shiftStartMs } from './business_day';
 import { CatalogueFilter, findByBarcode } from './catalogue_filter';
+import { OrderColumns, TENDER_CARD, TENDER_CASH, TENDER_MPESA } from './order_columns';
 import {
   cashExpensesIn,
   cashInDrawer,
@@ -32,8 +33,7 @@ import {
   inventoryFigures,
   movementsIn,
   payInOut,
-  shiftOrders,
-  tenderSums,
+  type TenderSums,
   type Viewer,
 } from './shift_figures';
 import { cartTotals, clampStock, type CartTotals } from './totals';
@@ -124,6 +124,8 @@ export class POSProvider {
 
   private listeners: (() => void)[] = [];
   private readonly catalogueFilter = new CatalogueFilter();
+  /** Flat copy of what the figures read of the orders; re-checked against `orders` at every read. */
+  private readonly orderColumns = new OrderColumns<LocalDateTime, Order>(wall);
 
   private uuid(): string {
     return platform().uuid();
@@ -664,25 +666,46 @@ export class POSProvider {
     return displayWindow(start, start + DAY_MS, this.shiftCutoffFormatted);
   }
 
-  get currentShiftOrders(): Order[] {
+  /** Rows of the current window's orders the current user may see, newest first. */
+  private shiftRows(): number[] {
     const start = this.shiftStartWall();
-    return shiftOrders(this.orders, this.viewer, start, start + DAY_MS, wall);
+    const end = start + DAY_MS;
+    this.orderColumns.update(this.orders);
+    return this.orderColumns.select(this.viewer, (t) => t >= start && t < end);
+  }
+
+  private shiftTenders(): TenderSums {
+    const s: TenderSums = { total: 0, cash: 0, card: 0, mpesa: 0 };
+    const total = this.orderColumns.total.data;
+    const tender = this.orderColumns.tender.data;
+    for (const r of this.shiftRows()) {
+      s.total += total[r];
+      if (tender[r] === TENDER_CASH) s.cash += total[r];
+      else if (tender[r] === TENDER_CARD) s.card += total[r];
+      else if (tender[r] === TENDER_MPESA) s.mpesa += total[r];
+    }
+    return s;
+  }
+
+  get currentShiftOrders(): Order[] {
+    const refs = this.orderColumns.refs;
+    return this.shiftRows().map((r) => refs[r]);
   }
 
   get shiftTotalMade(): number {
-    return tenderSums(this.currentShiftOrders).total;
+    return this.shiftTenders().total;
   }
 
   get shiftCashSales(): number {
-    return tenderSums(this.currentShiftOrders).cash;
+    return this.shiftTenders().cash;
   }
 
   get shiftCardSales(): number {
-    return tenderSums(this.currentShiftOrders).card;
+    return this.shiftTenders().card;
   }
 
   get shiftMpesaSales(): number {
-    return tenderSums(this.currentShiftOrders).mpesa;
+    return this.shiftTenders().mpesa;
   }
 
   get currentShiftDrawerTransactions(): CashDrawerTransaction[] {
@@ -709,8 +732,7 @@ export class POSProvider {
   }
 
   get shiftGrossProfitMade(): number {
-    const orders = this.currentShiftOrders;
-    return grossProfitMade(orders, tenderSums(orders).total, this.products);
+    return grossProfitMade(this.currentShiftOrders, this.shiftTotalMade, this.products);
   }
 
   async updateShiftCutoff(hour: number): Promise<void> {
@@ -925,6 +947,7 @@ export class POSProvider {
       nowMs: now,
       timeframe,
       ms: wall,
+      columns: this.orderColumns,
     });
   }
 

@@ -1,0 +1,178 @@
+// The central state on a large store: 10,000 products and 100,000 orders of three lines in a real
+// SQLite store. Measures start-up (against JSON.parse of the same texts), one checkout, one
+// search keystroke and the revenue analytics for "today" and "all".
+import { ManualClock } from '../src/platform/clock';
+import { makeTestPlatform, type TestPlatform } from '../src/platform/node/test_platform';
+import { LocalDateTime } from '../src/models/local_date_time';
+import { LocalUser, Order, OrderItem, POSCategory, Product, UserRole, listJsonText } from '../src/models/models';
+import { setServerBaseUrlForTests } from '../src/services/server_config';
+import { POSProvider } from '../src/providers/pos_provider';
+
+const PRODUCTS = 10_000;
+const ORDERS = 100_000;
+const DAY = 86_400_000;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
+
+function time<T>(fn: () => T): [number, T] {
+  const t0 = performance.now();
+  const r = fn();
+  return [performance.now() - t0, r];
+}
+
+async function timeAsync<T>(fn: () => Promise<T>): Promise<[number, T]> {
+  const t0 = performance.now();
+  const r = await fn();
+  return [performance.now() - t0, r];
+}
+
+/** Writes the generated store; the generated records are dropped when this returns. */
+async function fillStore(tp: TestPlatform, nowEpoch: number): Promise<void> {
+
+  const categories = Array.from({ length: 20 }, (_, i) => new POSCategory({ id: `cat-${i}`, name: `Category ${i}`, colorValue: 0xff000000 + i, sortOrder: i + 1 }));
+  const words = ['Tusker', 'Lager', 'Gin', 'Vodka', 'Cane', 'Malt', 'Soda', 'Water', 'Wine', 'Whisky', 'Rum', 'Cider'];
+  const products = Array.from(
+    { length: PRODUCTS },
+    (_, i) =>
+      new Product({
+        id: `prod-${i.toString(16).padStart(8, '0')}`,
+        categoryId: `cat-${i % 20}`,
+        name: `${words[i % words.length]} ${words[(i * 7) % words.length]} ${i}`,
+        sku: `SKU-${i}`,
+        barcode: `6161${String(i).padStart(9, '0')}`,
+        price: 50 + (i % 400) * 5,
+        cost: 30 + (i % 400) * 3,
+        unit: 'Bottle',
+        stock: 100 + (i % 50),
+        taxable: i % 3 !== 0,
+        colorValue: 0xff3b82f6,
+      }),
+  );
+  const methods = ['cash', 'mpesa', 'card', 'other'];
+  const startLocal = LocalDateTime.fromEpochMs(nowEpoch).wallMs;
+  const orders: Order[] = [];
+  for (let i = 0; i < ORDERS; i++) {
+    // newest first, spread over about 60 days; the first 300 fall in today's business day
+    const wall = i < 300 ? startLocal - i * 60_000 : startLocal - DAY - i * 51_840;
+    const items = [0, 1, 2].map((k) => {
+      const p = products[(i * 3 + k * 17) % PRODUCTS];
+      const quantity = 1 + ((i + k) % 3);
+      return new OrderItem({ productId: p.id, productName: p.name, quantity, unitPrice: p.price, discount: 0, totalPrice: p.price * quantity });
+    });
+    const subtotal = items.reduce((s, l) => s + l.totalPrice, 0);
+    orders.push(
+      new Order({
+        id: crypto.randomUUID(),
+        clientOrderId: crypto.randomUUID(),
+        tenantId: 'tenant-morvane-01',
+        storeId: 'store-downtown-01',
+        registerCode: 'REG-01',
+        cashierName: i % 2 ? 'Ann' : 'Bob',
+        items,
+        subtotal,
+        tax: 0,
+        discount: 0,
+        total: subtotal,
+        paymentMethod: methods[i % 4],
+        cashTendered: i % 4 === 0 ? subtotal : null,
+        changeGiven: i % 4 === 0 ? 0 : null,
+        paymentReference: null,
+        createdAt: LocalDateTime.fromWallMs(wall),
+        syncStatus: 'synced',
+      }),
+    );
+  }
+  await tp.kv.setString('pos_kes_categories_v3', listJsonText(categories));
+  await tp.kv.setString('pos_kes_liquor_products_v3', listJsonText(products));
+  await tp.kv.setString('pos_orders_v3', listJsonText(orders));
+  await tp.kv.setString('pos_local_users_v1', listJsonText([new LocalUser({ id: 'usr-1', name: 'Ann', pin: '1234', role: UserRole.admin })]));
+  console.log(`store: ${PRODUCTS} products, ${ORDERS} orders (${(tp.kv.getString('pos_orders_v3')!.length / 1e6).toFixed(1)} MB of order JSON)`);
+}
+
+export default async function bench(): Promise<void> {
+  // Nothing listens there: the start-up account pull fails fast, as on a register without a server.
+  setServerBaseUrlForTests('http://127.0.0.1:9');
+  const nowEpoch = Date.UTC(2025, 2, 14, 12, 0, 0);
+  const clock = new ManualClock(nowEpoch);
+  let tp = await makeTestPlatform({ clock });
+  const dataDir = tp.dataDir;
+  await fillStore(tp, nowEpoch);
+  const quiet = console.log;
+
+  // ---- start-up vs JSON.parse of the same texts ----
+  // Each start on a freshly opened store (as after a restart), so nothing decoded earlier is reused.
+  const parseTimes: number[] = [];
+  const initTimes: number[] = [];
+  let p: POSProvider | undefined;
+  for (let run = 0; run < 3; run++) {
+    p?.dispose();
+    await new Promise((r) => setTimeout(r, 50));
+    await tp.close();
+    tp = await makeTestPlatform({ clock, dataDir });
+    const texts = tp.kv.keys().map((k) => tp.kv.get(k)).filter((e) => e?.type === 'text').map((e) => String(e!.value)).filter((t) => t.startsWith('[') || t.startsWith('{'));
+    parseTimes.push(time(() => texts.forEach((t) => JSON.parse(t)))[0]);
+    p = new POSProvider();
+    console.log = () => undefined; // the start-up pull's offline debug line
+    const pos = p;
+    initTimes.push((await timeAsync(() => pos.init()))[0]);
+    console.log = quiet;
+  }
+  p = p!;
+  p.toggleOnline(); // offline: no sync run reloading 100,000 orders behind each sale
+  const parseMs = median(parseTimes);
+  const initMs = median(initTimes);
+  void quiet;
+  console.log(`init: ${fmt(initMs)} median of 3 fresh starts; JSON.parse of the same texts ${fmt(parseMs)}; ratio ${(initMs / parseMs).toFixed(2)}x (target <= 1.5x)`);
+
+  // ---- checkout ----
+  const checkoutTimes: number[] = [];
+  for (let run = 0; run < 30; run++) {
+    for (let k = 0; k < 3; k++) p.addToCart(p.products[(run * 31 + k * 101) % PRODUCTS]);
+    clock.advance(1000);
+    checkoutTimes.push(
+      (await timeAsync(() => p.completeCheckout({ paymentMethod: 'cash', paymentReference: null, cashTendered: 10_000, changeGiven: 0, printReceipt: false, openDrawer: false })))[0],
+    );
+  }
+  console.log(`checkout: median ${fmt(median(checkoutTimes))}, max ${fmt(Math.max(...checkoutTimes))} over 30 sales (target median < 100 ms)`);
+
+  // ---- search keystroke ----
+  const queries = ['t', 'tu', 'tus', 'tusk', 'tuske', 'tusker', 'g', 'gi', 'gin', 'sku-12', '61610000', 'malt 1'];
+  const [coldMs] = time(() => {
+    p.setSearchQuery('x');
+    return p.filteredProducts.length;
+  });
+  const keyTimes: number[] = [];
+  for (let run = 0; run < 20; run++) {
+    for (const q of queries) {
+      keyTimes.push(
+        time(() => {
+          p.setSearchQuery(q);
+          return p.filteredProducts.length;
+        })[0],
+      );
+    }
+  }
+  p.setSearchQuery('');
+  console.log(`search keystroke: median ${fmt(median(keyTimes))}, max ${fmt(Math.max(...keyTimes))}; first one ${fmt(coldMs)} (target < 5 ms)`);
+
+  // ---- analytics ----
+  for (const tf of ['today', 'all']) {
+    const runs: number[] = [];
+    let count = 0;
+    for (let run = 0; run < 7; run++) {
+      const [ms, r] = time(() => p.getRevenueAnalytics(tf));
+      runs.push(ms);
+      count = r.ordersCount;
+    }
+    console.log(`getRevenueAnalytics("${tf}"): median ${fmt(median(runs))} (${count} orders; target < 150 ms)`);
+  }
+
+  p.dispose();
+  await new Promise((r) => setTimeout(r, 100));
+  await tp.close();
+  setServerBaseUrlForTests(undefined);
+}
