@@ -151,6 +151,41 @@ describe('register shell', () => {
     expect(await page.getByTestId('pos-header').isVisible()).toBe(true);
   });
 
+  it('opens the drawer, Z-report and printer dialogs from the header; a tap outside closes them', async () => {
+    const cases: [string, string][] = [
+      ['chip-drawer', 'Cash Drawer Quick Status'],
+      ['chip-reports', 'Shift Z-Report'],
+      ['chip-printer', 'Receipt Printer'],
+    ];
+    for (const [chip, title] of cases) {
+      await page.getByTestId(chip).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText(title, { exact: true }).waitFor({ timeout: VIEW_TIMEOUT });
+      await page.mouse.click(5, 795);
+      await expect.poll(() => dialog.count()).toBe(0);
+    }
+    // The quick drawer dialog's link closes it and opens the drawer page.
+    await page.getByTestId('chip-drawer').click();
+    await page.getByRole('dialog').getByText('View Full Drawer Tab →').click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect(await shownPage(page)).toBe(8);
+    expect(await page.getByTestId('nav-8').getAttribute('data-active')).toBe('true');
+    await page.getByTestId('nav-0').click();
+  });
+
+  it('locks the register from the cashier chip: the lock stays up on a tap outside', async () => {
+    await page.getByTestId('chip-cashier').click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Screen Locked').waitFor({ timeout: VIEW_TIMEOUT });
+    await page.mouse.click(5, 795);
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+    expect(await dialog.getByText('Screen Locked').count()).toBe(1);
+    for (const d of E2E_SEED.adminPin) await dialog.getByRole('button', { name: d, exact: true }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect(await shownPage(page)).toBe(0);
+  });
+
   it('keeps hidden pages alive with their view state, and rebuilds them when the layout changes', async () => {
     const search = page.locator('[data-page="0"] input').first();
     await search.fill('whisky');
@@ -309,6 +344,7 @@ describe('register shell', () => {
       expect(await page.getByRole('dialog').innerText()).toContain(
         'Are you sure you want to log out completely? You will return to the sign-in screen.',
       );
+      await stack.screenshot('shell-390x844-logout-confirm');
     };
     await openConfirm();
     await page.getByRole('button', { name: 'Cancel' }).click();

@@ -126,6 +126,10 @@ function buildTheme(r: ThemeRoles): Theme {
         defaultProps: { elevation: 0 },
         styleOverrides: { root: { backgroundColor: r.appBarBg, color: r.appBarFg, backgroundImage: 'none' } },
       },
+      // Labels are shown exactly as written, never upper-cased by the toolkit.
+      MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
+      MuiTab: { styleOverrides: { root: { textTransform: 'none' } } },
+      MuiToggleButton: { styleOverrides: { root: { textTransform: 'none' } } },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiCard: { styleOverrides: { root: { backgroundColor: r.card } } },
       MuiDialog: { styleOverrides: { paper: { backgroundColor: r.surface, color: r.onSurface } } },
