@@ -2,19 +2,13 @@
 // Settings come from the environment: TILVO_SERVER_PORT (8787), TILVO_SERVER_HOST (127.0.0.1),
 // TILVO_SERVER_DATA_DIR, TILVO_SEED_CODE / _NAME / _CURRENCY / _ADMIN_NAME / _ADMIN_PIN and
 // TILVO_UPDATE_LATEST_VERSION / _RELEASE_NOTES / _DOWNLOAD_URL / _MANDATORY.
-import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { defaultDataDir } from '../src/platform/node/paths';
 import { seedFromEnv, startBusinessServer, updateSettingsFromEnv } from './server';
 
+/** Where `npm start` keeps the server beside the register, so both ways of running it share one store. */
 function defaultServerDataDir(env: NodeJS.ProcessEnv = process.env): string {
-  if (env.TILVO_SERVER_DATA_DIR) return env.TILVO_SERVER_DATA_DIR;
-  const base =
-    process.platform === 'win32'
-      ? env.APPDATA || join(homedir(), 'AppData', 'Roaming')
-      : process.platform === 'darwin'
-        ? join(homedir(), 'Library', 'Application Support')
-        : env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
-  return join(base, 'tilvo', 'business-server');
+  return env.TILVO_SERVER_DATA_DIR || join(defaultDataDir(env), 'business-server');
 }
 
 async function main(): Promise<void> {

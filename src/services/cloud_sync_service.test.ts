@@ -192,6 +192,15 @@ describe('offline sign-in', () => {
     });
   });
 
+  it('hands out a new failure map each time', async () => {
+    setServerBaseUrlForTests(deadUrl);
+    const first = await CloudSyncService.loginByBusinessCredentials('DEMO', '1234', 'Admin');
+    first.error = 'changed by the caller';
+    expect((await CloudSyncService.loginByBusinessCredentials('DEMO', '1234', 'Admin')).error).toBe(
+      'Could not connect to Tilvo server. Please check your internet connection.',
+    );
+  });
+
   it('an empty name takes the first stored account with the PIN', async () => {
     await storeSignedIn();
     setServerBaseUrlForTests(deadUrl);
@@ -418,6 +427,16 @@ describe('snapshot backup', () => {
     expect(body.orders.map((o: any) => o.id)).toEqual(['order-1', 'order-2']);
     expect(body.users).toEqual([{ id: 'usr-a', name: 'Admin', pin: '1234', role: 'admin' }]);
     expect(body.storeConfig.name).toBe('Mama Mboga Wines');
+  });
+
+  it.each([
+    ['an empty id as it is', '{"success":true,"backupId":""}', ''],
+    ['a numeric id as text', '{"success":true,"backupId":42}', '42'],
+    ['a missing id as null', '{"success":true}', 'null'],
+  ])('names %s in the success line and returns the answer whatever it holds', async (_label, body, shown) => {
+    server.overrides['POST /api/sync/backup'] = answer(200, body);
+    expect(await CloudSyncService.backupDataToServer(lists())).toEqual(JSON.parse(body));
+    expect(lines).toEqual([`[CloudSync Backup] Full data backup successful: ${shown}`]);
   });
 
   it('returns none without a line for another status, and with the offline line when unreachable', async () => {

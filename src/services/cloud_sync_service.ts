@@ -91,10 +91,15 @@ function send(method: HttpRequest['method'], url: string, headers: Record<string
   return platform().http.request({ method, url, headers: { ...headers }, body, timeoutMs });
 }
 
-const offlineFailure: BusinessLoginResult = {
-  success: false,
-  error: 'Could not connect to Tilvo server. Please check your internet connection.',
-};
+/** A new map each time: the caller may keep or change what it gets. */
+function offlineFailure(): BusinessLoginResult {
+  return { success: false, error: 'Could not connect to Tilvo server. Please check your internet connection.' };
+}
+
+/** What was typed, trimmed; a missing value counts as empty rather than failing the sign-in. */
+function typed(v: unknown): string {
+  return typeof v === 'string' ? v.trim() : v === undefined || v === null ? '' : String(v).trim();
+}
 
 export class CloudSyncService {
   static get usersApiUrl(): string {
@@ -115,9 +120,9 @@ export class CloudSyncService {
 
   /** Business sign-in; falls back to the stored business and accounts when the server is unusable. */
   static async loginByBusinessCredentials(businessCode: string, password: string, userName: string): Promise<BusinessLoginResult> {
-    const code = businessCode.trim().toUpperCase();
-    const name = userName.trim();
-    const secret = password.trim();
+    const code = typed(businessCode).toUpperCase();
+    const name = typed(userName);
+    const secret = typed(password);
     try {
       return await CloudSyncService._loginOnline(code, secret, name);
     } catch {
@@ -180,14 +185,14 @@ export class CloudSyncService {
   private static async _loginOffline(code: string, secret: string, name: string): Promise<BusinessLoginResult> {
     try {
       const business = await LocalStorageService.loadActiveBusiness();
-      if (!business || textOf(business.code).toUpperCase() !== code) return offlineFailure;
+      if (!business || textOf(business.code).toUpperCase() !== code) return offlineFailure();
       const stored = await LocalStorageService.loadLocalUsers();
       const wanted = name.toLowerCase();
       const found = stored.filter((u) => (name === '' || u.name.toLowerCase() === wanted) && u.pin === secret);
-      if (found.length === 0) return offlineFailure;
+      if (found.length === 0) return offlineFailure();
       return { success: true, business, activeUser: found[0], allUsers: stored, offline: true };
     } catch {
-      return offlineFailure;
+      return offlineFailure();
     }
   }
 
@@ -292,7 +297,8 @@ export class CloudSyncService {
       const res = await send('POST', CloudSyncService.backupApiUrl, SEND_JSON, BACKUP_TIMEOUT_MS, body);
       if (res.status !== 200) return null;
       const answer = decodeObject(res.body);
-      debugLog(`[CloudSync Backup] Full data backup successful: ${textOf(answer.backupId) || 'null'}`);
+      const backupId = answer.backupId === undefined || answer.backupId === null ? 'null' : textOf(answer.backupId);
+      debugLog(`[CloudSync Backup] Full data backup successful: ${backupId}`);
       return answer;
     } catch (e) {
       debugLog(`[CloudSync Backup Offline] Server unreachable (${errorText(e)})`);
