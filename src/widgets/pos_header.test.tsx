@@ -57,7 +57,19 @@ describe('header chip row', () => {
     expect(screen.getByTestId('chip-online').textContent).toBe('Offline');
     expect(screen.getByTestId('chip-queue').textContent).toBe('3 queued');
     expect((screen.getByTestId('chip-queue') as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.queryByTestId('queue-progress')).toBeNull();
+    // Online while a sync runs: the ring replaces the sync icon and the chip takes taps.
     act(() => {
+      pos.isOnline = true;
+      pos.isSyncing = true;
+      pos.notifyListeners();
+    });
+    expect(screen.getByTestId('chip-online').textContent).toBe('Online');
+    expect(screen.getByTestId('queue-progress')).toBeTruthy();
+    expect((screen.getByTestId('chip-queue') as HTMLButtonElement).disabled).toBe(false);
+    act(() => {
+      pos.isOnline = false;
+      pos.isSyncing = false;
       pos.pendingSyncCount = 0;
       pos.notifyListeners();
     });
