@@ -16,6 +16,7 @@ import { useDialogHost, type DialogHost } from '../services/dialog_host';
 import { PosThemeColors } from '../theme/app_theme';
 import { openPaymentDialog } from './payment_dialog';
 import { usePOS } from './pos_context';
+import { cartPanelWidth } from './grid_layout';
 import { taxRateText } from './receipt_logic';
 
 const FIXED_DISCOUNT = 2.0;
@@ -29,14 +30,6 @@ export function useWindowWidth(): number {
     return () => window.removeEventListener('resize', onResize);
   }, []);
   return width;
-}
-
-/** The panel's own width beside the catalogue, or null when it fills what it is given. */
-export function cartPanelWidth(screenWidth: number, isInSheet: boolean): number | null {
-  if (isInSheet || screenWidth < 768) return null;
-  if (screenWidth < 960) return 300;
-  if (screenWidth < 1200) return 330;
-  return 360;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gridLayout } from './grid_layout';
+import { cartPanelWidth, gridLayout } from './grid_layout';
 
 describe('catalogue grid layout', () => {
   // w = width - 28; columns = ceil(w / 252), at least 1
@@ -22,5 +22,21 @@ describe('catalogue grid layout', () => {
     expect(l.tileWidth).toBeCloseTo(200, 9);
     expect(l.tileHeight).toBeCloseTo(200 / 0.82, 9);
     expect(l.rowStride).toBeCloseTo(200 / 0.82 + 12, 9);
+  });
+});
+
+describe('cart panel width', () => {
+  it.each<[number, boolean, number | null]>([
+    [767, false, null],
+    [768, false, 300],
+    [959, false, 300],
+    [960, false, 330],
+    [1199, false, 330],
+    [1200, false, 360],
+    [1920, false, 360],
+    [1920, true, null],
+    [390, true, null],
+  ])('screen %d, in sheet %s', (w, sheet, expected) => {
+    expect(cartPanelWidth(w, sheet)).toBe(expected);
   });
 });
