@@ -7,7 +7,7 @@ import { startBusinessServer, userJson, type BusinessServerHandle, type Recorded
 import { AuditLogEntry, LocalUser, Order, POSCategory, Product, StoreConfig, UserRole } from '../models/models';
 import { LocalStorageService } from './local_storage_service';
 import { setServerBaseUrlForTests } from './server_config';
-import { CloudSyncService } from './cloud_sync_service';
+import { CloudSyncService, errorText } from './cloud_sync_service';
 
 let tp: TestPlatform;
 let server: BusinessServerHandle;
@@ -484,5 +484,17 @@ describe('addresses', () => {
     );
     setServerBaseUrlForTests(`${server.url}//`);
     expect(CloudSyncService.usersApiUrl).toBe(`${server.url}/api/users`);
+  });
+});
+
+describe('error text of the debug lines', () => {
+  const coded = Object.assign(new Error(''), { code: 'ECONNRESET' });
+  it.each([
+    ['a plain error', new Error('request timed out after 4000 ms'), 'request timed out after 4000 ms'],
+    ['a refused dual-stack connect', new AggregateError([new Error('connect ECONNREFUSED ::1:8787')], ''), 'connect ECONNREFUSED ::1:8787'],
+    ['an error with only a code', coded, 'ECONNRESET'],
+    ['a thrown text', 'gone', 'gone'],
+  ])('is never empty for %s', (_label, e, text) => {
+    expect(errorText(e)).toBe(text);
   });
 });

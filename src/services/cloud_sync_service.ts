@@ -43,8 +43,13 @@ const BACKUP_BUSINESS_ID = 'biz-1';
 const ACCEPT_JSON = { Accept: 'application/json' };
 const SEND_JSON = { 'Content-Type': 'application/json' };
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+/** The error's own words for a debug line; a refused dual-stack connect has none of its own. */
+export function errorText(e: unknown): string {
+  if (!(e instanceof Error)) return String(e);
+  if (e.message) return e.message;
+  if (e instanceof AggregateError && e.errors.length > 0) return errorText(e.errors[0]);
+  const code = (e as { code?: unknown }).code;
+  return typeof code === 'string' && code ? code : e.name;
 }
 
 function isObject(v: unknown): v is JsonObject {

@@ -7,6 +7,7 @@ import { platform } from '../platform/platform';
 import { debugLog } from '../platform/debug';
 import type { DialogHost } from './dialog_host';
 import { serverBaseUrl } from './server_config';
+import { errorText } from './cloud_sync_service';
 
 /** This register's own version, reported to the update check. */
 export const APP_VERSION = '1.1.0';
@@ -45,10 +46,6 @@ export class AppUpdateInfo {
     optional<string | undefined>(map, 'publishedAt', 'string', undefined);
     return info;
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export class UpdateService {
