@@ -360,11 +360,18 @@ describe('register shell', () => {
     expect(await page.getByTestId('pos-screen').count()).toBe(0);
   });
 
-  it('logs out from the full rail too, after signing in again', async () => {
+  it('logs out from the full rail too; signing in again reopens the page shown at log-out', async () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await signIn(page);
+    await page.getByTestId('nav-4').click();
     await page.getByTestId('nav-logout').click();
     await page.getByText('Log Out of Tilvo?').waitFor({ timeout: VIEW_TIMEOUT });
+    await page.getByRole('button', { name: 'Log Out', exact: true }).click();
+    await page.getByTestId('login-screen').waitFor({ timeout: VIEW_TIMEOUT });
+    await signIn(page);
+    expect(await shownPage(page)).toBe(4);
+    await page.getByTestId('nav-0').click();
+    await page.getByTestId('nav-logout').click();
     await page.getByRole('button', { name: 'Log Out', exact: true }).click();
     await page.getByTestId('login-screen').waitFor({ timeout: VIEW_TIMEOUT });
   });
