@@ -1,6 +1,6 @@
 // Revenue analytics for a timeframe: one map of figures built afresh on every call. Pure: takes
 // the lists, the viewer, the window start and the time of the call (wall-clock ms).
-import { amPm, DAY_MS, HOUR_MS, twelveHour } from './business_day';
+import { amPm, DAY_MS, twelveHour } from './business_day';
 import { Column, OrderColumns, TENDER_CARD, TENDER_CASH, TENDER_MPESA, TENDER_OTHER } from './order_columns';
 import type { ToMs, Viewer } from './shift_figures';
 
@@ -146,11 +146,6 @@ export function timeframeTest(timeframe: string, shiftStartMs: number, nowMs: nu
   }
 }
 
-/** 0..23 of a wall-clock time, without making a Date per order. */
-function hourOfDay(wall: number): number {
-  return Math.floor((((wall % DAY_MS) + DAY_MS) % DAY_MS) / HOUR_MS);
-}
-
 function hourText(h: number): string {
   return `${twelveHour(h)}:00 ${amPm(h)}`;
 }
@@ -166,180 +161,223 @@ export function slotBounds(cutoffHour: number): { s: number; e: number; label: s
   return out;
 }
 
-export function revenueAnalytics<D, O extends AnalyticsOrder<D>>(input: AnalyticsInput<D, O>): RevenueAnalytics<O> {
-  const cols = input.columns ?? new OrderColumns<D, O>(input.ms);
-  cols.update(input.orders);
-  const rows = cols.select(input.viewer, timeframeTest(input.timeframe, input.shiftStartMs, input.nowMs));
+// Order sums, kept in one array of doubles so the hot loop never changes an object's shape.
+const GROSS = 0, GMV = 1, NET = 2, TAX = 3, DISCOUNTS = 4, COGS = 5, UNITS = 6, TENDERED = 7, CHANGE = 8;
 
-  // Catalogue lookups: the first product with an id wins, as the first category does.
-  const productById = new Map<string, { categoryId: string; cost: number }>();
-  for (const p of input.products) if (!productById.has(p.id)) productById.set(p.id, p);
-  const categoryName = new Map<string, string>();
-  for (const c of input.categories) if (!categoryName.has(c.id)) categoryName.set(c.id, c.name);
-
-  const slots = slotBounds(input.cutoffHour);
-  // Which slot an hour of the day falls into.
-  const slotOfHour = new Int32Array(24);
-  for (let h = 0; h < 24; h++) slotOfHour[h] = slots.findIndex(({ s, e }) => (s < e ? s <= h && h < e : h >= s || h < e));
-  const slotRevenue = new Float64Array(12);
-  const slotOrders = new Float64Array(12);
+/** One call's tables. Methods (not per-call closures) keep the hot loop's call targets stable. */
+class AnalyticsRun<D, O extends AnalyticsOrder<D>> {
+  readonly sums = new Float64Array(9);
+  readonly tenderAmounts = new Float64Array(4);
+  readonly tenderCounts = new Float64Array(4);
+  readonly slotOfHour = new Int32Array(24);
+  readonly slotRevenue = new Float64Array(12);
+  readonly slotOrders = new Float64Array(12);
+  readonly productById = new Map<string, { categoryId: string; cost: number }>();
+  readonly categoryName = new Map<string, string>();
 
   // Categories: one per catalogue category, then one "General" per unknown id met in a line.
-  const catIndex = new Map<string, number>();
-  const catIds: string[] = [];
-  const catNames: string[] = [];
-  const catColors: number[] = [];
-  const catRevenue = new Column();
-  const catUnits = new Column();
-  const catCogs = new Column();
-  const addCategory = (id: string, name: string, colorValue: number): number => {
-    const i = catRevenue.push(0);
-    catUnits.push(0);
-    catCogs.push(0);
-    catIds.push(id);
-    catNames.push(name);
-    catColors.push(colorValue);
-    catIndex.set(id, i);
-    return i;
-  };
-  for (const c of input.categories) if (!catIndex.has(c.id)) addCategory(c.id, c.name, c.colorValue);
+  readonly catIndex = new Map<string, number>();
+  readonly catIds: string[] = [];
+  readonly catNames: string[] = [];
+  readonly catColors: number[] = [];
+  readonly catRevenue: Column;
+  readonly catUnits: Column;
+  readonly catCogs: Column;
 
   // Products sold, numbered at the first line of an id (which is also when its category is first
   // needed). A catalogue cost of NaN marks a product that is gone: each of its lines costs 70 %
   // of its own price, while its product figures keep the cost fixed at its first line.
-  const pids = cols.products.texts;
-  const itemOfPid = new Int32Array(pids.length).fill(-1);
-  const itemPids: number[] = [];
-  const itemNames: string[] = [];
-  const itemCategoryNames: string[] = [];
-  const itemCat: number[] = [];
-  const itemCatalogueCost = new Column();
-  const itemFixedCost = new Column();
-  const itemQty = new Column();
-  const itemRevenue = new Column();
-  const itemCogs = new Column();
-  const addItem = (pid: number, line: number): number => {
-    const product = productById.get(pids[pid]);
-    const categoryId = product ? product.categoryId : 'cat-general';
-    itemCat.push(catIndex.get(categoryId) ?? addCategory(categoryId, 'General', GENERAL_COLOR));
-    const i = itemCatalogueCost.push(product ? product.cost : NaN);
-    itemFixedCost.push(product ? product.cost : 0.7 * cols.linePrice.data[line]);
-    itemQty.push(0);
-    itemRevenue.push(0);
-    itemCogs.push(0);
-    itemPids.push(pid);
-    itemNames.push(cols.lineNames[line]);
-    // A product that is gone counts with an empty category id.
-    itemCategoryNames.push(categoryName.get(product ? product.categoryId : '') ?? 'General');
-    itemOfPid[pid] = i;
-    return i;
-  };
+  readonly itemOfPid: Int32Array;
+  readonly itemPids: number[] = [];
+  readonly itemNames: string[] = [];
+  readonly itemCategoryNames: string[] = [];
+  readonly itemCat: number[] = [];
+  readonly itemCatalogueCost: Column;
+  readonly itemFixedCost: Column;
+  readonly itemQty: Column;
+  readonly itemRevenue: Column;
+  readonly itemCogs: Column;
 
   // Cashiers by their shown name (an empty name is "Register 01"), numbered when first met.
-  const cashierTexts = cols.cashiers.texts;
-  const boardOfCashier = new Int32Array(cashierTexts.length).fill(-1);
-  const boardIndex = new Map<string, number>();
-  const boardNames: string[] = [];
-  const boardOrders = new Column();
-  const boardRevenue = new Column();
-  const boardUnits = new Column();
+  readonly boardOfCashier: Int32Array;
+  readonly boardIndex = new Map<string, number>();
+  readonly boardNames: string[] = [];
+  readonly boardOrders: Column;
+  readonly boardRevenue: Column;
+  readonly boardUnits: Column;
 
-  const tenderAmounts = new Float64Array(4);
-  const tenderCounts = new Float64Array(4);
-  let grossRevenue = 0;
-  let gmv = 0;
-  let netSales = 0;
-  let taxCollected = 0;
-  let discountsGiven = 0;
-  let cogs = 0;
-  let totalUnitsSold = 0;
-  let cashTenderedTotal = 0;
-  let changeGivenTotal = 0;
-
-  const wall = cols.wall.data;
-  const totalCol = cols.total.data;
-  const subtotalCol = cols.subtotal.data;
-  const taxCol = cols.tax.data;
-  const discountCol = cols.discount.data;
-  const tenderedCol = cols.tendered.data;
-  const changeCol = cols.change.data;
-  const tenderCol = cols.tender.data;
-  const cashierCol = cols.cashier.data;
-  const lineStart = cols.lineStart.data;
-  const lineCount = cols.lineCount.data;
-  const linePid = cols.linePid.data;
-  const lineQty = cols.lineQty.data;
-  const linePrice = cols.linePrice.data;
-  const lineTotal = cols.lineTotal.data;
-
-  for (const r of rows) {
-    const total = totalCol[r];
-    grossRevenue += total;
-    netSales += subtotalCol[r];
-    taxCollected += taxCol[r];
-    discountsGiven += discountCol[r];
-
-    const tender = tenderCol[r];
-    tenderAmounts[tender] += total;
-    tenderCounts[tender] += 1;
-    if (tender === TENDER_CASH) {
-      const given = tenderedCol[r];
-      cashTenderedTotal += given === given ? given : total;
-      const change = changeCol[r];
-      changeGivenTotal += change === change ? change : 0;
-    }
-
-    const slot = slotOfHour[hourOfDay(wall[r])];
-    slotRevenue[slot] += total;
-    slotOrders[slot] += 1;
-
-    const cid = cashierCol[r];
-    let bi = boardOfCashier[cid];
-    if (bi < 0) {
-      const raw = cashierTexts[cid];
-      const name = raw === '' ? 'Register 01' : raw;
-      let existing = boardIndex.get(name);
-      if (existing === undefined) {
-        existing = boardOrders.push(0);
-        boardRevenue.push(0);
-        boardUnits.push(0);
-        boardNames.push(name);
-        boardIndex.set(name, existing);
-      }
-      bi = boardOfCashier[cid] = existing;
-    }
-    boardOrders.data[bi] += 1;
-    boardRevenue.data[bi] += total;
-
-    let units = 0;
-    const end = lineStart[r] + lineCount[r];
-    for (let l = lineStart[r]; l < end; l++) {
-      const q = lineQty[l];
-      units += q;
-      const pid = linePid[l];
-      let ii = itemOfPid[pid];
-      if (ii < 0) ii = addItem(pid, l);
-      const catalogueCost = itemCatalogueCost.data[ii];
-      const cost = catalogueCost === catalogueCost ? catalogueCost : 0.7 * linePrice[l];
-      cogs += cost * q;
-      gmv += linePrice[l] * q;
-      const c = itemCat[ii];
-      catRevenue.data[c] += lineTotal[l];
-      catUnits.data[c] += q;
-      catCogs.data[c] += cost * q;
-      itemQty.data[ii] += q;
-      itemRevenue.data[ii] += lineTotal[l];
-      itemCogs.data[ii] += itemFixedCost.data[ii] * q;
-    }
-    totalUnitsSold += units;
-    boardUnits.data[bi] += units;
+  constructor(
+    readonly cols: OrderColumns<D, O>,
+    input: AnalyticsInput<D, O>,
+    readonly slots: ReturnType<typeof slotBounds>,
+  ) {
+    // Sized for every entry the run can make, so the columns never grow (and move) mid-loop.
+    const pidCount = cols.products.texts.length;
+    const catCap = input.categories.length + pidCount;
+    this.catRevenue = new Column(catCap);
+    this.catUnits = new Column(catCap);
+    this.catCogs = new Column(catCap);
+    this.itemCatalogueCost = new Column(pidCount);
+    this.itemFixedCost = new Column(pidCount);
+    this.itemQty = new Column(pidCount);
+    this.itemRevenue = new Column(pidCount);
+    this.itemCogs = new Column(pidCount);
+    const cashierCount = cols.cashiers.texts.length;
+    this.boardOrders = new Column(cashierCount);
+    this.boardRevenue = new Column(cashierCount);
+    this.boardUnits = new Column(cashierCount);
+    for (const p of input.products) if (!this.productById.has(p.id)) this.productById.set(p.id, p);
+    for (const c of input.categories) if (!this.categoryName.has(c.id)) this.categoryName.set(c.id, c.name);
+    for (let h = 0; h < 24; h++) this.slotOfHour[h] = slots.findIndex(({ s, e }) => (s < e ? s <= h && h < e : h >= s || h < e));
+    for (const c of input.categories) if (!this.catIndex.has(c.id)) this.addCategory(c.id, c.name, c.colorValue);
+    this.itemOfPid = new Int32Array(cols.products.texts.length).fill(-1);
+    this.boardOfCashier = new Int32Array(cols.cashiers.texts.length).fill(-1);
   }
 
+  addCategory(id: string, name: string, colorValue: number): number {
+    const i = this.catRevenue.push(0);
+    this.catUnits.push(0);
+    this.catCogs.push(0);
+    this.catIds.push(id);
+    this.catNames.push(name);
+    this.catColors.push(colorValue);
+    this.catIndex.set(id, i);
+    return i;
+  }
+
+  addItem(pid: number, line: number): number {
+    const product = this.productById.get(this.cols.products.texts[pid]);
+    const categoryId = product ? product.categoryId : 'cat-general';
+    this.itemCat.push(this.catIndex.get(categoryId) ?? this.addCategory(categoryId, 'General', GENERAL_COLOR));
+    const i = this.itemCatalogueCost.push(product ? product.cost : NaN);
+    this.itemFixedCost.push(product ? product.cost : 0.7 * this.cols.linePrice.data[line]);
+    this.itemQty.push(0);
+    this.itemRevenue.push(0);
+    this.itemCogs.push(0);
+    this.itemPids.push(pid);
+    this.itemNames.push(this.cols.lineNames[line]);
+    // A product that is gone counts with an empty category id.
+    this.itemCategoryNames.push(this.categoryName.get(product ? product.categoryId : '') ?? 'General');
+    this.itemOfPid[pid] = i;
+    return i;
+  }
+
+  addCashier(cid: number): number {
+    const raw = this.cols.cashiers.texts[cid];
+    const name = raw === '' ? 'Register 01' : raw;
+    let i = this.boardIndex.get(name);
+    if (i === undefined) {
+      i = this.boardOrders.push(0);
+      this.boardRevenue.push(0);
+      this.boardUnits.push(0);
+      this.boardNames.push(name);
+      this.boardIndex.set(name, i);
+    }
+    this.boardOfCashier[cid] = i;
+    return i;
+  }
+
+  /** Adds the rows in the order given (the selected orders' order). */
+  accumulate(rows: readonly number[]): void {
+    const c = this.cols;
+    const sums = this.sums;
+    const hourCol = c.hour.data, totalCol = c.total.data, subtotalCol = c.subtotal.data, taxCol = c.tax.data, discountCol = c.discount.data;
+    const tenderedCol = c.tendered.data, changeCol = c.change.data, tenderCol = c.tender.data, cashierCol = c.cashier.data;
+    const lineStart = c.lineStart.data, lineCount = c.lineCount.data, linePid = c.linePid.data, lineQty = c.lineQty.data;
+    const linePrice = c.linePrice.data, lineTotal = c.lineTotal.data;
+    const itemOfPid = this.itemOfPid, boardOfCashier = this.boardOfCashier, slotOfHour = this.slotOfHour;
+    const tenderAmounts = this.tenderAmounts, tenderCounts = this.tenderCounts, slotRevenue = this.slotRevenue, slotOrders = this.slotOrders;
+    const itemCat = this.itemCat;
+    // Pre-sized in the constructor: these arrays stay in place while entries are added.
+    const catRevenue = this.catRevenue.data, catUnits = this.catUnits.data, catCogs = this.catCogs.data;
+    const itemCatalogueCost = this.itemCatalogueCost.data, itemFixedCost = this.itemFixedCost.data;
+    const itemQty = this.itemQty.data, itemRevenue = this.itemRevenue.data, itemCogs = this.itemCogs.data;
+    const boardOrders = this.boardOrders.data, boardRevenue = this.boardRevenue.data, boardUnits = this.boardUnits.data;
+    let gross = 0, gmv = 0, net = 0, tax = 0, discounts = 0, cogs = 0, units = 0, tendered = 0, changeGiven = 0;
+
+    for (let k = 0; k < rows.length; k++) {
+      const r = rows[k];
+      const total = totalCol[r];
+      gross += total;
+      net += subtotalCol[r];
+      tax += taxCol[r];
+      discounts += discountCol[r];
+
+      const tender = tenderCol[r];
+      tenderAmounts[tender] += total;
+      tenderCounts[tender] += 1;
+      if (tender === TENDER_CASH) {
+        const given = tenderedCol[r];
+        tendered += given === given ? given : total;
+        const change = changeCol[r];
+        changeGiven += change === change ? change : 0;
+      }
+
+      const slot = slotOfHour[hourCol[r]];
+      slotRevenue[slot] += total;
+      slotOrders[slot] += 1;
+
+      const cid = cashierCol[r];
+      let bi = boardOfCashier[cid];
+      if (bi < 0) bi = this.addCashier(cid);
+      boardOrders[bi] += 1;
+      boardRevenue[bi] += total;
+
+      let orderUnits = 0;
+      const end = lineStart[r] + lineCount[r];
+      for (let l = lineStart[r]; l < end; l++) {
+        const q = lineQty[l];
+        orderUnits += q;
+        const pid = linePid[l];
+        let ii = itemOfPid[pid];
+        if (ii < 0) ii = this.addItem(pid, l);
+        const catalogueCost = itemCatalogueCost[ii];
+        const cost = catalogueCost === catalogueCost ? catalogueCost : 0.7 * linePrice[l];
+        cogs += cost * q;
+        gmv += linePrice[l] * q;
+        const cat = itemCat[ii];
+        catRevenue[cat] += lineTotal[l];
+        catUnits[cat] += q;
+        catCogs[cat] += cost * q;
+        itemQty[ii] += q;
+        itemRevenue[ii] += lineTotal[l];
+        itemCogs[ii] += itemFixedCost[ii] * q;
+      }
+      units += orderUnits;
+      boardUnits[bi] += orderUnits;
+    }
+    sums[GROSS] = gross;
+    sums[GMV] = gmv;
+    sums[NET] = net;
+    sums[TAX] = tax;
+    sums[DISCOUNTS] = discounts;
+    sums[COGS] = cogs;
+    sums[UNITS] = units;
+    sums[TENDERED] = tendered;
+    sums[CHANGE] = changeGiven;
+  }
+}
+
+export function revenueAnalytics<D, O extends AnalyticsOrder<D>>(input: AnalyticsInput<D, O>): RevenueAnalytics<O> {
+  const cols = input.columns ?? new OrderColumns<D, O>(input.ms);
+  cols.update(input.orders);
+  const rows = cols.select(input.viewer, timeframeTest(input.timeframe, input.shiftStartMs, input.nowMs));
+  const run = new AnalyticsRun(cols, input, slotBounds(input.cutoffHour));
+  run.accumulate(rows);
+  return assemble(run, rows);
+}
+
+function assemble<D, O extends AnalyticsOrder<D>>(run: AnalyticsRun<D, O>, rows: readonly number[]): RevenueAnalytics<O> {
+  const s = run.sums;
+  const grossRevenue = s[GROSS];
+  const netSales = s[NET];
+  const cogs = s[COGS];
+  const totalUnitsSold = s[UNITS];
   const ordersCount = rows.length;
   const rawProfit = netSales - cogs;
   const grossProfit = rawProfit < PROFIT_FLOOR ? PROFIT_FLOOR : rawProfit;
 
-  const buckets: VelocityBucket[] = slots.map((b, i) => ({ label: b.label, fullLabel: b.fullLabel, revenue: slotRevenue[i], ordersCount: slotOrders[i] }));
+  const buckets: VelocityBucket[] = run.slots.map((b, i) => ({ label: b.label, fullLabel: b.fullLabel, revenue: run.slotRevenue[i], ordersCount: run.slotOrders[i] }));
   let peakHourLabel = 'N/A';
   let peakHourRevenue = 0;
   for (const b of buckets) {
@@ -350,17 +388,17 @@ export function revenueAnalytics<D, O extends AnalyticsOrder<D>>(input: Analytic
   }
 
   const categoryBreakdown: CategoryFigures[] = [];
-  for (let i = 0; i < catIds.length; i++) {
-    const revenue = catRevenue.data[i];
+  for (let i = 0; i < run.catIds.length; i++) {
+    const revenue = run.catRevenue.data[i];
     if (!(revenue > 0)) continue;
-    const cCogs = catCogs.data[i];
+    const cCogs = run.catCogs.data[i];
     const profit = revenue - cCogs;
     categoryBreakdown.push({
-      categoryId: catIds[i],
-      categoryName: catNames[i],
-      colorValue: catColors[i],
+      categoryId: run.catIds[i],
+      categoryName: run.catNames[i],
+      colorValue: run.catColors[i],
       revenue,
-      units: catUnits.data[i],
+      units: run.catUnits.data[i],
       cogs: cCogs,
       profit,
       marginPct: pct(profit, revenue),
@@ -369,39 +407,42 @@ export function revenueAnalytics<D, O extends AnalyticsOrder<D>>(input: Analytic
   }
   categoryBreakdown.sort(byRevenue);
 
-  const cashierLeaderboard: CashierFigures[] = boardNames.map((cashierName, i) => {
-    const revenue = boardRevenue.data[i];
-    const n = boardOrders.data[i];
-    return { cashierName, ordersCount: n, revenue, units: boardUnits.data[i], sharePct: pct(revenue, grossRevenue), aov: n >= 1 ? revenue / n : 0 };
+  const cashierLeaderboard: CashierFigures[] = run.boardNames.map((cashierName, i) => {
+    const revenue = run.boardRevenue.data[i];
+    const n = run.boardOrders.data[i];
+    return { cashierName, ordersCount: n, revenue, units: run.boardUnits.data[i], sharePct: pct(revenue, grossRevenue), aov: n >= 1 ? revenue / n : 0 };
   });
   cashierLeaderboard.sort(byRevenue);
 
-  const itemList: ProductFigures[] = itemPids.map((pid, i) => {
-    const revenue = itemRevenue.data[i];
-    const iCogs = itemCogs.data[i];
+  const pids = run.cols.products.texts;
+  const itemList: ProductFigures[] = run.itemPids.map((pid, i) => {
+    const revenue = run.itemRevenue.data[i];
+    const iCogs = run.itemCogs.data[i];
     const profit = revenue - iCogs;
     return {
       id: pids[pid],
-      name: itemNames[i],
-      categoryName: itemCategoryNames[i],
-      quantity: itemQty.data[i],
+      name: run.itemNames[i],
+      categoryName: run.itemCategoryNames[i],
+      quantity: run.itemQty.data[i],
       revenue,
       cogs: iCogs,
       profit,
       marginPct: pct(profit, revenue),
-      cost: itemFixedCost.data[i],
+      cost: run.itemFixedCost.data[i],
     };
   });
   itemList.sort(byRevenue);
 
-  const refs = cols.refs;
+  const refs = run.cols.refs;
+  const ta = run.tenderAmounts;
+  const tc = run.tenderCounts;
   return {
     ordersCount,
     grossRevenue,
-    gmv,
+    gmv: s[GMV],
     netSales,
-    taxCollected,
-    discountsGiven,
+    taxCollected: s[TAX],
+    discountsGiven: s[DISCOUNTS],
     cogs,
     grossProfit,
     marginPct: netSales > 0 ? (grossProfit / netSales) * 100 : 0,
@@ -409,10 +450,10 @@ export function revenueAnalytics<D, O extends AnalyticsOrder<D>>(input: Analytic
     averageOrderValue: ordersCount > 0 ? grossRevenue / ordersCount : 0,
     totalUnitsSold,
     itemsPerBasket: ordersCount > 0 ? totalUnitsSold / ordersCount : 0,
-    paymentAmounts: { mpesa: tenderAmounts[TENDER_MPESA], cash: tenderAmounts[TENDER_CASH], other: tenderAmounts[TENDER_OTHER], card: tenderAmounts[TENDER_CARD] },
-    paymentCounts: { mpesa: tenderCounts[TENDER_MPESA], cash: tenderCounts[TENDER_CASH], other: tenderCounts[TENDER_OTHER], card: tenderCounts[TENDER_CARD] },
-    cashTenderedTotal,
-    changeGivenTotal,
+    paymentAmounts: { mpesa: ta[TENDER_MPESA], cash: ta[TENDER_CASH], other: ta[TENDER_OTHER], card: ta[TENDER_CARD] },
+    paymentCounts: { mpesa: tc[TENDER_MPESA], cash: tc[TENDER_CASH], other: tc[TENDER_OTHER], card: tc[TENDER_CARD] },
+    cashTenderedTotal: s[TENDERED],
+    changeGivenTotal: s[CHANGE],
     velocityBuckets: buckets,
     peakHourLabel,
     peakHourRevenue,

@@ -2,12 +2,17 @@
 // is memory-bound. A completed order never changes, so what the figures read of it is copied
 // once into flat columns. `update` re-checks the list by identity on every read, so the columns
 // always describe exactly the orders of the list, in its order: nothing here can go stale.
+import { DAY_MS, HOUR_MS } from './business_day';
 import { visibleTo, type ToMs, type Viewer } from './shift_figures';
 
 /** A growable column of doubles. */
 export class Column {
-  data = new Float64Array(256);
+  data: Float64Array;
   length = 0;
+
+  constructor(capacity = 256) {
+    this.data = new Float64Array(Math.max(capacity, 16));
+  }
 
   push(v: number): number {
     if (this.length === this.data.length) {
@@ -86,6 +91,8 @@ export class Interned {
 export class OrderColumns<D, O extends ColumnOrder<D>> {
   readonly refs: O[] = [];
   readonly wall = new Column();
+  /** Hour of the day (0..23) of the creation time. */
+  readonly hour = new Column();
   readonly total = new Column();
   readonly subtotal = new Column();
   readonly tax = new Column();
@@ -134,13 +141,15 @@ export class OrderColumns<D, O extends ColumnOrder<D>> {
   private clear(): void {
     this.refs.length = 0;
     this.lineNames.length = 0;
-    for (const c of [this.wall, this.total, this.subtotal, this.tax, this.discount, this.tendered, this.change, this.tender, this.cashier]) c.clear();
+    for (const c of [this.wall, this.hour, this.total, this.subtotal, this.tax, this.discount, this.tendered, this.change, this.tender, this.cashier]) c.clear();
     for (const c of [this.lineStart, this.lineCount, this.linePid, this.lineQty, this.linePrice, this.lineTotal]) c.clear();
   }
 
   private append(o: O): void {
     this.refs.push(o);
-    this.wall.push(this.ms(o.createdAt));
+    const wall = this.ms(o.createdAt);
+    this.wall.push(wall);
+    this.hour.push(Math.floor((((wall % DAY_MS) + DAY_MS) % DAY_MS) / HOUR_MS));
     this.total.push(o.total);
     this.subtotal.push(o.subtotal);
     this.tax.push(o.tax);
