@@ -95,6 +95,7 @@ export function LoginScreen() {
         overflowY: 'auto',
         boxSizing: 'border-box',
         p: 2,
+        transition: 'background-color 200ms, color 200ms',
       }}
     >
       <Box sx={{ width: '100%', maxWidth: 420, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>

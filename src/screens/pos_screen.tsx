@@ -377,6 +377,7 @@ export function POSScreen() {
     pr: 'env(safe-area-inset-right)',
     pb: 'env(safe-area-inset-bottom)',
     overflow: 'hidden',
+    transition: 'background-color 200ms, color 200ms',
   } as const;
 
   if (wide) {

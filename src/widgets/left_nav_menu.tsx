@@ -314,6 +314,7 @@ export function LeftNavMenu() {
         bgcolor: c.surface,
         borderRight: `1px solid ${c.border}`,
         boxSizing: 'border-box',
+        transition: 'background-color 200ms, border-color 200ms',
       }}
     >
       <Box sx={{ p: compact ? 1.5 : 2, display: 'flex', alignItems: 'center', justifyContent: compact ? 'center' : 'flex-start', gap: 1.25 }}>

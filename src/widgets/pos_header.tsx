@@ -87,6 +87,7 @@ export function POSHeader() {
         bgcolor: c.surface,
         borderBottom: `1px solid ${c.border}`,
         minWidth: 0,
+        transition: 'background-color 200ms, border-color 200ms',
       }}
     >
       <Box
