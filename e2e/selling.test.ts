@@ -111,6 +111,11 @@ describe('selling', () => {
     expect(await text(page, 'category-chip-cat-wine')).toBe('Wine (2)');
     await page.getByTestId('product-search').fill('');
     await page.getByTestId('category-chip-all').click();
+    await page.getByTestId('chip-theme').click();
+    await tile(page, 'Guinness').click();
+    await stack.screenshot('selling-wide-light', page);
+    await page.getByRole('button', { name: 'Clear' }).click();
+    await page.getByTestId('chip-theme').click();
   });
 
   it('adds by tile and by scan, steps quantities, toggles the discount and clears', async () => {
@@ -313,6 +318,7 @@ describe('selling', () => {
     await phone.goto(stack.baseUrl);
     await tile(phone, 'Tusker').waitFor({ timeout: 20_000 });
     for (const name of ['Tusker', 'Guinness', 'Cider', 'Merlot']) await tile(phone, name).click();
+    await stack.screenshot('selling-narrow-catalogue', phone);
     await phone.getByTestId('floating-total').click();
     await phone.getByTestId('cart-sheet').waitFor();
     await phone.waitForTimeout(400);

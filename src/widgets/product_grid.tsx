@@ -22,6 +22,7 @@ import { grouped2 } from '../models/money';
 import { PosThemeColors, withAlpha } from '../theme/app_theme';
 import { argbToCss, categoryNameFor, getCategoryIcon, stockState, tileBadge, type CategoryIconKind } from './catalogue_logic';
 import { GRID_GAP, GRID_MARGIN, gridLayout } from './grid_layout';
+import { useWindowWidth } from './cart_view';
 import { usePOS } from './pos_context';
 
 const CART_BLUE = '#2563EB';
@@ -104,6 +105,7 @@ function TileGrid({ products }: { products: Product[] }) {
   const c = PosThemeColors.of(pos.isDarkMode);
   const scrollRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
+  const narrow = useWindowWidth() < 768;
 
   useLayoutEffect(() => {
     const el = scrollRef.current;
@@ -122,7 +124,9 @@ function TileGrid({ products }: { products: Product[] }) {
     estimateSize: () => layout.rowStride,
     overscan: 2,
     paddingStart: GRID_MARGIN,
-    paddingEnd: GRID_MARGIN - GRID_GAP,
+    // On a narrow screen the floating total bar lies over the grid's bottom: leave room to
+    // scroll the last row above it.
+    paddingEnd: GRID_MARGIN - GRID_GAP + (narrow ? 84 : 0),
   });
   // Row heights follow the width; tell the virtualiser when they change.
   const strideRef = useRef(layout.rowStride);
@@ -211,8 +215,13 @@ const ProductCard = memo(
     const priceText = grouped2(product.price);
     const green = isDark ? '#34D399' : '#059669';
     const priceColor = out ? c.textMuted : green;
-    // Scale the price down to fit the tile's width.
-    const priceSize = Math.max(11, Math.min(22, ((width - 100) / Math.max(4, priceText.length + symbol.length * 0.6)) * 1.7));
+    // Scale the price down to fit beside what stands at the right of the bottom row; a narrow
+    // tile also gets a slimmer stepper.
+    const slim = width < 200;
+    const stepWidth = slim ? 22 : 28;
+    const rightWidth = inCart ? 2 * stepWidth + 20 : out ? 46 : 60;
+    const room = width - 24 - 8 - rightWidth - symbol.length * 6.6;
+    const priceSize = Math.max(10, Math.min(22, room / (Math.max(1, priceText.length) * 0.62)));
 
     let badgeNode: ReactNode;
     if (badge.kind === 'cart') {
@@ -316,7 +325,7 @@ const ProductCard = memo(
           <div style={{ flex: 1 }} />
           <div style={{ borderTop: `1px solid ${c.border}`, paddingTop: 8, display: 'flex', alignItems: 'flex-end', justifyContent: 'space-between', gap: 8 }}>
             <div style={{ minWidth: 0, overflow: 'hidden' }}>
-              <div style={{ display: 'flex', alignItems: 'baseline', color: priceColor, whiteSpace: 'pre' }}>
+              <div style={{ display: 'flex', alignItems: 'baseline', color: priceColor, whiteSpace: 'pre', overflow: 'hidden' }}>
                 <span style={{ fontSize: 11, fontWeight: 700 }}>{symbol}</span>
                 <span data-testid="product-price" style={{ fontSize: priceSize, fontWeight: 900, lineHeight: 1.1 }}>
                   {priceText}
@@ -329,13 +338,13 @@ const ProductCard = memo(
                 onClick={(e) => e.stopPropagation()}
                 style={{ height: 30, flexShrink: 0, display: 'flex', alignItems: 'center', borderRadius: 8, background: CART_BLUE, color: '#FFFFFF' }}
               >
-                <button type="button" aria-label="Decrease" data-testid="tile-minus" onClick={onDecrease} style={STEP_BUTTON}>
+                <button type="button" aria-label="Decrease" data-testid="tile-minus" onClick={onDecrease} style={{ ...STEP_BUTTON, width: stepWidth }}>
                   <RemoveIcon style={ICON16} />
                 </button>
                 <div data-testid="tile-quantity" style={{ minWidth: 18, textAlign: 'center', fontWeight: 700, fontSize: 13 }}>
                   {quantity}
                 </div>
-                <button type="button" aria-label="Increase" data-testid="tile-plus" disabled={out} onClick={onAdd} style={{ ...STEP_BUTTON, opacity: out ? 0.5 : 1 }}>
+                <button type="button" aria-label="Increase" data-testid="tile-plus" disabled={out} onClick={onAdd} style={{ ...STEP_BUTTON, width: stepWidth, opacity: out ? 0.5 : 1 }}>
                   <AddIcon style={ICON16} />
                 </button>
               </div>
