@@ -159,6 +159,14 @@ export default async function bench(): Promise<void> {
   p.setSearchQuery('');
   console.log(`search keystroke: median ${fmt(median(keyTimes))}, max ${fmt(Math.max(...keyTimes))}; first one ${fmt(coldMs)} (target < 5 ms)`);
 
+  // ---- the header's figures after a change (read on every rebuild) ----
+  const headerTimes: number[] = [];
+  for (let run = 0; run < 20; run++) {
+    p.setNavIndex(run % 3);
+    headerTimes.push(time(() => p.shiftTotalMade + p.currentCashInDrawer + p.lowStockCount)[0]);
+  }
+  console.log(`header figures (shiftTotalMade, currentCashInDrawer, lowStockCount) per rebuild: median ${fmt(median(headerTimes))}`);
+
   // ---- analytics ----
   for (const tf of ['today', 'all']) {
     const runs: number[] = [];

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DAY_MS, wallMs } from './business_day';
 import { OrderColumns, TENDER_CARD, TENDER_CASH, TENDER_MPESA, TENDER_OTHER } from './order_columns';
 
 const order = (tag: string, createdAt: number, cashierName = 'Ann', paymentMethod = 'cash', total = 10) => ({
@@ -47,5 +48,44 @@ describe('order columns', () => {
     expect(Array.from(c.tender.data.slice(0, 4)).reverse()).toEqual([TENDER_CASH, TENDER_MPESA, TENDER_CARD, TENDER_OTHER]);
     const rows = c.select({ name: 'Ann', isAdmin: false }, (t) => t >= 2);
     expect(rows.map((r) => c.refs[r].tag)).toEqual(['2']);
+  });
+});
+
+describe('business-day selection', () => {
+  const START = wallMs(2025, 3, 14, 8);
+  const END = START + DAY_MS;
+  const list = [
+    order('1', START + 1000, 'MARY', 'Cash', 1),
+    order('2', START, 'mary', 'cash', 2),
+    order('4', START + 5, 'Mary K', 'card', 4),
+    order('8', START + 5, ' Mary', 'mpesa', 8),
+    order('16', END, 'Mary', 'cash', 16),
+    order('32', START - 0.001, 'Mary', 'cash', 32),
+    order('64', START + 9, 'John', 'M-Pesa', 64),
+    order('128', START + 9, 'John', 'split', 128),
+  ];
+  const c = new OrderColumns<number, O>((d) => d);
+  c.update(list);
+  const tags = (rows: readonly number[]) => rows.map((r) => c.refs[r].tag);
+
+  it('staff see their own orders (name ignoring case only) inside [start, end)', () => {
+    expect(tags(c.selectWindow({ name: 'Mary', isAdmin: false }, START, END))).toEqual(['1', '2']);
+  });
+
+  it('admins see every cashier, in list order; tenders sum by lower-cased code', () => {
+    const rows = c.selectWindow({ name: 'Mary', isAdmin: true }, START, END);
+    expect(tags(rows)).toEqual(['1', '2', '4', '8', '64', '128']);
+    expect(c.tenderSums(rows)).toEqual({ total: 207, cash: 3, card: 4, mpesa: 8 });
+  });
+
+  it('hands out a selection again only for the same rows, window and viewer', () => {
+    const viewer = { name: 'Mary', isAdmin: false };
+    const first = c.selectWindow(viewer, START, END);
+    expect(c.selectWindow(viewer, START, END)).toBe(first);
+    expect(tags(c.selectWindow({ name: 'John', isAdmin: false }, START, END))).toEqual(['64', '128']);
+    expect(tags(c.selectWindow(viewer, START - DAY_MS, START))).toEqual(['32']);
+    list.unshift(order('256', START + 20, 'mary', 'cash', 256));
+    c.update(list);
+    expect(tags(c.selectWindow(viewer, START, END))).toEqual(['256', '1', '2']);
   });
 });

@@ -113,6 +113,10 @@ export class OrderColumns<D, O extends ColumnOrder<D>> {
   readonly cashiers = new Interned();
   readonly products = new Interned();
 
+  /** Rises whenever the rows change, so a selection made on the same rows can be handed out again. */
+  private generation = 0;
+  private lastWindow: { generation: number; start: number; end: number; name: string; isAdmin: boolean; rows: number[] } | null = null;
+
   constructor(private readonly ms: ToMs<D>) {}
 
   get length(): number {
@@ -124,10 +128,12 @@ export class OrderColumns<D, O extends ColumnOrder<D>> {
     const n = this.refs.length;
     const fresh = orders.length - n;
     if (fresh < 0 || !this.sameTail(orders, fresh)) {
+      this.generation++;
       this.clear();
       for (let i = orders.length - 1; i >= 0; i--) this.append(orders[i]);
       return;
     }
+    if (fresh > 0) this.generation++;
     for (let i = fresh - 1; i >= 0; i--) this.append(orders[i]);
   }
 
@@ -176,6 +182,35 @@ export class OrderColumns<D, O extends ColumnOrder<D>> {
     const ok = new Uint8Array(names.length);
     for (let i = 0; i < names.length; i++) ok[i] = sees(names[i]) ? 1 : 0;
     return ok;
+  }
+
+  /**
+   * Rows of the orders the viewer may see created in [start, end), newest first. The figures of
+   * one business day read it many times per screen refresh; the same rows, viewer and window give
+   * the same answer, which is then handed out again (callers must not change it).
+   */
+  selectWindow(viewer: Viewer, start: number, end: number): readonly number[] {
+    const w = this.lastWindow;
+    if (w && w.generation === this.generation && w.start === start && w.end === end && w.name === viewer.name && w.isAdmin === viewer.isAdmin) {
+      return w.rows;
+    }
+    const rows = this.select(viewer, (t) => t >= start && t < end);
+    this.lastWindow = { generation: this.generation, start, end, name: viewer.name, isAdmin: viewer.isAdmin, rows };
+    return rows;
+  }
+
+  /** Sum of totals over the rows, and per tender code (cash, card, mpesa; others in the total only). */
+  tenderSums(rows: readonly number[]): { total: number; cash: number; card: number; mpesa: number } {
+    const s = { total: 0, cash: 0, card: 0, mpesa: 0 };
+    const total = this.total.data;
+    const tender = this.tender.data;
+    for (const r of rows) {
+      s.total += total[r];
+      if (tender[r] === TENDER_CASH) s.cash += total[r];
+      else if (tender[r] === TENDER_CARD) s.card += total[r];
+      else if (tender[r] === TENDER_MPESA) s.mpesa += total[r];
+    }
+    return s;
   }
 
   /** Rows of the orders the viewer may see whose time passes `keep`, newest first. */

@@ -24,7 +24,7 @@ import { UpdateService, type AppUpdateInfo } from '../services/update_service';
 import { revenueAnalytics, type RevenueAnalytics } from './analytics';
 import { DAY_MS, displayWindow, formatCutoff, shiftStartMs } from './business_day';
 import { CatalogueFilter, findByBarcode } from './catalogue_filter';
-import { OrderColumns, TENDER_CARD, TENDER_CASH, TENDER_MPESA } from './order_columns';
+import { OrderColumns } from './order_columns';
 import {
   cashExpensesIn,
   cashInDrawer,
@@ -441,8 +441,13 @@ export class POSProvider {
     const connectionType = this.connectionType;
     const ip = this.printerIp;
     const port = this.printerPort;
-    const bytes = PrinterService.generateReceiptBytes(order, this.storeConfig, this.printerFontCode, openDrawer, this.printerLineSpacingDots);
-    void Promise.resolve(PrinterService.printBytes(bytes, connectionType, ip, port)).catch(() => undefined);
+    let bytes: Uint8Array;
+    try {
+      bytes = PrinterService.generateReceiptBytes(order, this.storeConfig, this.printerFontCode, openDrawer, this.printerLineSpacingDots);
+    } catch {
+      return; // the sale is stored whatever the receipt does; it can be reprinted
+    }
+    void PrinterService.printBytes(bytes, connectionType, ip, port).catch(() => undefined);
   }
 
   // ---- sign-in, sync and accounts ----
@@ -667,24 +672,14 @@ export class POSProvider {
   }
 
   /** Rows of the current window's orders the current user may see, newest first. */
-  private shiftRows(): number[] {
+  private shiftRows(): readonly number[] {
     const start = this.shiftStartWall();
-    const end = start + DAY_MS;
     this.orderColumns.update(this.orders);
-    return this.orderColumns.select(this.viewer, (t) => t >= start && t < end);
+    return this.orderColumns.selectWindow(this.viewer, start, start + DAY_MS);
   }
 
   private shiftTenders(): TenderSums {
-    const s: TenderSums = { total: 0, cash: 0, card: 0, mpesa: 0 };
-    const total = this.orderColumns.total.data;
-    const tender = this.orderColumns.tender.data;
-    for (const r of this.shiftRows()) {
-      s.total += total[r];
-      if (tender[r] === TENDER_CASH) s.cash += total[r];
-      else if (tender[r] === TENDER_CARD) s.card += total[r];
-      else if (tender[r] === TENDER_MPESA) s.mpesa += total[r];
-    }
-    return s;
+    return this.orderColumns.tenderSums(this.shiftRows());
   }
 
   get currentShiftOrders(): Order[] {

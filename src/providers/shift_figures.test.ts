@@ -8,8 +8,6 @@ import {
   inventoryFigures,
   movementsIn,
   payInOut,
-  shiftOrders,
-  tenderSums,
 } from './shift_figures';
 
 const id = (n: number) => n;
@@ -22,41 +20,6 @@ const order = (cashierName: string, createdAt: number, total: number, paymentMet
   total,
   paymentMethod,
   items,
-});
-
-describe('shift orders', () => {
-  const orders = [
-    order('MARY', START + 1000, 1),
-    order('mary', START, 2),
-    order('Mary K', START + 5, 4),
-    order(' Mary', START + 5, 8),
-    order('Mary', END, 16),
-    order('Mary', START - 0.001, 32),
-    order('John', START + 9, 64),
-  ];
-  it('staff see their own orders, name compared ignoring case only, inside [start, end)', () => {
-    const got = shiftOrders(orders, { name: 'Mary', isAdmin: false }, START, END, id).map((o) => o.total);
-    expect(got).toEqual([1, 2]);
-  });
-  it('admins see every cashier inside the window, in list order', () => {
-    const got = shiftOrders(orders, { name: 'Mary', isAdmin: true }, START, END, id).map((o) => o.total);
-    expect(got).toEqual([1, 2, 4, 8, 64]);
-  });
-});
-
-describe('tender sums', () => {
-  it('groups by lower-cased code; other codes count in the total only', () => {
-    const s = tenderSums([
-      order('a', 0, 10, 'Cash'),
-      order('a', 0, 20, 'cash'),
-      order('a', 0, 40, 'CARD'),
-      order('a', 0, 80, 'mpesa'),
-      order('a', 0, 160, 'M-Pesa'),
-      order('a', 0, 320, 'split'),
-      order('a', 0, 640, 'other'),
-    ]);
-    expect(s).toEqual({ total: 1270, cash: 30, card: 40, mpesa: 80 });
-  });
 });
 
 describe('drawer and expected cash', () => {

@@ -24,34 +24,11 @@ export interface ShiftOrderLike<D> {
   items: readonly { productId: string; quantity: number; unitPrice: number }[];
 }
 
-export function shiftOrders<D, O extends ShiftOrderLike<D>>(orders: readonly O[], viewer: Viewer, startMs: number, endMs: number, ms: ToMs<D>): O[] {
-  const sees = visibleTo(viewer);
-  const out: O[] = [];
-  for (const o of orders) {
-    if (!sees(o.cashierName)) continue;
-    if (inWindow(ms(o.createdAt), startMs, endMs)) out.push(o);
-  }
-  return out;
-}
-
 export interface TenderSums {
   total: number;
   cash: number;
   card: number;
   mpesa: number;
-}
-
-/** Tender codes compared lower-cased; any other code counts in the total only. */
-export function tenderSums(orders: readonly { total: number; paymentMethod: string }[]): TenderSums {
-  const s: TenderSums = { total: 0, cash: 0, card: 0, mpesa: 0 };
-  for (const o of orders) {
-    s.total += o.total;
-    const m = o.paymentMethod.toLowerCase();
-    if (m === 'cash') s.cash += o.total;
-    else if (m === 'card') s.card += o.total;
-    else if (m === 'mpesa') s.mpesa += o.total;
-  }
-  return s;
 }
 
 export interface DrawerMovementLike<D> {
