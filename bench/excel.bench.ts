@@ -1,16 +1,13 @@
 // The sales workbook of 100,000 orders with three lines each, written by the register's export
 // path, next to SheetJS (used here only, never by the register) writing the same two sheets.
 // Each run happens in a child process of its own so that its peak memory is its own.
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { LocalDateTime } from '../src/models/local_date_time';
 import { Order, OrderItem } from '../src/models/models';
 
 const ORDERS = Number(process.env.EXCEL_BENCH_ORDERS ?? 100_000);
-// The in-memory workbook (the browser build's only writer) grows far faster than linearly, so
-// it is measured at a fifth of the size.
-const BOOK_ORDERS = Math.round(ORDERS / 5);
 
 function makeOrders(n: number): Order[] {
   const names = ['Tusker Lager 500ml', 'Johnnie Walker Black Label 1L', 'Soda 300ml', 'Smirnoff Vodka 750ml', 'Red Wine Merlot'];
@@ -80,14 +77,6 @@ async function child(mode: string, n: number): Promise<ChildResult> {
     if (!path) throw new Error('export failed');
     bytes = statSync(path).size;
     await tp.close();
-  } else if (mode === 'book') {
-    const { BookSink } = await import('../src/services/excel_encoder');
-    const sink = new BookSink();
-    for (const s of ordersWorkbook(orders)) {
-      sink.addSheet(s.name);
-      sink.addRows([...s.rows]);
-    }
-    bytes = (await sink.finish()).length;
   } else {
     const XLSX = (await import('xlsx')).default;
     const wb = XLSX.utils.book_new();
@@ -136,7 +125,51 @@ export default async function bench(): Promise<void> {
     if (typeof sheetjsZip !== 'string') console.log(`time ratio register / SheetJS compressed: ${(register.seconds / sheetjsZip.seconds).toFixed(2)}`);
     console.log(`register peak memory: ${register.peakMb.toFixed(0)} MB (target < 1000 MB)`);
   }
-  show('exceljs in-memory workbook (browser)', BOOK_ORDERS, runChild('book', BOOK_ORDERS));
+  show('register in Chromium (worker, in-memory)', ORDERS, await runBrowser(ORDERS));
+}
+
+/** Resident memory of this process's descendants (the browser and its helpers), in MB. */
+function descendantsRssMb(): number {
+  const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,rss='], { encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .map((l) => l.trim().split(/\s+/).map(Number));
+  const kids = new Map<number, number[]>();
+  for (const [pid, ppid] of rows) kids.set(ppid, [...(kids.get(ppid) ?? []), pid]);
+  const rss = new Map(rows.map(([pid, , r]) => [pid, r]));
+  let total = 0;
+  const todo = [...(kids.get(process.pid) ?? [])];
+  while (todo.length) {
+    const pid = todo.pop()!;
+    total += rss.get(pid) ?? 0;
+    todo.push(...(kids.get(pid) ?? []));
+  }
+  return (total * 1024) / 1e6;
+}
+
+// The browser build of exceljs has only the in-memory workbook, so the register's own path in the
+// page is measured too: time, the page's longest stall and the peak memory of Chromium.
+async function runBrowser(n: number): Promise<ChildResult | string> {
+  const { openExportPage } = await import('../e2e/excel_page');
+  const ep = await openExportPage();
+  try {
+    let peak = descendantsRssMb();
+    const sampler = setInterval(() => {
+      try {
+        peak = Math.max(peak, descendantsRssMb());
+      } catch {
+        // ps can fail while processes come and go; the next sample counts.
+      }
+    }, 500);
+    const r = await ep.page.evaluate((n) => (window as unknown as { runTimedExport(n: number): Promise<{ path: string | null; seconds: number; maxStallMs: number; bytes: number }> }).runTimedExport(n), n);
+    clearInterval(sampler);
+    if (!r.path) return 'failed: the export gave no path';
+    return { seconds: r.seconds, peakMb: peak, bytes: r.bytes, maxStallMs: r.maxStallMs };
+  } catch (e) {
+    return `failed: ${String(e)}`;
+  } finally {
+    await ep.close();
+  }
 }
 
 if (process.env.EXCEL_BENCH_CHILD) {
