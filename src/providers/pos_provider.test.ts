@@ -207,7 +207,11 @@ describe('cart and catalogue', () => {
     expect([p.subtotal, p.tax, p.total]).toEqual([150, 0, 150]);
     await p.updateStoreConfig(p.storeConfig.copyWith({ showVat: true, taxRate: 0.16 }));
     expect([p.subtotal, p.taxableSubtotal, p.tax, p.total, p.totalItemCount]).toEqual([150, 100, 16, 166, 2]);
-    expect(p.auditLogs[0].details).toBe('Receipt config updated by Staff Cashier. Business: "Tilvo", ShowVAT: YES'.replace('Tilvo', p.storeConfig.name));
+    expect(p.auditLogs[0].details).toBe(`Receipt config updated by Staff Cashier. Business: "${p.storeConfig.name}", ShowVAT: YES`);
+    await p.updateStoreConfig(p.storeConfig.copyWith({ name: 'Duka', showVat: false }));
+    expect(p.auditLogs[0].details).toBe('Receipt config updated by Staff Cashier. Business: "Duka", ShowVAT: NO');
+    expect((await LocalStorageService.loadStoreConfig()).name).toBe('Duka');
+    expect(p.tax).toBe(0);
   });
 
   it('a full barcode (with blanks) adds one unit and clears the search; a partial one only filters', async () => {
