@@ -96,7 +96,8 @@ export class BookSink implements WorkbookSink {
   }
 
   async finish(): Promise<Uint8Array> {
-    const buf = await this.book.xlsx.writeBuffer();
+    // No styles are written, so the style pass over every cell can be skipped.
+    const buf = await this.book.xlsx.writeBuffer({ useStyles: false });
     return buf instanceof Uint8Array ? buf : new Uint8Array(buf as ArrayBuffer);
   }
 }

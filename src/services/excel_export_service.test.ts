@@ -17,7 +17,8 @@ import {
 import { ManualClock } from '../platform/clock';
 import { makeTestPlatform, type TestPlatform } from '../platform/node/test_platform';
 import { ExcelExportService, workbookFileName, type ShiftZReportArgs } from './excel_export_service';
-import { round1, type Cell } from './excel_workbooks';
+import { BookSink, createSink, type WorkbookSink } from './excel_encoder';
+import { round1, shiftZReportWorkbook, type Cell } from './excel_workbooks';
 
 // 2024-11-18 14:37:52.618274 in Nairobi (UTC+3).
 const EXPORT_MS = Date.UTC(2024, 10, 18, 11, 37, 52, 618) + 0.274;
@@ -563,5 +564,37 @@ describe('inventory workbook', () => {
     [100, 100],
   ])('rounds %d to %d', (x, want) => {
     expect(Object.is(round1(x), want)).toBe(true);
+  });
+});
+
+describe('encoders', () => {
+  // The browser build of exceljs has only the in-memory workbook; it must write what the
+  // streaming writer writes.
+  it('writes the same sheets and cells with the in-memory workbook as with the streaming writer', async () => {
+    const plan = [
+      ...shiftZReportWorkbook(
+        {
+          cashierName: 'Juma',
+          orders: [order({ clientOrderId: 'z-1', total: 10.5, createdAt: at('2024-11-18T09:41:30.000') })],
+          storeConfig: new StoreConfig({ name: 'Kilele' }),
+          ...{ countedCash: 1, cardSales: 2, cashSales: 3, discounts: 4, discrepancy: 5, grossSales: 6, mpesaSales: 7, netRevenue: 8, openingFloat: 9, vatCollected: 10 },
+        },
+        at('2024-11-18T14:37:52.618'),
+      ),
+      { name: 'Blank rows', rows: [['a', 1], [], ['b', -2.25]] },
+    ];
+    const read = async (sink: WorkbookSink) => {
+      for (const s of plan) {
+        sink.addSheet(s.name);
+        sink.addRows([...s.rows]);
+      }
+      const wb = new ExcelJS.Workbook();
+      await wb.xlsx.load((await sink.finish()).slice().buffer);
+      return wb.worksheets.map((ws) => ({ name: ws.name, rows: Array.from({ length: ws.rowCount }, (_, i) => row(ws, i + 1)) }));
+    };
+    const streamed = await read(await createSink());
+    expect(streamed.map((s) => s.rows.length)).toEqual([22, 2, 3]);
+    expect(streamed[2].rows[1]).toEqual([]);
+    expect(await read(new BookSink())).toEqual(streamed);
   });
 });
