@@ -92,6 +92,20 @@ describe('sign-in and sign-out', () => {
     });
   });
 
+  it.each([
+    ['name and no currency keeps the symbol', { name: 'Corner Bar' }, 'Corner Bar', 'KSh '],
+    ['no name leaves the configuration as it was', { currency: 'USD' }, null, 'KSh '],
+  ])('a business with %s', async (_n, extra, wantName, wantSymbol) => {
+    const biz = JSON.stringify({ success: true, businesses: [{ id: bizId, code: 'DEMO', ...extra }] });
+    server.overrides['GET /api/businesses'] = () => ({ status: 200, body: biz });
+    const p = await startPOS();
+    const storedName = p.storeConfig.name;
+    expect(await p.loginWithBusinessCredentials('demo', 'Admin', '1234')).toEqual({ success: true });
+    const name = wantName ?? storedName;
+    expect([p.storeConfig.name, p.storeConfig.currencySymbol]).toEqual([name, wantSymbol]);
+    expect(p.auditLogs[0].details).toBe(`Store "${name}" signed in by Admin (Admin)`);
+  });
+
   it('a refused sign-in returns the client\u2019s answer and changes nothing', async () => {
     const p = await startPOS();
     const v = p.version;
