@@ -46,7 +46,7 @@ setPlatform({
   },
 });
 
-window.runExport = async (n) => {
+const makeOrders = (n) => {
   const orders = [];
   for (let i = 0; i < n; i++) {
     const items = [1, 2, 3].map((q) => new OrderItem({ productId: 'p' + q, productName: 'Item ' + q, quantity: q, unitPrice: 10.5 * q, discount: 0, totalPrice: 10.5 * q * q }));
@@ -57,10 +57,15 @@ window.runExport = async (n) => {
       createdAt: LocalDateTime.parse('2024-11-18T14:37:00.000'), syncStatus: 'synced',
     }));
   }
+  return orders;
+};
+const exportOrders = async (orders) => {
   const path = await ExcelExportService.exportOrders(orders, 'Tilvo_ALL_Sales_Ledger');
   return { path, workers, saved: saved.splice(0) };
 };
+window.runExport = (n) => exportOrders(makeOrders(n));
 window.runTimedExport = async (n) => {
+  const orders = makeOrders(n);
   // The page's longest stall while the export runs: how long the register would not answer.
   let last = performance.now();
   let maxStallMs = 0;
@@ -70,7 +75,7 @@ window.runTimedExport = async (n) => {
     last = now;
   }, 10);
   const t0 = performance.now();
-  const r = await window.runExport(n);
+  const r = await exportOrders(orders);
   const seconds = (performance.now() - t0) / 1000;
   clearInterval(tick);
   return { path: r.path, seconds, maxStallMs, bytes: r.saved[0] ? Math.floor((r.saved[0].base64.length * 3) / 4) : 0 };
