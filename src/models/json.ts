@@ -241,7 +241,7 @@ function asReal(key: string, v: unknown): number {
   return bad(key, 'number', v);
 }
 function asInt(key: string, v: unknown): number {
-  return typeof v === 'number' && Number.isInteger(v) ? v : bad(key, 'integer', v);
+  return typeof v === 'number' && Number.isSafeInteger(v) ? v : bad(key, 'integer', v);
 }
 function asBool(key: string, v: unknown): boolean {
   return typeof v === 'boolean' ? v : bad(key, 'boolean', v);
@@ -253,6 +253,8 @@ function asDate(key: string, v: unknown): LocalDateTime {
   return d;
 }
 
+// An integer field takes only an exactly held integer (within ±2^53 − 1): a larger one would be
+// written back as another number, so it is refused here as the writer refuses it.
 // The readers take the value itself (`m.id`, a named property read the engine keeps fast over
 // 100,000 objects of one shape) and the key for the error message.
 export function reqString(v: unknown, k: string): string {
@@ -263,7 +265,7 @@ export function reqReal(v: unknown, k: string): number {
   return v == null ? missing(k) : asReal(k, v);
 }
 export function reqInt(v: unknown, k: string): number {
-  return typeof v === 'number' && Number.isInteger(v) ? v : v == null ? missing(k) : bad(k, 'integer', v);
+  return typeof v === 'number' && Number.isSafeInteger(v) ? v : v == null ? missing(k) : bad(k, 'integer', v);
 }
 export function reqBool(v: unknown, k: string): boolean {
   return typeof v === 'boolean' ? v : v == null ? missing(k) : bad(k, 'boolean', v);
@@ -280,7 +282,7 @@ export function optReal(v: unknown, k: string): number | null {
   return v == null ? null : asReal(k, v);
 }
 export function optInt(v: unknown, k: string): number | null {
-  return typeof v === 'number' && Number.isInteger(v) ? v : v == null ? null : bad(k, 'integer', v);
+  return typeof v === 'number' && Number.isSafeInteger(v) ? v : v == null ? null : bad(k, 'integer', v);
 }
 export function optBool(v: unknown, k: string): boolean | null {
   return typeof v === 'boolean' ? v : v == null ? null : bad(k, 'boolean', v);

@@ -45,6 +45,10 @@ describe('reading ISO-8601 text', () => {
     '2024-11-18T14:37:52.',
     '2024-1118',
     '2024-11-18T14:37:52+25:00',
+    ' 2024-11-18',
+    '2024-11-18T14:37:52.618\n',
+    '2024-11-18Z',
+    '2024-11-18T14:37:52.618 Z',
   ])('refuses %j', (text) => {
     expect(() => L.parse(text)).toThrow();
     expect(L.tryParse(text)).toBeNull();
@@ -63,7 +67,15 @@ describe('the stored form', () => {
   });
 
   it('reads back exactly what it writes', () => {
-    for (const iso of ['2024-11-18T14:37:52.618', '2024-11-18T14:37:52.000001', '1999-12-31T23:59:59.999999', '0050-06-15T12:00:00.000']) {
+    for (const iso of [
+      '2024-11-18T14:37:52.618',
+      '2024-11-18T14:37:52.000001',
+      '1999-12-31T23:59:59.999999',
+      '0050-06-15T12:00:00.000',
+      // Far from 1970 a fraction of a millisecond no longer holds whole microseconds.
+      '2300-01-01T00:00:00.000001',
+      '9999-12-31T23:59:59.999999',
+    ]) {
       expect(L.parse(iso).toIsoString()).toBe(iso);
       expect(L.parse(iso).equals(L.parse(L.parse(iso).toIsoString()))).toBe(true);
     }

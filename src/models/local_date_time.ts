@@ -8,8 +8,9 @@ const DAY_MS = 86_400_000;
 
 // Date with optional time, fraction and zone: 2024-11-18, 2024-11-18T14:37, 2024-11-18 14:37:52.618123,
 // 2024-11-18T11:37:52Z, 2024-11-18T14:37:52+03:00, and the compact forms 20241118T143752.
+// A zone belongs to a time, directly after it; no blanks around the text.
 const ISO =
-  /^([+-]\d{6}|\d{4})(-?)(\d{2})\2(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?(?:\s*(Z|[+-]\d{2}(?::?\d{2})?))?$/i;
+  /^([+-]\d{6}|\d{4})(-?)(\d{2})\2(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
 function pad(n: number, width: number): string {
   const s = String(Math.abs(n));
@@ -97,7 +98,7 @@ export class LocalDateTime {
   static parse(text: string): LocalDateTime {
     const fast = parseStoredForm(text);
     if (fast) return fast;
-    const m = typeof text === 'string' ? ISO.exec(text.trim()) : null;
+    const m = typeof text === 'string' ? ISO.exec(text) : null;
     if (!m) throw new FormatError(`invalid date-time: ${String(text)}`);
     const year = Number(m[1]);
     const month = Number(m[3]);
@@ -281,7 +282,8 @@ function parseStoredForm(t: string): LocalDateTime | null {
   const us = t.length === 26 ? digit(t, 23) * 100 + two(t, 24) : 0;
   if (y < 100 || mo < 1 || mo > 12 || d < 1 || h < 0 || h > 23 || mi < 0 || mi > 59 || s < 0 || s > 59 || ms < 0 || us < 0) return null;
   if (d > 28 && d > daysInMonth(y, mo)) return null;
-  return LocalDateTime.fromWallMs(Date.UTC(y, mo - 1, d, h, mi, s, ms) + us / 1000);
+  // Whole milliseconds and microseconds apart: as one fraction they lose microseconds after 2248.
+  return LocalDateTime.fromComponents(y, mo, d, h, mi, s, ms, us);
 }
 
 export class FormatError extends Error {

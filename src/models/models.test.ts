@@ -104,6 +104,8 @@ describe('readers refuse what the stored form does not allow', () => {
     ['stock 12.0', Product.fromJson, JSON.stringify(product()).replace('"stock":12', '"stock":12.0'), PRODUCT_INT_KEYS],
     ['stock 1e1', Product.fromJson, JSON.stringify(product()).replace('"stock":12', '"stock":1e1'), PRODUCT_INT_KEYS],
     ['stock 12.5', Product.fromJson, JSON.stringify(product({ stock: 12.5 })), PRODUCT_INT_KEYS],
+    // Not held exactly, so it could not be written back as it stands.
+    ['stock beyond exact integers', Product.fromJson, JSON.stringify(product()).replace('"stock":12', '"stock":9007199254740993'), PRODUCT_INT_KEYS],
     ['taxable "true"', Product.fromJson, JSON.stringify(product({ taxable: 'true' })), PRODUCT_INT_KEYS],
     ['price "150"', Product.fromJson, JSON.stringify(product({ price: '150' })), PRODUCT_INT_KEYS],
     ['price null', Product.fromJson, JSON.stringify(product({ price: null })), PRODUCT_INT_KEYS],

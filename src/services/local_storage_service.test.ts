@@ -317,6 +317,25 @@ describe('an unreadable stored list is set aside, never lost', () => {
   });
 });
 
+describe('a value the readers would refuse is never stored', () => {
+  const printer = { connectionType: 'lan', font: 'fontA', ip: '10.0.0.7', lineSpacing: 'compact', port: 9100, windowsPrinterName: 'POS-80' };
+  it.each([
+    ['a configuration with a NaN tax rate', () => S.saveStoreConfig(new StoreConfig({ taxRate: NaN }))],
+    ['a business holding an infinite number', () => S.saveActiveBusiness({ id: 'biz-1', balance: Infinity })],
+    ['a NaN opening float', () => S.saveOpeningFloat(NaN)],
+    ['a cutoff hour of 8.5', () => S.saveShiftCutoff(8.5)],
+    ['a printer port of 9100.5', () => S.savePrinterSettings({ ...printer, port: 9100.5 })],
+    ['a checkout whose catalogue holds a NaN price', () => S.saveCheckout([new Product({ ...product('prod-1', 1), price: NaN })], order('pending'))],
+    ['a product list with stock 1.5', () => S.saveProducts([product('prod-1', 1.5)])],
+  ])('%s: the operation rejects and writes nothing', async (_, write) => {
+    const p = await start();
+    let call: Promise<void> | undefined;
+    expect(() => (call = write())).not.toThrow();
+    await expect(call).rejects.toThrow();
+    expect(p.kv.keys()).toEqual([]);
+  });
+});
+
 describe('saveCheckout', () => {
   it('writes the catalogue, the order and the outbox entry together', async () => {
     let p = await start();

@@ -386,7 +386,7 @@ export class LocalStorageService {
    * order at the front of the orders and, when pending, at the end of the outbox. All or
    * nothing; rejects when the store cannot write them.
    */
-  static saveCheckout(products: readonly Product[], order: Order): Promise<void> {
+  static async saveCheckout(products: readonly Product[], order: Order): Promise<void> {
     const pending = order.syncStatus === 'pending';
     const keys = pending ? [PRODUCTS.key, ORDERS.key, OUTBOX.key] : [PRODUCTS.key, ORDERS.key];
     const productsText = listJsonText(products);
@@ -450,7 +450,7 @@ export class LocalStorageService {
       return new StoreConfig();
     }
   }
-  static saveStoreConfig(config: StoreConfig): Promise<void> {
+  static async saveStoreConfig(config: StoreConfig): Promise<void> {
     return kv().setString(KEYS.storeConfig, config.toJsonText());
   }
 
@@ -458,7 +458,7 @@ export class LocalStorageService {
   static async loadActiveBusiness(): Promise<JsonMap | null> {
     return decodeObject(kv().getString(KEYS.activeBusiness));
   }
-  static saveActiveBusiness(business: JsonMap): Promise<void> {
+  static async saveActiveBusiness(business: JsonMap): Promise<void> {
     return kv().setString(KEYS.activeBusiness, stringifyJson(business));
   }
 
@@ -467,19 +467,19 @@ export class LocalStorageService {
   static async getActiveUserId(): Promise<string | null> {
     return kv().getString(KEYS.activeUserId) ?? null;
   }
-  static saveActiveUserId(id: string): Promise<void> {
+  static async saveActiveUserId(id: string): Promise<void> {
     return kv().setString(KEYS.activeUserId, id);
   }
 
   static async isAuthenticated(): Promise<boolean> {
     return readSetting(kv().getBool(KEYS.isAuthenticated), false);
   }
-  static setAuthenticated(): Promise<void> {
+  static async setAuthenticated(): Promise<void> {
     return kv().setBool(KEYS.isAuthenticated, true);
   }
 
   /** Signing out: the session keys go, every record and setting stays. */
-  static clearSession(): Promise<void> {
+  static async clearSession(): Promise<void> {
     return kv().batch([
       { op: 'remove', key: KEYS.isAuthenticated },
       { op: 'remove', key: KEYS.activeUserId },
@@ -492,14 +492,14 @@ export class LocalStorageService {
   static async loadOpeningFloat(): Promise<number> {
     return readSetting(kv().getReal(KEYS.openingFloat), 15000);
   }
-  static saveOpeningFloat(amount: number): Promise<void> {
+  static async saveOpeningFloat(amount: number): Promise<void> {
     return kv().setReal(KEYS.openingFloat, amount);
   }
 
   static async loadIsDarkMode(): Promise<boolean> {
     return readSetting(kv().getBool(KEYS.themeIsDark), true);
   }
-  static saveIsDarkMode(isDark: boolean): Promise<void> {
+  static async saveIsDarkMode(isDark: boolean): Promise<void> {
     return kv().setBool(KEYS.themeIsDark, isDark);
   }
 
@@ -510,7 +510,7 @@ export class LocalStorageService {
     return readSetting(kv().getInt(KEYS.shiftCutoffMinute), 0);
   }
   /** The hour, then minute 0. */
-  static saveShiftCutoff(hour: number): Promise<void> {
+  static async saveShiftCutoff(hour: number): Promise<void> {
     return kv().batch([
       { op: 'set', key: KEYS.shiftCutoffHour, type: 'int', value: hour },
       { op: 'set', key: KEYS.shiftCutoffMinute, type: 'int', value: 0 },
@@ -537,7 +537,7 @@ export class LocalStorageService {
   }
 
   /** Connection type, queue name, address, port, font, line spacing: in that order, together. */
-  static savePrinterSettings(s: PrinterSettings): Promise<void> {
+  static async savePrinterSettings(s: PrinterSettings): Promise<void> {
     return kv().batch([
       { op: 'set', key: KEYS.printerConnection, type: 'text', value: s.connectionType },
       { op: 'set', key: KEYS.windowsPrinterName, type: 'text', value: s.windowsPrinterName },
