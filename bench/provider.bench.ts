@@ -6,6 +6,7 @@ import { makeTestPlatform, type TestPlatform } from '../src/platform/node/test_p
 import { LocalDateTime } from '../src/models/local_date_time';
 import { LocalUser, Order, OrderItem, POSCategory, Product, UserRole, listJsonText } from '../src/models/models';
 import { setServerBaseUrlForTests } from '../src/services/server_config';
+import { LocalStorageService } from '../src/services/local_storage_service';
 import { POSProvider } from '../src/providers/pos_provider';
 
 const PRODUCTS = 10_000;
@@ -122,11 +123,26 @@ export default async function bench(): Promise<void> {
     console.log = quiet;
   }
   p = p!;
-  p.toggleOnline(); // offline: no sync run reloading 100,000 orders behind each sale
   const parseMs = median(parseTimes);
   const initMs = median(initTimes);
   void quiet;
   console.log(`init: ${fmt(initMs)} median of 3 fresh starts; JSON.parse of the same texts ${fmt(parseMs)}; ratio ${(initMs / parseMs).toFixed(2)}x (target <= 1.5x)`);
+  {
+    // Where start-up time goes: the order list's decoding on a freshly opened store.
+    p.dispose();
+    await new Promise((r) => setTimeout(r, 50));
+    await tp.close();
+    tp = await makeTestPlatform({ clock, dataDir });
+    const text = tp.kv.getString('pos_orders_v3')!;
+    const [parseOrders] = time(() => JSON.parse(text));
+    const [loadOrders] = await timeAsync(() => LocalStorageService.loadOrders());
+    console.log(`  of which the order list: loadOrders ${fmt(loadOrders)}, JSON.parse ${fmt(parseOrders)}`);
+    p = new POSProvider();
+    console.log = () => undefined;
+    await p.init();
+    console.log = quiet;
+  }
+  p.toggleOnline(); // offline: no sync run reloading 100,000 orders behind each sale
 
   // ---- checkout ----
   const checkoutTimes: number[] = [];

@@ -35,6 +35,10 @@ describe('catalogue filter', () => {
     expect(ids(f.filter(list, 'all', 'old'))).toEqual([]);
     list[0] = { ...list[0], sku: 'ZZ' };
     expect(ids(f.filter(list, 'all', 'zz'))).toEqual(['x']);
+    list.unshift(p('y', 'c', 'Old Gin', 'G1', '2'));
+    expect(ids(f.filter(list, 'all', 'old'))).toEqual(['y']);
+    list.splice(0, 1);
+    expect(ids(f.filter(list, 'all', 'n'))).toEqual(['x']);
   });
 });
 

@@ -1,6 +1,6 @@
 // Catalogue search: category filter plus a text matched against the lower-cased name and SKU
-// and the barcode as typed. The lower-cased texts are kept per product record: records are
-// replaced (never renamed in place) when edited, so an entry can never go stale.
+// and the barcode as typed. The lower-cased texts are kept per catalogue position and checked
+// against the record and its texts at every read (pointer comparisons), so they are never stale.
 
 export interface SearchableProduct {
   id: string;
@@ -10,38 +10,40 @@ export interface SearchableProduct {
   barcode: string;
 }
 
-interface Lowered {
-  srcName: string;
-  srcSku: string;
-  name: string;
-  sku: string;
-}
-
 export class CatalogueFilter {
-  private lowered = new WeakMap<object, Lowered>();
+  private refs: SearchableProduct[] = [];
+  private names: string[] = [];
+  private skus: string[] = [];
+  private lowNames: string[] = [];
+  private lowSkus: string[] = [];
 
-  private lower(p: SearchableProduct): Lowered {
-    let l = this.lowered.get(p);
-    // Compared with the source texts, so even a record changed in place is never served stale.
-    if (!l || l.srcName !== p.name || l.srcSku !== p.sku) {
-      l = { srcName: p.name, srcSku: p.sku, name: p.name.toLowerCase(), sku: p.sku.toLowerCase() };
-      this.lowered.set(p, l);
+  /** Brings the lower-cased texts in line with the catalogue, recomputing only what changed. */
+  private sync(products: readonly SearchableProduct[]): void {
+    const n = products.length;
+    if (this.refs.length !== n) {
+      this.refs.length = this.names.length = this.skus.length = this.lowNames.length = this.lowSkus.length = n;
     }
-    return l;
+    for (let i = 0; i < n; i++) {
+      const p = products[i];
+      if (this.refs[i] === p && this.names[i] === p.name && this.skus[i] === p.sku) continue;
+      this.refs[i] = p;
+      this.names[i] = p.name;
+      this.skus[i] = p.sku;
+      this.lowNames[i] = p.name.toLowerCase();
+      this.lowSkus[i] = p.sku.toLowerCase();
+    }
   }
 
   filter<P extends SearchableProduct>(products: readonly P[], categoryId: string, query: string): P[] {
     const all = categoryId === 'all';
+    if (query === '') return all ? products.slice() : products.filter((p) => p.categoryId === categoryId);
+    this.sync(products);
     const q = query.toLowerCase();
     const out: P[] = [];
-    for (const p of products) {
+    for (let i = 0; i < products.length; i++) {
+      const p = products[i];
       if (!all && p.categoryId !== categoryId) continue;
-      if (query === '') {
-        out.push(p);
-        continue;
-      }
-      const l = this.lower(p);
-      if (l.name.includes(q) || p.barcode.includes(query) || l.sku.includes(q)) out.push(p);
+      if (this.lowNames[i].includes(q) || p.barcode.includes(query) || this.lowSkus[i].includes(q)) out.push(p);
     }
     return out;
   }
