@@ -1,6 +1,7 @@
 // The sales workbook of 100,000 orders with three lines each, written by the register's export
-// path, next to SheetJS (used here only, never by the register) writing the same two sheets.
-// Each run happens in a child process of its own so that its peak memory is its own.
+// path under Node (exceljs streaming writer) and in Chromium (the page's Web Worker, exceljs
+// in-memory workbook), next to SheetJS (used here only, never by the register) writing the same
+// two sheets. The Node runs happen in child processes of their own so that each peak is its own.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
