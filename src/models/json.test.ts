@@ -16,6 +16,10 @@ describe('decodeJson tells whole reals from integers where it matters', () => {
     ['{"stock":12.0,"name":"bell\\u0007"}', true],
     ['{"quantity":3,"name":"C:\\\\users\\u0007"}', false],
     ['{"quan\\u0074ity":3.0}', true],
+    ['{"quantity":\r\n\t-3.0}', true],
+    ['{"quantity":1E2}', true],
+    ['{"quantity":-0.0}', true],
+    ['{"quantity":-0}', false],
   ])('%s', (text, isFloat) => {
     const v = decodeJson(text, keys) as Record<string, unknown>;
     const first = Object.values(v)[0];

@@ -4,7 +4,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../platform/clock';
 import { setPlatform } from '../platform/platform';
 import type { Platform } from '../platform/types';
-import { decodeJson, JsonReadError, JsonWriteError } from './json';
+import { decodeJson, JsonReadError, JsonWriteError, parseJsonExact } from './json';
 import { LocalDateTime } from './local_date_time';
 import {
   AuditLogEntry,
@@ -136,6 +136,45 @@ describe('readers refuse what the stored form does not allow', () => {
   ];
   it.each(cases)('%s', (_, read, text, intKeys) => {
     expect(() => read(decodeJson(text, intKeys))).toThrow(JsonReadError);
+  });
+});
+
+describe('the quick reading path accepts exactly what the exact parser accepts', () => {
+  // Integer fields in every spelling JSON allows: escaped key names, blanks around the colon,
+  // signs and exponents, the key also inside a text or a foreign nested object.
+  const keyForms = (k: string) => [`"${k}"`, `"${k}"\r\n\t`, `"\\u${k.charCodeAt(0).toString(16).padStart(4, '0')}${k.slice(1)}"`, `"${k.slice(0, -1)}\\u00${k.charCodeAt(k.length - 1).toString(16)}"`];
+  const numbers = ['12', '-0', '12.0', '-3.0', '1E2', '0.5e1', '100e-2', '12.5', '1e400', '9007199254740993'];
+  const templates: [Reader, readonly string[], string][] = [
+    [Product.fromJson, PRODUCT_INT_KEYS, '{"id":"p","categoryId":"c","name":"n","sku":"s","barcode":"b","price":1,"stock":#,"colorValue":#}'],
+    [Product.fromJson, PRODUCT_INT_KEYS, '{"id":"p","categoryId":"c","name":"\\"stock\\":1.0","sku":"s","barcode":"b","price":1,"stock":#,"colorValue":#}'],
+    [POSCategory.fromJson, CATEGORY_INT_KEYS, '{"id":"c","name":"n","colorValue":#,"sortOrder":#}'],
+    [POSCategory.fromJson, CATEGORY_INT_KEYS, '{"x":{"sortOrder":2.0},"id":"c","name":"n","colorValue":#,"sortOrder":#}'],
+    [Order.fromJson, ORDER_INT_KEYS, JSON.stringify(orderJson()).replace('"quantity":1', '"quantity":#')],
+  ];
+  it('over a table of spellings', () => {
+    const accepts = (f: () => unknown) => {
+      try {
+        f();
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    let checked = 0;
+    for (const [read, keys, template] of templates) {
+      for (const n of numbers) {
+        for (const k of keys) {
+          for (const form of keyForms(k)) {
+            for (const colon of [':', ' : ']) {
+              const text = template.replaceAll('#', n).replace(`"${k}":${n}`, form + colon + n);
+              expect(accepts(() => read(decodeJson(text, keys))), text).toBe(accepts(() => read(parseJsonExact(text))));
+              checked++;
+            }
+          }
+        }
+      }
+    }
+    expect(checked).toBe(numbers.length * 9 * 4 * 2);
   });
 });
 
