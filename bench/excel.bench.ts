@@ -1,7 +1,8 @@
 // The sales workbook of 100,000 orders with three lines each, written by the register's export
-// path under Node (exceljs streaming writer) and in Chromium (the page's Web Worker, exceljs
-// in-memory workbook), next to SheetJS (used here only, never by the register) writing the same
-// two sheets. The Node runs happen in child processes of their own so that each peak is its own.
+// path under Node (exceljs streaming writer) and in Chromium (the page sends slices of rows
+// through the local host, which streams them into the file), next to SheetJS (used here only,
+// never by the register) writing the same two sheets. The Node runs happen in child processes of
+// their own so that each peak is its own.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -126,7 +127,7 @@ export default async function bench(): Promise<void> {
     if (typeof sheetjsZip !== 'string') console.log(`time ratio register / SheetJS compressed: ${(register.seconds / sheetjsZip.seconds).toFixed(2)}`);
     console.log(`register peak memory: ${register.peakMb.toFixed(0)} MB (target < 1000 MB)`);
   }
-  show('register in Chromium (worker, in-memory)', ORDERS, await runBrowser(ORDERS));
+  show('register in Chromium (through the host)', ORDERS, await runBrowser(ORDERS));
 }
 
 /** Resident memory of this process's descendants (the browser and its helpers), in MB. */
@@ -148,8 +149,8 @@ function descendantsRssMb(): number {
   return (total * 1024) / 1e6;
 }
 
-// The browser build of exceljs has only the in-memory workbook, so the register's own path in the
-// page is measured too: time, the page's longest stall and the peak memory of Chromium.
+// The register's own path in the page: time, the page's longest stall, and the peak memory of
+// Chromium and the local host together (both are child processes of this one).
 async function runBrowser(n: number): Promise<ChildResult | string> {
   const { openExportPage } = await import('../e2e/excel_page');
   const ep = await openExportPage();
@@ -162,10 +163,10 @@ async function runBrowser(n: number): Promise<ChildResult | string> {
         // ps can fail while processes come and go; the next sample counts.
       }
     }, 500);
-    const r = await ep.page.evaluate((n) => (window as unknown as { runTimedExport(n: number): Promise<{ path: string | null; seconds: number; maxStallMs: number; bytes: number }> }).runTimedExport(n), n);
+    const r = await ep.page.evaluate((n) => (window as unknown as { runTimedExport(n: number): Promise<{ path: string | null; seconds: number; maxStallMs: number }> }).runTimedExport(n), n);
     clearInterval(sampler);
     if (!r.path) return 'failed: the export gave no path';
-    return { seconds: r.seconds, peakMb: peak, bytes: r.bytes, maxStallMs: r.maxStallMs };
+    return { seconds: r.seconds, peakMb: peak, bytes: statSync(r.path).size, maxStallMs: r.maxStallMs };
   } catch (e) {
     return `failed: ${String(e)}`;
   } finally {

@@ -1,5 +1,7 @@
-// The export in a real browser: the workbook is encoded in the module Web Worker and the bytes
-// reach the platform's file saver.
+// The export in a real browser: the page sends the rows a slice at a time through the local
+// host's bridge and the host streams them into the workbook file in Downloads.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openExportPage, type ExportPage } from './excel_page';
@@ -16,28 +18,31 @@ afterAll(async () => {
 });
 
 describe('export in the browser', () => {
-  it('encodes the workbook in a worker and hands the bytes to the file saver', async () => {
-    const r = await ep.page.evaluate((n) => (window as unknown as { runExport(n: number): Promise<any> }).runExport(n), 300);
-    expect(r.workers).toBe(1);
-    expect(r.path).toBe('/home/user/Downloads/Tilvo_ALL_Sales_Ledger_20250101_0307.xlsx');
-    expect(r.saved).toHaveLength(1);
+  it('streams the rows through the host into the workbook file in Downloads', async () => {
+    // 3,000 orders: 12,000 rows, several slices per sheet.
+    const r = await ep.page.evaluate((n) => (window as unknown as { runExport(n: number): Promise<any> }).runExport(n), 3000);
+    const file = join(ep.downloads, 'Tilvo_ALL_Sales_Ledger_20250101_0307.xlsx');
+    expect(r.path).toBe(file);
+    expect(readdirSync(ep.downloads)).toEqual(['Tilvo_ALL_Sales_Ledger_20250101_0307.xlsx']);
     const wb = new ExcelJS.Workbook();
-    await wb.xlsx.load(new Uint8Array(Buffer.from(r.saved[0].base64, 'base64')).buffer);
+    await wb.xlsx.readFile(file);
     expect(wb.worksheets.map((w) => [w.name, w.rowCount])).toEqual([
-      ['Transactions Summary', 301],
-      ['Itemized Sales', 901],
+      ['Transactions Summary', 3001],
+      ['Itemized Sales', 9001],
     ]);
     expect((wb.getWorksheet('Transactions Summary')!.getRow(3).values as unknown[]).slice(1)).toEqual([
       'c-1', '2024-11-18', '14:37', 'Amina', 'REG-01', 'MPESA', 6, 147, 0, 0, 147, 147, 0, 'SYNCED',
     ]);
-    expect((wb.getWorksheet('Itemized Sales')!.getRow(901).values as unknown[]).slice(1)).toEqual([
-      'c-299', '2024-11-18', '14:37', 'Item 3', 3, 31.5, 94.5, 'Amina', 'MPESA',
+    expect((wb.getWorksheet('Itemized Sales')!.getRow(9001).values as unknown[]).slice(1)).toEqual([
+      'c-2999', '2024-11-18', '14:37', 'Item 3', 3, 31.5, 94.5, 'Amina', 'MPESA',
     ]);
   });
 
-  it('turns a failure while building into null and the debug line', async () => {
+  it('turns a failure while building into null and the debug line, leaving no file behind', async () => {
+    const before = readdirSync(ep.downloads);
     const r = await ep.page.evaluate(() => (window as unknown as { brokenExport(): Promise<any> }).brokenExport());
     expect(r.path).toBeNull();
     expect(r.lines).toEqual(['Error saving Excel file: Error: bad record']);
+    expect(readdirSync(ep.downloads)).toEqual(before);
   });
 });

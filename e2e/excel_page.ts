@@ -1,12 +1,11 @@
 // A page built by Vite with the register's build settings that runs the spreadsheet export in
-// Chromium: the workbook is encoded in the module Web Worker and the bytes reach a file saver
-// that keeps them. Used by the browser export test and the export benchmark.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// Chromium against a real local host (in a process of its own, so its memory can be told apart):
+// the page sends the rows a slice at a time and the host streams them into the Downloads folder
+// of a temp profile. Used by the browser export test and the export benchmark.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
@@ -17,33 +16,15 @@ const src = (p: string) => JSON.stringify(join(root, 'src', p));
 
 const ENTRY = `
 import { setPlatform } from ${src('platform/platform.ts')};
+import { createBrowserPlatform } from ${src('platform/browser/index.ts')};
 import { ManualClock } from ${src('platform/clock.ts')};
 import { LocalDateTime } from ${src('models/local_date_time.ts')};
 import { Order, OrderItem } from ${src('models/models.ts')};
 import { ExcelExportService } from ${src('services/excel_export_service.ts')};
 
-const saved = [];
-let workers = 0;
-const RealWorker = window.Worker;
-window.Worker = class extends RealWorker {
-  constructor(url, opts) { super(url, opts); workers++; }
-};
-const unused = () => { throw new Error('not used here'); };
-setPlatform({
-  kv: new Proxy({}, { get: () => unused }),
-  printer: { send: unused },
-  http: { request: unused },
-  clock: new ManualClock(Date.UTC(2025, 0, 1, 0, 7, 0)),
-  uuid: () => crypto.randomUUID(),
-  osName: 'linux',
-  files: {
-    async save(name, bytes) {
-      let bin = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      saved.push({ name, base64: btoa(bin) });
-      return '/home/user/Downloads/' + name;
-    },
-  },
+createBrowserPlatform(window.__TILVO_CONFIG__).then((bridged) => {
+  setPlatform({ ...bridged, clock: new ManualClock(Date.UTC(2025, 0, 1, 0, 7, 0)) });
+  window.exportReady = true;
 });
 
 const makeOrders = (n) => {
@@ -59,11 +40,8 @@ const makeOrders = (n) => {
   }
   return orders;
 };
-const exportOrders = async (orders) => {
-  const path = await ExcelExportService.exportOrders(orders, 'Tilvo_ALL_Sales_Ledger');
-  return { path, workers, saved: saved.splice(0) };
-};
-window.runExport = (n) => exportOrders(makeOrders(n));
+const exportOrders = (orders) => ExcelExportService.exportOrders(orders, 'Tilvo_ALL_Sales_Ledger');
+window.runExport = async (n) => ({ path: await exportOrders(makeOrders(n)) });
 window.runTimedExport = async (n) => {
   const orders = makeOrders(n);
   // The page's longest stall while the export runs: how long the register would not answer.
@@ -75,10 +53,10 @@ window.runTimedExport = async (n) => {
     last = now;
   }, 10);
   const t0 = performance.now();
-  const r = await exportOrders(orders);
+  const path = await exportOrders(orders);
   const seconds = (performance.now() - t0) / 1000;
   clearInterval(tick);
-  return { path: r.path, seconds, maxStallMs, bytes: r.saved[0] ? Math.floor((r.saved[0].base64.length * 3) / 4) : 0 };
+  return { path, seconds, maxStallMs };
 };
 window.brokenExport = async () => {
   const lines = [];
@@ -93,48 +71,73 @@ window.brokenExport = async () => {
 };
 `;
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.json': 'application/json' };
+// The host in a child process: prints its address and token, closes when its input ends.
+const HOST_MAIN = `
+const { startHost } = await import(process.env.TILVO_HOST_MODULE);
+const host = await startHost({ port: 0, dataDir: process.env.TILVO_DATA, distDir: process.env.TILVO_DIST, profileDir: process.env.TILVO_PROFILE, openFileManager: false });
+console.log('HOST ' + JSON.stringify({ url: host.url, token: host.token }));
+process.stdin.resume();
+process.stdin.on('end', () => host.close().then(() => process.exit(0)));
+`;
 
 export interface ExportPage {
   page: Page;
   browser: Browser;
+  /** The Downloads folder the host saves into. */
+  downloads: string;
+  /** Process id of the host. */
+  hostPid: number;
   /** Errors thrown in the page since it loaded. */
   errors: string[];
   close(): Promise<void>;
 }
 
+async function startHostProcess(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', HOST_MAIN], {
+    cwd: root,
+    env: { ...process.env, ...env, TILVO_HOST_MODULE: join(root, 'host', 'host.ts') },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolvePromise, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString('utf8');
+      const line = out.split('\n').find((l) => l.startsWith('HOST '));
+      if (line) resolvePromise((JSON.parse(line.slice(5)) as { url: string }).url);
+    });
+    child.once('exit', (code) => reject(new Error(`the host stopped (exit ${code})`)));
+  });
+  return { child, url };
+}
+
 export async function openExportPage(): Promise<ExportPage> {
   const dir = mkdtempSync(join(tmpdir(), 'tilvo-excel-page-'));
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><body><script type="module" src="./entry.js"></script></body></html>');
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head></head><body><script type="module" src="./entry.js"></script></body></html>');
   writeFileSync(join(dir, 'entry.js'), ENTRY);
   const out = join(dir, 'dist');
   await build({ configFile: join(root, 'vite.config.ts'), root: dir, logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
-  const server = createServer((req, res) => {
-    const path = normalize(join(out, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)));
-    const file = path.endsWith('/') || path === out ? join(out, 'index.html') : path;
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const downloads = join(dir, 'profile', 'Downloads');
+  mkdirSync(downloads, { recursive: true });
+  mkdirSync(join(dir, 'data'));
+  const host = await startHostProcess({ TILVO_DATA: join(dir, 'data'), TILVO_DIST: out, TILVO_PROFILE: join(dir, 'profile') });
   const executablePath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   const page = await browser.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-  await page.waitForFunction(() => 'runExport' in window);
+  await page.goto(host.url + '/');
+  await page.waitForFunction(() => (window as unknown as { exportReady?: boolean }).exportReady === true);
   return {
     page,
     browser,
+    downloads,
+    hostPid: host.child.pid!,
     errors,
     async close() {
       await browser.close();
-      await new Promise((r) => server.close(r));
+      const exited = new Promise((r) => host.child.once('exit', r));
+      host.child.stdin!.end();
+      await exited;
       rmSync(dir, { recursive: true, force: true });
     },
   };

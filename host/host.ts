@@ -12,6 +12,7 @@ import { PAGE_CONFIG_GLOBAL, ROUTES, SESSION_HEADER, SESSION_LOST_STATUS, TOKEN_
 import { decodeOps, encodeEntries } from '../src/platform/framing';
 import { createNodePlatform, plainFileName, type NodePlatform } from '../src/platform/node/index';
 import type { HttpRequest } from '../src/platform/types';
+import { WORKBOOK_PREFIX, WorkbookRoutes } from './workbook_routes';
 
 export interface HostOptions {
   /** TCP port on 127.0.0.1; 0 picks a free one. */
@@ -171,6 +172,15 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     }
   };
 
+  // Workbooks the page writes a slice of rows at a time, streamed into the file by the platform.
+  const workbooks = new WorkbookRoutes({
+    writer: platform.workbooks,
+    readBody: (req, rows) => readBody(req, rows ? limits.files : limits.small),
+    checkSession,
+    httpError: (status, message) => new HttpError(status, message),
+    sendJson,
+  });
+
   async function bridge(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams): Promise<void> {
     const method = req.method ?? 'GET';
     if (path === ROUTES.session && method === 'POST') {
@@ -224,6 +234,10 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       const bytes = await readBody(req, limits.files);
       const saved = await platform.files.save(name, new Uint8Array(bytes));
       sendJson(res, 200, { path: saved });
+      return;
+    }
+    if (path.startsWith(WORKBOOK_PREFIX) && method === 'POST') {
+      await workbooks.handle(req, res, path, query);
       return;
     }
     if (path === ROUTES.http && method === 'POST') {
@@ -358,6 +372,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
         server.close(() => r());
         for (const s of sockets) s.destroy();
       });
+      await workbooks.closeAll();
       if (ownPlatform) await platform.close();
     },
   };

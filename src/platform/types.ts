@@ -59,6 +59,33 @@ export interface FileSaver {
   save(fileName: string, bytes: Uint8Array): Promise<string>;
 }
 
+/** A workbook cell: text, or a number (an integer or a real). */
+export type WorkbookCell = string | number;
+/** One spreadsheet row; an empty row stays blank. */
+export type WorkbookRow = WorkbookCell[];
+
+/**
+ * One .xlsx file being written: sheets and their rows arrive in order, a slice of rows at a time,
+ * and go out to the file as they come, so the whole workbook is never held in memory.
+ */
+export interface WorkbookSession {
+  /** Starts the next sheet; rows that follow belong to it. */
+  addSheet(name: string): Promise<void>;
+  appendRows(rows: WorkbookRow[]): Promise<void>;
+  /** Completes the file, opens the file manager with it selected; the full path written. */
+  finish(): Promise<string>;
+  /** Gives the file up: nothing of it is left behind. Never throws. */
+  abort(): Promise<void>;
+}
+
+export interface WorkbookWriter {
+  /**
+   * Starts a workbook under the (base) file name in the folder the file saver uses. Throws when
+   * it cannot be started; a session whose calls fail must be aborted.
+   */
+  begin(fileName: string): Promise<WorkbookSession>;
+}
+
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   url: string;
@@ -87,6 +114,7 @@ export interface Platform {
   kv: KeyValueStore;
   printer: PrinterSocket;
   files: FileSaver;
+  workbooks: WorkbookWriter;
   http: HttpClient;
   clock: Clock;
   uuid(): string;

@@ -16,9 +16,8 @@ import {
 } from '../models/models';
 import { ManualClock } from '../platform/clock';
 import { makeTestPlatform, type TestPlatform } from '../platform/node/test_platform';
-import { ExcelExportService, workbookFileName, type ShiftZReportArgs } from './excel_export_service';
-import { BookSink, createSink, type WorkbookSink } from './excel_encoder';
-import { round1, shiftZReportWorkbook, type Cell } from './excel_workbooks';
+import { ExcelExportService, workbookFileName, writePlan, type ShiftZReportArgs } from './excel_export_service';
+import { round1, shiftZReportWorkbook, type Cell, type WorkbookPlan } from './excel_workbooks';
 
 // 2024-11-18 14:37:52.618274 in Nairobi (UTC+3).
 const EXPORT_MS = Date.UTC(2024, 10, 18, 11, 37, 52, 618) + 0.274;
@@ -568,10 +567,10 @@ describe('inventory workbook', () => {
 });
 
 describe('encoders', () => {
-  // The browser build of exceljs has only the in-memory workbook; it must write what the
-  // streaming writer writes.
-  it('writes the same sheets and cells with the in-memory workbook as with the streaming writer', async () => {
-    const plan = [
+  // The platform's streaming writer must write what an in-memory exceljs workbook of the same
+  // rows holds.
+  it('writes the same sheets and cells through the platform writer as an in-memory workbook', async () => {
+    const plan: WorkbookPlan = [
       ...shiftZReportWorkbook(
         {
           cashierName: 'Juma',
@@ -583,18 +582,15 @@ describe('encoders', () => {
       ),
       { name: 'Blank rows', rows: [['a', 1], [], ['b', -2.25]] },
     ];
-    const read = async (sink: WorkbookSink) => {
-      for (const s of plan) {
-        sink.addSheet(s.name);
-        sink.addRows([...s.rows]);
-      }
-      const wb = new ExcelJS.Workbook();
-      await wb.xlsx.load((await sink.finish()).slice().buffer);
-      return wb.worksheets.map((ws) => ({ name: ws.name, rows: Array.from({ length: ws.rowCount }, (_, i) => row(ws, i + 1)) }));
-    };
-    const streamed = await read(await createSink());
+    const cells = (wb: ExcelJS.Workbook) =>
+      wb.worksheets.map((ws) => ({ name: ws.name, rows: Array.from({ length: ws.rowCount }, (_, i) => row(ws, i + 1)) }));
+    const streamed = cells(await book(await writePlan(plan, 'Streamed.xlsx')));
     expect(streamed.map((s) => s.rows.length)).toEqual([22, 2, 3]);
     expect(streamed[2].rows[1]).toEqual([]);
-    expect(await read(new BookSink())).toEqual(streamed);
+    const inMemory = new ExcelJS.Workbook();
+    for (const s of plan) inMemory.addWorksheet(s.name).addRows([...s.rows]);
+    const back = new ExcelJS.Workbook();
+    await back.xlsx.load(await inMemory.xlsx.writeBuffer());
+    expect(cells(back)).toEqual(streamed);
   });
 });

@@ -1,7 +1,8 @@
 // Report workbooks saved as .xlsx files into the Downloads folder. Each export builds its sheet
-// plan from the records it is given, encodes it (in a Web Worker in the browser, so a large
-// history does not freeze the register) and saves the bytes through the platform's file saver.
-// Every failure ends in null and one debug line; nothing is thrown to the caller.
+// plan from the records it is given and hands the rows, a slice at a time, to the platform's
+// workbook writer, which streams them into the file (in the browser through the local host), so
+// neither the page nor the host ever holds the whole workbook. Every failure ends in null and
+// one debug line; nothing is thrown to the caller.
 import { LocalDateTime } from '../models/local_date_time';
 import type { AuditLogEntry, Expense, Order, POSCategory, Product, StoreConfig } from '../models/models';
 import { debugLog } from '../platform/debug';
@@ -20,11 +21,10 @@ import {
   type ShiftZReportArgs,
   type WorkbookPlan,
 } from './excel_workbooks';
-import type { WorkerReply, WorkerRequest } from './excel_worker';
 
 export type { AnalyticsMap, CashDrawerReportArgs, ShiftZReportArgs } from './excel_workbooks';
 
-/** A finished workbook: an exceljs Workbook, or a sheet plan wrapped by `planWorkbook`. */
+/** A finished workbook, such as an exceljs Workbook, saved as it encodes itself. */
 export interface EncodableWorkbook {
   xlsx: { writeBuffer(): Promise<ArrayBuffer | ArrayBufferView | null | undefined> };
 }
@@ -34,78 +34,36 @@ const SLICE_MS = 12;
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-/** Walks the plan in slices, giving the event loop a turn between them. */
-async function feed(plan: WorkbookPlan, sheet: (name: string) => void, rows: (rows: Row[]) => void): Promise<void> {
-  let since = Date.now();
-  for (const s of plan) {
-    sheet(s.name);
-    let batch: Row[] = [];
-    for (const r of s.rows) {
-      batch.push(r);
-      if (batch.length === SLICE_ROWS) {
-        rows(batch);
-        batch = [];
-        if (Date.now() - since >= SLICE_MS) {
-          await nextTask();
-          since = Date.now();
+/**
+ * Writes a sheet plan through the platform's workbook writer, one slice of rows at a time,
+ * giving the event loop a turn now and then; the full path written. A workbook that fails on
+ * the way is given up, so no partial file stays behind.
+ */
+export async function writePlan(plan: WorkbookPlan, fileName: string): Promise<string> {
+  const session = await platform().workbooks.begin(fileName);
+  try {
+    let since = Date.now();
+    for (const s of plan) {
+      await session.addSheet(s.name);
+      let batch: Row[] = [];
+      for (const r of s.rows) {
+        batch.push(r);
+        if (batch.length === SLICE_ROWS) {
+          await session.appendRows(batch);
+          batch = [];
+          if (Date.now() - since >= SLICE_MS) {
+            await nextTask();
+            since = Date.now();
+          }
         }
       }
+      if (batch.length) await session.appendRows(batch);
     }
-    if (batch.length) rows(batch);
+    return await session.finish();
+  } catch (e) {
+    await session.abort();
+    throw e;
   }
-}
-
-function canUseWorker(): boolean {
-  return typeof window !== 'undefined' && typeof Worker === 'function';
-}
-
-function encodeInWorker(plan: WorkbookPlan): Promise<Uint8Array> {
-  return new Promise<Uint8Array>((resolve, reject) => {
-    const worker = new Worker(new URL('./excel_worker.ts', import.meta.url), { type: 'module' });
-    let settled = false;
-    const settle = (fn: () => void) => {
-      if (settled) return;
-      settled = true;
-      worker.terminate();
-      fn();
-    };
-    worker.onmessage = (ev: MessageEvent<WorkerReply>) => {
-      const reply = ev.data;
-      settle(() => (reply.kind === 'done' ? resolve(new Uint8Array(reply.bytes)) : reject(new Error(reply.message))));
-    };
-    worker.onerror = (ev: ErrorEvent) => settle(() => reject(new Error(ev.message || 'workbook worker failed')));
-    worker.onmessageerror = () => settle(() => reject(new Error('workbook worker could not read a message')));
-    const post = (msg: WorkerRequest) => worker.postMessage(msg);
-    feed(
-      plan,
-      (name) => post({ kind: 'sheet', name }),
-      (rows) => post({ kind: 'rows', rows }),
-    ).then(
-      () => post({ kind: 'finish' }),
-      (e) => settle(() => reject(e)),
-    );
-  });
-}
-
-async function encodeInline(plan: WorkbookPlan): Promise<Uint8Array> {
-  const { createSink } = await import('./excel_encoder');
-  const sink = await createSink();
-  await feed(
-    plan,
-    (name) => sink.addSheet(name),
-    (rows) => sink.addRows(rows),
-  );
-  return sink.finish();
-}
-
-/** Encodes a sheet plan to .xlsx bytes: in a worker in the browser, inline under Node. */
-export function encodePlan(plan: WorkbookPlan): Promise<Uint8Array> {
-  return canUseWorker() ? encodeInWorker(plan) : encodeInline(plan);
-}
-
-/** Wraps a sheet plan as a workbook whose encoding happens when it is saved. */
-export function planWorkbook(plan: WorkbookPlan): EncodableWorkbook {
-  return { xlsx: { writeBuffer: () => encodePlan(plan) } };
 }
 
 /** prefix_YYYYMMDD_HHMM.xlsx */
@@ -137,16 +95,14 @@ async function save(workbook: EncodableWorkbook, prefix: string, at: LocalDateTi
 }
 
 async function exportPlan(build: (at: LocalDateTime) => WorkbookPlan, prefix: string): Promise<string | null> {
-  let at: LocalDateTime;
-  let plan: WorkbookPlan;
   try {
-    at = LocalDateTime.now();
-    plan = build(at);
+    const at = LocalDateTime.now();
+    // The plan's rows are made while they are written, so a bad record fails here too.
+    return await writePlan(build(at), workbookFileName(prefix, at));
   } catch (e) {
     debugLog(`Error saving Excel file: ${String(e)}`);
     return null;
   }
-  return save(planWorkbook(plan), prefix, at);
 }
 
 export class ExcelExportService {

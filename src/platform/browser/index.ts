@@ -7,6 +7,7 @@ import { JournalStore } from '../kv_core';
 import { setPlatform } from '../platform';
 import type { FileSaver, HttpClient, HttpRequest, HttpResponse, Platform, PrinterSocket } from '../types';
 import { BridgeClient, BridgeError, pageConfig } from './bridge_client';
+import { BrowserWorkbookWriter } from './workbook_writer';
 
 export { BridgeError } from './bridge_client';
 
@@ -119,6 +120,7 @@ export async function createBrowserPlatform(config: PageConfig, base = ''): Prom
     kv,
     printer: new BrowserPrinterSocket(bridge),
     files: new BrowserFileSaver(bridge),
+    workbooks: new BrowserWorkbookWriter(bridge, sessionId),
     http: new BrowserHttpClient(bridge),
     clock: systemClock,
     uuid: () => crypto.randomUUID(),

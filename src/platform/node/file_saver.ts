@@ -56,10 +56,20 @@ export class NodeFileSaver implements FileSaver {
     return isDirectory(downloads) ? downloads : process.cwd();
   }
 
-  async save(fileName: string, bytes: Uint8Array): Promise<string> {
-    const path = join(this.folder(), plainFileName(fileName));
-    await writeFile(path, bytes);
+  /** Where a file of this name is saved right now: the folder, under its base name only. */
+  pathFor(fileName: string): string {
+    return join(this.folder(), plainFileName(fileName));
+  }
+
+  /** Opens the file manager on a saved file, when this saver is set to. */
+  reveal(path: string): void {
     if (this.opts.openFileManager ?? true) revealInFileManager(path, this.opts.platform ?? process.platform);
+  }
+
+  async save(fileName: string, bytes: Uint8Array): Promise<string> {
+    const path = this.pathFor(fileName);
+    await writeFile(path, bytes);
+    this.reveal(path);
     return path;
   }
 }

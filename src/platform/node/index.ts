@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { systemClock } from '../clock';
 import type { Clock, Platform } from '../types';
 import { NodeFileSaver } from './file_saver';
+import { NodeWorkbookWriter } from './xlsx_writer';
 import { NodeHttpClient } from './http_client';
 import { osNameOf } from './paths';
 import { NodePrinterSocket } from './printer_socket';
@@ -13,6 +14,7 @@ export { SqliteKvStore, STORE_FILE_NAME } from './kv_sqlite';
 export { NodeFileSaver, plainFileName } from './file_saver';
 export { NodeHttpClient } from './http_client';
 export { NodePrinterSocket } from './printer_socket';
+export { NodeWorkbookWriter } from './xlsx_writer';
 
 export interface NodePlatformOptions {
   dataDir: string;
@@ -28,15 +30,18 @@ export interface NodePlatformOptions {
 export type NodePlatform = Platform & {
   kv: SqliteKvStore;
   files: NodeFileSaver;
+  workbooks: NodeWorkbookWriter;
   close(): Promise<void>;
 };
 
 export async function createNodePlatform(opts: NodePlatformOptions): Promise<NodePlatform> {
   const kv = await SqliteKvStore.open(opts.dataDir, { idleFoldMs: opts.idleFoldMs });
+  const files = new NodeFileSaver({ profileDir: opts.profileDir, openFileManager: opts.openFileManager });
   return {
     kv,
     printer: new NodePrinterSocket(),
-    files: new NodeFileSaver({ profileDir: opts.profileDir, openFileManager: opts.openFileManager }),
+    files,
+    workbooks: new NodeWorkbookWriter(files),
     http: new NodeHttpClient(),
     clock: opts.clock ?? systemClock,
     uuid: () => randomUUID(),
