@@ -148,7 +148,7 @@ describe('the store through the bridge', () => {
     const distDir = makeDist();
     const h = await host({ dataDir, distDir });
     const page = await createBrowserPlatform(config(h), h.url);
-    const big = '[' + Array.from({ length: 2000 }, (_, i) => `{"id":"${i}","n":"ä\\"${i}"}`).join(',') + ']';
+    const big = '[' + Array.from({ length: 2000 }, (_, i) => `{"id":"${i}","n":"ä🍺\\"${i}"}`).join(',') + ']';
     await Promise.all([
       page.kv.setString('orders', big),
       page.kv.setInt('port', 9100),

@@ -3,8 +3,16 @@
 import type { KvEntry, KvOp, KvType } from './types';
 
 export function encodeFields(fields: string[]): string {
-  let out = '';
-  for (const f of fields) out += f.length + ':' + f;
+  return encodeFieldParts(fields).join('');
+}
+
+/**
+ * The framing as separate pieces (each length prefix, then each field as it stands), for a body
+ * built from parts: big texts are handed on as they are, never copied into one joined string.
+ */
+export function encodeFieldParts(fields: string[]): string[] {
+  const out: string[] = [];
+  for (const f of fields) out.push(f.length + ':', f);
   return out;
 }
 
@@ -58,6 +66,15 @@ export function decodeEntries(text: string): Map<string, KvEntry> {
 }
 
 export function encodeOps(ops: KvOp[]): string {
+  return encodeFields(opFields(ops));
+}
+
+/** encodeOps as pieces (see encodeFieldParts). */
+export function encodeOpParts(ops: KvOp[]): string[] {
+  return encodeFieldParts(opFields(ops));
+}
+
+function opFields(ops: KvOp[]): string[] {
   const fields: string[] = [];
   for (const op of ops) {
     switch (op.op) {
@@ -73,7 +90,7 @@ export function encodeOps(ops: KvOp[]): string {
         break;
     }
   }
-  return encodeFields(fields);
+  return fields;
 }
 
 export function decodeOps(text: string): KvOp[] {

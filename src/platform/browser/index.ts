@@ -2,7 +2,7 @@
 // and read from memory; writes go to the host in order and resolve once the host has them on disk.
 import { ROUTES, SESSION_HEADER, SESSION_LOST_STATUS, type PageConfig } from '../bridge_protocol';
 import { systemClock } from '../clock';
-import { decodeEntries, encodeOps } from '../framing';
+import { decodeEntries, encodeOpParts } from '../framing';
 import { JournalStore } from '../kv_core';
 import { setPlatform } from '../platform';
 import type { FileSaver, HttpClient, HttpRequest, HttpResponse, Platform, PrinterSocket } from '../types';
@@ -45,7 +45,9 @@ export class BrowserKvStore extends JournalStore {
         try {
           await this.bridge.call(ROUTES.kvWrite, {
             headers: { [SESSION_HEADER]: this.sessionId, 'Content-Type': 'text/plain; charset=utf-8' },
-            body: encodeOps(ops),
+            // A Blob built from the pieces: handing fetch one 2 MB text costs the page several
+            // times as long, all of it before the request even starts.
+            body: new Blob(encodeOpParts(ops)),
           });
         } catch (e) {
           const err = e instanceof Error ? e : new Error(String(e));
