@@ -217,6 +217,118 @@ describe('saveOrder', () => {
   });
 });
 
+describe('a sale stores what writing the whole list would, byte for byte', () => {
+  // Lists another writer stored readably but not in the records' own form: a whole rewrite
+  // re-writes every record (defaults filled in), so a splice must not keep the foreign text.
+  // Each case turns the records' own text into the foreign one, and gives the text a whole
+  // rewrite of those records stores.
+  const firstTenant = '"tenantId":"tenant-morvane-01"';
+  const cases: [string, (t: string) => string, (t: string) => string][] = [
+    ['a real written as an integer', (t) => t.replaceAll('"unitPrice":150.0', '"unitPrice":150'), (t) => t],
+    ['no syncStatus (read as "pending")', (t) => t.replace(',"syncStatus":"pending"', ''), (t) => t],
+    ['no tenantId (read as the default)', (t) => t.replace(firstTenant + ',', ''), (t) => t.replace(firstTenant, '"tenantId":"tenant-01"')],
+    ['an unknown key', (t) => t.replace('"cashierName":"Wanjiku"', '"cashierName":"Wanjiku","till":7'), (t) => t],
+    ['blanks between records', (t) => '[\n  ' + t.slice(1, -1).split('},{"id"').join('},\n  {"id"') + '\n]', (t) => t],
+    ['all of these', (t) => ' ' + t.replaceAll('"total":300.0', '"total":300').replace(firstTenant + ',', '"x":[1, {}],'), (t) => t.replace(firstTenant, '"tenantId":"tenant-01"')],
+  ];
+  const front = (o: Order, list: string) => '[' + o.toJsonText() + (list === '[]' ? ']' : ',' + list.slice(1));
+  const back = (list: string, o: Order) => (list === '[]' ? '[' : list.slice(0, -1) + ',') + o.toJsonText() + ']';
+  const idle = async () => {
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+  };
+
+  it.each(cases)('orders and outbox holding %s: saveOrder, then saveCheckout after a load', async (_, foreign, written) => {
+    const p = await start();
+    const [a, b] = [order('pending', 'a'), order('pending', 'b')];
+    const orders = listJsonText([b, a]);
+    const outbox = listJsonText([a, b]);
+    const storeForeign = () =>
+      p.kv.batch([
+        { op: 'set', key: KEYS.orders, type: 'text', value: foreign(orders) },
+        { op: 'set', key: KEYS.outbox, type: 'text', value: foreign(outbox) },
+      ]);
+    await storeForeign();
+    expect(p.kv.getString(KEYS.orders)).not.toBe(orders);
+
+    const c = order('pending', 'c');
+    await S.saveOrder(c);
+    expect(p.kv.getString(KEYS.orders)).toBe(front(c, written(orders)));
+    expect(p.kv.getString(KEYS.outbox)).toBe(back(written(outbox), c));
+
+    // Written again by the other writer, loaded at start-up and checked while idle: a checkout.
+    await storeForeign();
+    expect(ids(await S.loadOrders())).toEqual(['b', 'a']);
+    expect(ids(await S.loadOutboxOrders())).toEqual(['a', 'b']);
+    await idle();
+    const d = order('pending', 'd');
+    await S.saveCheckout([product('prod-1', 3)], d);
+    expect(p.kv.getString(KEYS.orders)).toBe(front(d, written(orders)));
+    expect(p.kv.getString(KEYS.outbox)).toBe(back(written(outbox), d));
+    expect(p.kv.pendingSpliceRows()).toBe(0);
+
+    // From then on the text is the records' own form: the next sale is spliced.
+    const e = order('pending', 'e');
+    await S.saveOrder(e);
+    expect(p.kv.pendingSpliceRows()).toBe(2);
+    expect(p.kv.getString(KEYS.orders)).toBe(front(e, front(d, written(orders))));
+    const q = await restart(p);
+    expect(q.kv.getString(KEYS.outbox)).toBe(back(back(written(outbox), d), e));
+  });
+
+  it('a list in the records\' own form, written by another writer, is spliced, loaded first or not', async () => {
+    const p = await start();
+    const [a, b] = [order('pending', 'a'), order('synced', 'b')];
+    for (const loadFirst of [false, true]) {
+      await p.kv.batch([
+        { op: 'set', key: KEYS.orders, type: 'text', value: listJsonText([b, a]) },
+        { op: 'set', key: KEYS.outbox, type: 'text', value: listJsonText([a]) },
+      ]);
+      if (loadFirst) {
+        await S.loadOrders();
+        await S.loadOutboxOrders();
+        await idle();
+      }
+      const c = order('pending');
+      await S.saveCheckout([product('prod-1', 3)], c);
+      expect(p.kv.pendingSpliceRows()).toBe(2);
+      expect(p.kv.getString(KEYS.orders)).toBe(listJsonText([c, b, a]));
+      expect(p.kv.getString(KEYS.outbox)).toBe(listJsonText([a, c]));
+    }
+  });
+
+  // Long enough that the check after loading runs in several idle slices.
+  it.each([
+    ['in the records\' own form is spliced', (t: string) => t, 1],
+    [
+      'with an integer for a real in its last record is written whole',
+      (t: string) => {
+        const at = t.lastIndexOf('"unitPrice":150.0');
+        return t.slice(0, at) + '"unitPrice":150' + t.slice(at + '"unitPrice":150.0'.length);
+      },
+      0,
+    ],
+  ])('a long orders list %s', async (_, foreign, spliceRows) => {
+    const p = await start();
+    const stored = Array.from({ length: 3000 }, () => order('synced'));
+    const own = listJsonText(stored);
+    await p.kv.setString(KEYS.orders, foreign(own));
+    expect((await S.loadOrders()).length).toBe(3000);
+    await idle();
+    const o = order('synced');
+    await S.saveOrder(o);
+    expect(p.kv.pendingSpliceRows()).toBe(spliceRows);
+    expect(p.kv.getString(KEYS.orders)).toBe(front(o, own));
+  });
+
+  it('a removal after a push that sent nothing still writes an outbox in another form', async () => {
+    const p = await start();
+    const a = order('pending', 'a');
+    await p.kv.setString(KEYS.outbox, '[ ' + a.toJsonText() + ' ]');
+    await S.removeFromOutbox(['gone']);
+    expect(p.kv.getString(KEYS.outbox)).toBe(listJsonText([a]));
+  });
+});
+
 describe('one key, one queue', () => {
   it('a sale stored while sent orders leave the outbox stays queued', async () => {
     const p = await start();

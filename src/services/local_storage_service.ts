@@ -7,7 +7,11 @@
 //   says so) before anything may replace it: nothing the shop typed is silently lost.
 // - A sale must not re-read or re-write the whole orders list (80 MB at 100,000 orders): the
 //   text last read or written correctly is remembered per key, and a new order is spliced into
-//   the front of the orders and the end of the outbox.
+//   the front of the orders and the end of the outbox. A splice must store exactly what writing
+//   the whole list would, so it is used only on a text known to be the list's own written form:
+//   one this file wrote, or one checked once against its records (soon after it is first loaded,
+//   else at the first sale). A readable list written in another form (integers for reals, missing
+//   keys, blanks) is written out whole once instead.
 import { platform } from '../platform/platform';
 import { debugLog } from '../platform/debug';
 import type { KeyValueStore, KvOp } from '../platform/types';
@@ -74,21 +78,24 @@ interface ListKind<T> {
   read(json: unknown): T;
   /** Whether loaded records may be handed out again while the stored text is unchanged. */
   reuse: boolean;
+  /** Whether sales splice into the stored text (so its written form is checked once). */
+  spliced: boolean;
 }
 
-const kind = <T>(key: string, intKeys: readonly string[], read: (j: unknown) => T, reuse: boolean): ListKind<T> => ({
+const kind = <T>(key: string, intKeys: readonly string[], read: (j: unknown) => T, reuse: boolean, spliced = false): ListKind<T> => ({
   key,
   intKeys,
   read,
   reuse,
+  spliced,
 });
 
 // Products change in place (stock) and expenses/drawer movements may take "now" as a default
 // when read, so only the immutable records are handed out again from memory.
 const CATEGORIES = kind(KEYS.categories, CATEGORY_INT_KEYS, POSCategory.fromJson, false);
 const PRODUCTS = kind(KEYS.products, PRODUCT_INT_KEYS, Product.fromJson, false);
-const ORDERS = kind(KEYS.orders, ORDER_INT_KEYS, Order.fromJson, true);
-const OUTBOX = kind(KEYS.outbox, ORDER_INT_KEYS, Order.fromJson, true);
+const ORDERS = kind(KEYS.orders, ORDER_INT_KEYS, Order.fromJson, true, true);
+const OUTBOX = kind(KEYS.outbox, ORDER_INT_KEYS, Order.fromJson, true, true);
 const EXPENSES = kind(KEYS.expenses, [], Expense.fromJson, false);
 const DRAWER = kind(KEYS.drawerTransactions, [], CashDrawerTransaction.fromJson, false);
 const AUDIT = kind(KEYS.auditLogs, [], AuditLogEntry.fromJson, true);
@@ -105,6 +112,9 @@ interface Known {
   /** Starts with "[" and ends with "]" (checked once: reading a character of a text built by
    * splices makes the engine flatten all 80 MB of it). */
   spliceable: boolean;
+  /** Whether `text` is exactly `listJsonText(records)`; undefined until checked. */
+  canonical?: boolean;
+  check?: Check;
 }
 
 interface StoreState {
@@ -166,9 +176,123 @@ function isKnown(st: StoreState, key: string, text: string): Known | undefined {
 
 function remember(st: StoreState, store: KeyValueStore, key: string, count: number, records?: readonly unknown[]): void {
   const text = store.getString(key);
-  // Everything this file writes is a plain "[...]" array text.
+  // Everything this file writes is the records' own list text.
   if (text === undefined) st.known.delete(key);
-  else st.known.set(key, { text, count, records, spliceable: true });
+  else st.known.set(key, { text, count, records, spliceable: true, canonical: true });
+}
+
+// Checking a text against its records ---------------------------------------------------------
+//
+// At 100,000 sales this writes every record once (seconds of work), so it runs in short slices
+// while the register is idle after the list is first loaded; a sale that comes first finishes it.
+
+/** How far a check of a remembered text has come. */
+interface Check {
+  next: number;
+  /** Where record `next` (or its separating comma) starts in the text. */
+  at: number;
+  scheduled: boolean;
+}
+
+const SLICE_MS = 8;
+
+/**
+ * A sale's text as its writer makes it, written from a copy so the text is not kept cached on the
+ * sale: the check would otherwise hold a second copy of the whole list in memory for the run.
+ */
+const saleText = (o: Order): string => new Order(o).toJsonText();
+
+/**
+ * Compares the records' own texts with `known.text` in place (no second big text is built), from
+ * where the last slice stopped until done or `deadline` (performance.now()) has passed. Settles
+ * `known.canonical` when a difference is found or the end is reached.
+ */
+function checkSlice(known: Known, records: readonly Order[], deadline: number): void {
+  const text = known.text;
+  if (records.length === 0) {
+    known.canonical = text === '[]';
+    return;
+  }
+  const c = (known.check ??= { next: 0, at: 1, scheduled: false });
+  if (c.next === 0 && text.charCodeAt(0) !== 91) {
+    known.canonical = false;
+    return;
+  }
+  let i = c.next;
+  let at = c.at;
+  for (; i < records.length; i++) {
+    if (i > c.next && (i & 63) === 0 && performance.now() > deadline) break;
+    if (i > 0) {
+      if (text.charCodeAt(at) !== 44) {
+        known.canonical = false;
+        return;
+      }
+      at++;
+    }
+    const part = saleText(records[i]);
+    if (!text.startsWith(part, at)) {
+      known.canonical = false;
+      return;
+    }
+    at += part.length;
+  }
+  if (i < records.length) {
+    c.next = i;
+    c.at = at;
+  } else {
+    known.canonical = at === text.length - 1 && text.charCodeAt(at) === 93;
+  }
+}
+
+/** Whether a spliced list's remembered text is exactly its records' list text (settled once). */
+function isCanonical(k: ListKind<Order>, known: Known): boolean {
+  if (known.canonical === undefined) {
+    let records = known.records as readonly Order[] | undefined;
+    if (!records) {
+      const r = readListText(k, known.text);
+      records = r.ok ? r.records : undefined;
+    }
+    if (records) checkSlice(known, records, Infinity);
+    else known.canonical = false;
+  }
+  return known.canonical === true;
+}
+
+function whenIdle(fn: () => void): void {
+  const g = globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => unknown };
+  if (typeof g.requestIdleCallback === 'function') {
+    g.requestIdleCallback(fn, { timeout: 1000 });
+    return;
+  }
+  const t: unknown = setTimeout(fn, 0);
+  if (typeof t === 'object' && t !== null && 'unref' in t) (t as { unref(): void }).unref();
+}
+
+/** After a spliced list is loaded: check its text in idle slices, so the first sale need not. */
+function checkWhenIdle(store: KeyValueStore, st: StoreState, k: ListKind<unknown>): void {
+  if (!k.spliced) return;
+  const known = st.known.get(k.key);
+  const records = known?.records as readonly Order[] | undefined;
+  if (!known || !records || known.canonical !== undefined || known.check?.scheduled) return;
+  const c = (known.check ??= { next: 0, at: 1, scheduled: false });
+  c.scheduled = true;
+  const step = () => {
+    // Stops once the text is settled, replaced by a newer one, or the store is no longer in use.
+    if (known.canonical === undefined && st.known.get(k.key) === known && kv() === store) {
+      try {
+        checkSlice(known, records, performance.now() + SLICE_MS);
+      } catch {
+        c.scheduled = false;
+        return; // the next sale checks it
+      }
+      if (known.canonical === undefined) {
+        whenIdle(step);
+        return;
+      }
+    }
+    c.scheduled = false;
+  };
+  whenIdle(step);
 }
 
 function sideKeyPrefix(key: string): string {
@@ -233,8 +357,12 @@ async function loadList<T>(k: ListKind<T>): Promise<T[]> {
     const text = store.getString(k.key);
     if (text === undefined) return [];
     const known = isKnown(st, k.key, text);
-    if (known?.records) return known.records.slice() as T[];
+    if (known?.records) {
+      checkWhenIdle(store, st, k);
+      return known.records.slice() as T[];
+    }
     const cur = current(store, st, k, true);
+    checkWhenIdle(store, st, k);
     if (cur.aside.length > 0) {
       try {
         await store.batch(cur.aside);
@@ -272,18 +400,19 @@ function insertOrderOps(store: KeyValueStore, st: StoreState, k: ListKind<Order>
   const text = cur.goodText;
   const ops: KvOp[] = [...cur.aside];
   const count = known ? known.count : 0;
-  const spliceable = text !== undefined && known !== undefined && known.spliceable;
-  if (spliceable && count === 0 && text === '[]') {
+  // A splice stores what a whole rewrite would only when the text is the records' own form.
+  const splice = text !== undefined && known !== undefined && known.spliceable && isCanonical(k, known);
+  if (splice && count === 0) {
     ops.push({ op: 'set', key: k.key, type: 'text', value: '[' + json + ']' });
-  } else if (spliceable && count > 0) {
+  } else if (splice) {
     ops.push(
       atFront
         ? { op: 'spliceFront', key: k.key, deleteCount: 1, insert: '[' + json + ',' }
         : { op: 'spliceBack', key: k.key, deleteCount: 1, insert: ',' + json + ']' },
     );
   } else {
-    // Missing, unreadable, or in a shape we did not write ("[ ]"): write the list out whole,
-    // from every record it holds.
+    // Missing, unreadable, or written in another form (integers for reals, missing keys,
+    // blanks): write the list out whole, every record by its own writer.
     const all = text !== undefined ? current(store, st, k, true).records : [];
     const list = atFront ? [order, ...all] : [...all, order];
     ops.push({ op: 'set', key: k.key, type: 'text', value: listJsonText(list) });
@@ -422,7 +551,9 @@ export class LocalStorageService {
         return;
       }
       const kept = cur.records.filter((o) => !sent.has(o.id));
-      if (kept.length === cur.records.length) return;
+      // Nothing to remove: the write would store the same text, unless it is in another form.
+      const known = st.known.get(OUTBOX.key);
+      if (kept.length === cur.records.length && known !== undefined && isCanonical(OUTBOX, known)) return;
       await store.batch([{ op: 'set', key: OUTBOX.key, type: 'text', value: listJsonText(kept) }]);
       remember(st, store, OUTBOX.key, kept.length, kept);
     });
