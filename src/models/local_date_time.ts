@@ -48,6 +48,8 @@ function splitMicros(msWithFraction: number): { ms: number; us: number } {
   return { ms, us };
 }
 
+let fromCheckedFields: (wall: number, micro: number) => LocalDateTime;
+
 export class LocalDateTime {
   /** Wall-clock whole milliseconds, counted as if the wall clock were UTC. */
   private readonly wall: number;
@@ -136,6 +138,16 @@ export class LocalDateTime {
     // `wall` read as UTC is the zone's wall clock; the instant is that minus the offset.
     const epoch = wall - offsetMin * 60_000;
     return new LocalDateTime(wallOfEpoch(epoch), micros);
+  }
+
+  /** The stored form (YYYY-MM-DDTHH:MM:SS.mmm[uuu]) only, else null: the list readers' quick path. */
+  static fromStoredText(text: string): LocalDateTime | null {
+    return parseStoredForm(text);
+  }
+
+  static {
+    // The stored-form reader below builds values from checked fields directly.
+    fromCheckedFields = (wall, micro) => new LocalDateTime(wall, micro);
   }
 
   /** Like parse, but null in place of the error. */
@@ -268,10 +280,39 @@ const digit = (t: string, i: number): number => {
 };
 const two = (t: string, i: number): number => digit(t, i) * 10 + digit(t, i + 1);
 
-/** The stored form YYYY-MM-DDTHH:MM:SS.mmm[uuu], read without a regex (lists hold 100,000s). */
+/** Days from 1970-01-01 to the given proleptic Gregorian date (as Date.UTC counts them). */
+function daysFromCivil(y: number, mo: number, d: number): number {
+  const yy = mo <= 2 ? y - 1 : y;
+  const era = Math.floor(yy / 400);
+  const yoe = yy - era * 400;
+  const doy = Math.floor((153 * (mo > 2 ? mo - 3 : mo + 9) + 2) / 5) + d - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146097 + doe - 719468;
+}
+
+function monthLength(y: number, mo: number): number {
+  if (mo === 2) return y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0) ? 29 : 28;
+  return 30 + ((mo + (mo >> 3)) & 1);
+}
+
+/**
+ * The stored form YYYY-MM-DDTHH:MM:SS.mmm[uuu], read with character checks and integer
+ * arithmetic (lists hold 100,000s); null for any other text, which the general reader takes.
+ */
 function parseStoredForm(t: string): LocalDateTime | null {
-  if (typeof t !== 'string' || (t.length !== 23 && t.length !== 26)) return null;
-  if (t[4] !== '-' || t[7] !== '-' || t[10] !== 'T' || t[13] !== ':' || t[16] !== ':' || t[19] !== '.') return null;
+  if (typeof t !== 'string') return null;
+  const n = t.length;
+  if (n !== 23 && n !== 26) return null;
+  if (
+    t.charCodeAt(4) !== 45 /* - */ ||
+    t.charCodeAt(7) !== 45 ||
+    t.charCodeAt(10) !== 84 /* T */ ||
+    t.charCodeAt(13) !== 58 /* : */ ||
+    t.charCodeAt(16) !== 58 ||
+    t.charCodeAt(19) !== 46 /* . */
+  ) {
+    return null;
+  }
   const y = two(t, 0) * 100 + two(t, 2);
   const mo = two(t, 5);
   const d = two(t, 8);
@@ -279,11 +320,11 @@ function parseStoredForm(t: string): LocalDateTime | null {
   const mi = two(t, 14);
   const s = two(t, 17);
   const ms = digit(t, 20) * 100 + two(t, 21);
-  const us = t.length === 26 ? digit(t, 23) * 100 + two(t, 24) : 0;
+  const us = n === 26 ? digit(t, 23) * 100 + two(t, 24) : 0;
   if (y < 100 || mo < 1 || mo > 12 || d < 1 || h < 0 || h > 23 || mi < 0 || mi > 59 || s < 0 || s > 59 || ms < 0 || us < 0) return null;
-  if (d > 28 && d > daysInMonth(y, mo)) return null;
+  if (d > 28 && d > monthLength(y, mo)) return null;
   // Whole milliseconds and microseconds apart: as one fraction they lose microseconds after 2248.
-  return LocalDateTime.fromComponents(y, mo, d, h, mi, s, ms, us);
+  return fromCheckedFields(daysFromCivil(y, mo, d) * DAY_MS + ((h * 60 + mi) * 60 + s) * 1000 + ms, us);
 }
 
 export class FormatError extends Error {

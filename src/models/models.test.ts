@@ -325,3 +325,42 @@ describe('constructors and derived values', () => {
     expect(JSON.parse(o.toJsonText())).toEqual(JSON.parse(JSON.stringify(o.toJson())));
   });
 });
+
+describe('the order reader takes and refuses the same whether or not its quick path applies', () => {
+  // A whole real (0.0) read exactly is a JsonFloat, which the quick path leaves to the full
+  // reader; the same text through JSON.parse goes the quick way. Both must end alike.
+  const base = JSON.stringify(orderJson({ tenantId: 't', storeId: 's', registerCode: 'R', cashierName: 'C', syncStatus: 'synced' })).replace('"tax":0', '"tax":0.0');
+  const set = (key: string, value: unknown) => {
+    const m = JSON.parse(base) as Record<string, unknown>;
+    m[key] = value;
+    return JSON.stringify(m).replace('"tax":0', '"tax":0.0');
+  };
+  const without = (key: string) => set(key, undefined);
+  const line = (over: Record<string, unknown>) => set('items', [{ productId: 'p', productName: 'P', quantity: 1, unitPrice: 10, discount: 0, totalPrice: 10, ...over }]);
+  const texts: string[] = [base];
+  for (const key of ['tenantId', 'storeId', 'registerCode', 'cashierName', 'syncStatus', 'cashTendered', 'changeGiven', 'paymentReference']) {
+    texts.push(without(key), set(key, null), set(key, 5), set(key, 'x'), set(key, true), set(key, 2.5));
+  }
+  for (const key of ['id', 'clientOrderId', 'paymentMethod', 'subtotal', 'total', 'discount', 'items', 'createdAt']) {
+    texts.push(without(key), set(key, null), set(key, 7), set(key, 'x'), set(key, {}), set(key, [1]));
+  }
+  for (const at of ['2024-11-18', '2024-11-18 14:37', '2024-11-18T11:37:52Z', '2024-11-18T14:37:52.618123', '20241118T143752', '0099-01-01T00:00:00.000', '2024-02-29T10:00:00.000', '2023-02-29T10:00:00.000', '2024-11-18T24:00:00.000', '2024-11-18T14:37:52.61a']) {
+    texts.push(set('createdAt', at));
+  }
+  texts.push(set('items', []), line({ quantity: 2.5 }), line({ quantity: '1' }), line({ unitPrice: '1' }), line({ totalPrice: null }), line({ productName: 3 }), line({ discount: undefined }));
+  texts.push(base.replace('"subtotal":10', '"subtotal":1e400'), base.replace('"quantity":1', '"quantity":9007199254740993'));
+  const outcome = (tree: unknown): string => {
+    try {
+      const o = Order.fromJson(tree);
+      return o.toJsonText() + ' ' + o.createdAt.weekday + ' ' + o.items.map((i) => i instanceof OrderItem).join();
+    } catch (e) {
+      return `${(e as Error).name}: ${(e as Error).message}`;
+    }
+  };
+  it('over defaults, wrong kinds, missing keys, date forms and lines', () => {
+    const accepted = texts.filter((t) => !outcome(JSON.parse(t)).startsWith('JsonReadError'));
+    expect(accepted.length).toBeGreaterThan(20);
+    expect(accepted.length).toBeLessThan(texts.length - 40);
+    for (const t of texts) expect([t, outcome(JSON.parse(t))]).toEqual([t, outcome(parseJsonExact(t))]);
+  });
+});

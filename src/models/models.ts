@@ -311,16 +311,21 @@ export class OrderItem {
   }
 
   static fromJson(json: unknown): OrderItem {
-    const m = asObject(json, 'OrderItem');
-    return new OrderItem({
-      productId: reqString(m.productId, 'productId'),
-      productName: reqString(m.productName, 'productName'),
-      quantity: reqInt(m.quantity, 'quantity'),
-      unitPrice: reqReal(m.unitPrice, 'unitPrice'),
-      discount: reqReal(m.discount, 'discount'),
-      totalPrice: reqReal(m.totalPrice, 'totalPrice'),
-    });
+    return quickOrderItem(json) ?? readOrderItemStrict(json);
   }
+}
+
+/** The full line reader: the same result as the quick path, and the exact error where that bails out. */
+function readOrderItemStrict(json: unknown): OrderItem {
+  const m = asObject(json, 'OrderItem');
+  return new OrderItem({
+    productId: reqString(m.productId, 'productId'),
+    productName: reqString(m.productName, 'productName'),
+    quantity: reqInt(m.quantity, 'quantity'),
+    unitPrice: reqReal(m.unitPrice, 'unitPrice'),
+    discount: reqReal(m.discount, 'discount'),
+    totalPrice: reqReal(m.totalPrice, 'totalPrice'),
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -457,10 +462,15 @@ export class Order {
   }
 
   static fromJson(json: unknown): Order {
+    return quickOrder(json) ?? Order.readStrict(json);
+  }
+
+  /** The full reader: the same result as the quick path, and the exact error where that bails out. */
+  private static readStrict(json: unknown): Order {
     const m = asObject(json, 'Order');
     const raw = reqArray(m.items, 'items');
     const items = new Array<OrderItem>(raw.length);
-    for (let i = 0; i < raw.length; i++) items[i] = OrderItem.fromJson(raw[i]);
+    for (let i = 0; i < raw.length; i++) items[i] = readOrderItemStrict(raw[i]);
     return new Order({
       id: reqString(m.id, 'id'),
       clientOrderId: reqString(m.clientOrderId, 'clientOrderId'),
@@ -481,6 +491,98 @@ export class Order {
       syncStatus: orDefault(optString(m.syncStatus, 'syncStatus'), 'pending'),
     });
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+// Quick reading of the order lists (100,000s of records at start-up): plain type checks on the
+// values JSON.parse gives, no calls into the shared readers. Anything it does not take at once
+// (a wrong kind, a missing key, a JsonFloat, a date in another form) returns null, and the full
+// reader decides, so what is refused and every message stay the same.
+const isNum = (v: unknown): v is number => typeof v === 'number' && v - v === 0;
+const isPlain = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
+const { fromStoredText } = LocalDateTime;
+
+function quickOrderItem(json: unknown): OrderItem | null {
+  if (!isPlain(json)) return null;
+  const productId = json.productId;
+  const productName = json.productName;
+  const quantity = json.quantity;
+  const unitPrice = json.unitPrice;
+  const discount = json.discount;
+  const totalPrice = json.totalPrice;
+  if (
+    typeof productId !== 'string' ||
+    typeof productName !== 'string' ||
+    typeof quantity !== 'number' ||
+    !Number.isSafeInteger(quantity) ||
+    !isNum(unitPrice) ||
+    !isNum(discount) ||
+    !isNum(totalPrice)
+  ) {
+    return null;
+  }
+  return new OrderItem({ productId, productName, quantity, unitPrice, discount, totalPrice });
+}
+
+function quickOrder(json: unknown): Order | null {
+  if (!isPlain(json)) return null;
+  const raw = json.items;
+  if (!Array.isArray(raw)) return null;
+  const items = new Array<OrderItem>(raw.length);
+  for (let i = 0; i < raw.length; i++) {
+    const item = quickOrderItem(raw[i]);
+    if (item === null) return null;
+    items[i] = item;
+  }
+  const id = json.id;
+  const clientOrderId = json.clientOrderId;
+  let tenantId = json.tenantId;
+  let storeId = json.storeId;
+  let registerCode = json.registerCode;
+  let cashierName = json.cashierName;
+  const subtotal = json.subtotal;
+  const tax = json.tax;
+  const discount = json.discount;
+  const total = json.total;
+  const paymentMethod = json.paymentMethod;
+  let cashTendered = json.cashTendered;
+  let changeGiven = json.changeGiven;
+  let paymentReference = json.paymentReference;
+  const createdAtText = json.createdAt;
+  let syncStatus = json.syncStatus;
+  if (typeof id !== 'string' || typeof clientOrderId !== 'string' || typeof paymentMethod !== 'string') return null;
+  if (!isNum(subtotal) || !isNum(tax) || !isNum(discount) || !isNum(total)) return null;
+  if (typeof tenantId !== 'string') if (tenantId == null) tenantId = 'tenant-01'; else return null;
+  if (typeof storeId !== 'string') if (storeId == null) storeId = 'store-01'; else return null;
+  if (typeof registerCode !== 'string') if (registerCode == null) registerCode = 'REG-01'; else return null;
+  if (typeof cashierName !== 'string') if (cashierName == null) cashierName = 'Cashier'; else return null;
+  if (typeof syncStatus !== 'string') if (syncStatus == null) syncStatus = 'pending'; else return null;
+  if (!isNum(cashTendered)) if (cashTendered == null) cashTendered = null; else return null;
+  if (!isNum(changeGiven)) if (changeGiven == null) changeGiven = null; else return null;
+  if (typeof paymentReference !== 'string') if (paymentReference == null) paymentReference = null; else return null;
+  if (typeof createdAtText !== 'string') return null;
+  const createdAt = fromStoredText(createdAtText);
+  if (createdAt === null) return null;
+  return new Order({
+    id,
+    clientOrderId,
+    tenantId: tenantId as string,
+    storeId: storeId as string,
+    registerCode: registerCode as string,
+    cashierName: cashierName as string,
+    items,
+    subtotal,
+    tax,
+    discount,
+    total,
+    paymentMethod,
+    cashTendered: cashTendered as number | null,
+    changeGiven: changeGiven as number | null,
+    paymentReference: paymentReference as string | null,
+    createdAt,
+    syncStatus: syncStatus as string,
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
