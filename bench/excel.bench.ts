@@ -4,7 +4,7 @@
 // never by the register) writing the same two sheets. The Node runs happen in child processes of
 // their own so that each peak is its own.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { LocalDateTime } from '../src/models/local_date_time';
 import { Order, OrderItem } from '../src/models/models';
@@ -127,11 +127,28 @@ export default async function bench(): Promise<void> {
     if (typeof sheetjsZip !== 'string') console.log(`time ratio register / SheetJS compressed: ${(register.seconds / sheetjsZip.seconds).toFixed(2)}`);
     console.log(`register peak memory: ${register.peakMb.toFixed(0)} MB (target < 1000 MB)`);
   }
-  show('register in Chromium (through the host)', ORDERS, await runBrowser(ORDERS));
+  await runBrowser(ORDERS);
 }
 
-/** Resident memory of this process's descendants (the browser and its helpers), in MB. */
-function descendantsRssMb(): number {
+interface TreeMemory {
+  /** Resident memory summed over the processes: pages they share are counted once per process. */
+  rssMb: number;
+  /** Proportional memory summed: each shared page split among the processes sharing it. */
+  pssMb: number;
+  /** The local host's part of `pssMb`. */
+  hostPssMb: number;
+}
+
+function pssKb(pid: number): number {
+  try {
+    return Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
+/** Memory of this process's descendants: Chromium and its helpers, and the local host. */
+function descendantsMemory(hostPid: number): TreeMemory {
   const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,rss='], { encoding: 'utf8' })
     .trim()
     .split('\n')
@@ -139,36 +156,56 @@ function descendantsRssMb(): number {
   const kids = new Map<number, number[]>();
   for (const [pid, ppid] of rows) kids.set(ppid, [...(kids.get(ppid) ?? []), pid]);
   const rss = new Map(rows.map(([pid, , r]) => [pid, r]));
-  let total = 0;
+  let rssKb = 0;
+  let allPss = 0;
+  let hostPss = 0;
   const todo = [...(kids.get(process.pid) ?? [])];
   while (todo.length) {
     const pid = todo.pop()!;
-    total += rss.get(pid) ?? 0;
+    rssKb += rss.get(pid) ?? 0;
+    const p = pssKb(pid);
+    allPss += p;
+    if (pid === hostPid) hostPss += p;
     todo.push(...(kids.get(pid) ?? []));
   }
-  return (total * 1024) / 1e6;
+  return { rssMb: (rssKb * 1024) / 1e6, pssMb: (allPss * 1024) / 1e6, hostPssMb: (hostPss * 1024) / 1e6 };
 }
 
-// The register's own path in the page: time, the page's longest stall, and the peak memory of
-// Chromium and the local host together (both are child processes of this one).
-async function runBrowser(n: number): Promise<ChildResult | string> {
+const mb = (m: TreeMemory) => `RSS sum ${m.rssMb.toFixed(0)} MB, PSS ${m.pssMb.toFixed(0)} MB (host ${m.hostPssMb.toFixed(0)} MB)`;
+
+// The register's own path in the page: time, the page's longest stall, and the memory of Chromium
+// and the local host together (both are child processes of this one), when the page has loaded
+// and at the export's peak. Chromium's processes share much of their memory, so the plain sum of
+// their resident sizes counts it several times; the proportional figure counts it once.
+async function runBrowser(n: number): Promise<void> {
+  const label = 'register in Chromium (through the host)';
   const { openExportPage } = await import('../e2e/excel_page');
   const ep = await openExportPage();
   try {
-    let peak = descendantsRssMb();
+    const idle = descendantsMemory(ep.hostPid);
+    const peak = { ...idle };
     const sampler = setInterval(() => {
       try {
-        peak = Math.max(peak, descendantsRssMb());
+        const m = descendantsMemory(ep.hostPid);
+        peak.rssMb = Math.max(peak.rssMb, m.rssMb);
+        if (m.pssMb > peak.pssMb) Object.assign(peak, { pssMb: m.pssMb, hostPssMb: m.hostPssMb });
       } catch {
         // ps can fail while processes come and go; the next sample counts.
       }
-    }, 500);
+    }, 200);
     const r = await ep.page.evaluate((n) => (window as unknown as { runTimedExport(n: number): Promise<{ path: string | null; seconds: number; maxStallMs: number }> }).runTimedExport(n), n);
     clearInterval(sampler);
-    if (!r.path) return 'failed: the export gave no path';
-    return { seconds: r.seconds, peakMb: peak, bytes: statSync(r.path).size, maxStallMs: r.maxStallMs };
+    if (!r.path) {
+      show(label, n, 'failed: the export gave no path');
+      return;
+    }
+    console.log(
+      `${label.padEnd(38)} ${n} orders: ${r.seconds.toFixed(1)} s, file ${(statSync(r.path).size / 1e6).toFixed(1)} MB, longest stall of the page ${r.maxStallMs.toFixed(0)} ms`,
+    );
+    console.log(`  page loaded: ${mb(idle)}`);
+    console.log(`  export peak: ${mb(peak)} (target < 1000 MB)`);
   } catch (e) {
-    return `failed: ${String(e)}`;
+    show(label, n, `failed: ${String(e)}`);
   } finally {
     await ep.close();
   }

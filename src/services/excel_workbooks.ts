@@ -1,7 +1,7 @@
 // The seven report workbooks as plain sheet plans: sheet names in order, each with its rows of
 // cells. A text cell is a string, an integer or real cell a number; an empty row is a blank row.
 // Rows are produced lazily, so a large history never has to sit in memory twice, and they are
-// plain values, so they can be handed to a worker as they are.
+// plain values, so they can be sent to the local host in slices as they are.
 import type {
   AuditLogEntry,
   CashDrawerTransaction,
