@@ -34,7 +34,10 @@ export class BrowserKvStore extends JournalStore {
   protected schedule(): void {
     if (this.sending) return;
     this.sending = true;
-    queueMicrotask(() => void this.sendLoop());
+    // Started at once, not after the current task: a sale's write then travels to the host
+    // while the page redraws instead of waiting for the redraw. Writes made while it is in
+    // flight go together in the next request.
+    void this.sendLoop();
   }
 
   private async sendLoop(): Promise<void> {
