@@ -168,6 +168,15 @@ describe('saving', () => {
     expect(readdirSync(downloads())).toEqual([]);
   });
 
+  it('leaves an earlier export of the same name as it was when a later one fails on the way', async () => {
+    const good = [order({ clientOrderId: 'o-1', total: 5 })];
+    const path = await ExcelExportService.exportOrders(good, 'Same');
+    const broken = order({ clientOrderId: 'o-2', paymentMethod: undefined as unknown as string });
+    await expect(ExcelExportService.exportOrders([...good, broken], 'Same')).resolves.toBeNull();
+    expect(readdirSync(downloads())).toEqual([basename(path!)]);
+    expect((await book(path)).getWorksheet('Transactions Summary')!.rowCount).toBe(2);
+  });
+
   it('writes nothing and says nothing when the encoder gives no bytes', async () => {
     for (const empty of [new Uint8Array(0), null]) {
       await expect(ExcelExportService.saveAndOpenWorkbook({ xlsx: { writeBuffer: async () => empty } }, 'Empty')).resolves.toBeNull();
