@@ -58,6 +58,18 @@ export default async function uiBench(): Promise<void> {
     await kv.setString('pos_printer_connection', 'lan');
 
     const page = stack.page;
+    // Where a sale's time goes: each store write the page sends, from the call until the host's
+    // answer (given as text: the functions of this file are rewritten by the TypeScript loader).
+    await page.addInitScript(`(() => {
+      const writes = (window.__benchWrites = []);
+      const send = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        if (!String(input).includes('/bridge/kv/write')) return send(input, init);
+        const w = { start: performance.now(), end: 0 };
+        writes.push(w);
+        return send(input, init).finally(() => (w.end = performance.now()));
+      };
+    })()`);
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.goto(stack.baseUrl);
     await page.locator('input[name=businessCode]').fill(E2E_SEED.code);
@@ -110,6 +122,9 @@ export default async function uiBench(): Promise<void> {
 
     // Completion button → empty cart.
     const saleSamples: number[] = [];
+    const toWrite: number[] = [];
+    const writeTrip: number[] = [];
+    const redraw: number[] = [];
     for (let sale = 0; sale < 12; sale++) {
       for (let i = 0; i < 3; i++) await page.getByTestId('product-tile').nth(i).click();
       await page.getByTestId('pay-button').click();
@@ -130,7 +145,18 @@ export default async function uiBench(): Promise<void> {
         });
       });
       await button.click();
-      saleSamples.push(await page.evaluate(() => (window as unknown as { __saleDone: Promise<number> }).__saleDone));
+      const total = await page.evaluate(() => (window as unknown as { __saleDone: Promise<number> }).__saleDone);
+      saleSamples.push(total);
+      const write = await page.evaluate(() => {
+        const w = window as unknown as { __saleT0: number; __benchWrites: { start: number; end: number }[] };
+        const first = w.__benchWrites.find((x) => x.start >= w.__saleT0);
+        return first ? { start: first.start - w.__saleT0, end: first.end - w.__saleT0 } : null;
+      });
+      if (write && write.end > 0) {
+        toWrite.push(write.start);
+        writeTrip.push(write.end - write.start);
+        redraw.push(total - write.end);
+      }
       const receipt = page.getByTestId('receipt-close');
       await receipt.waitFor({ timeout: 5000 });
       await receipt.click();
@@ -139,6 +165,11 @@ export default async function uiBench(): Promise<void> {
     console.log(`catalogue: ${PRODUCTS} products, ${tilesInPage} tiles in the page`);
     console.log(`search keystroke → grid painted: ${stats(keySamples)} (target < 50 ms)`);
     console.log(`completion button → cart empty: ${stats(saleSamples)} (target < 150 ms)`);
+    if (toWrite.length > 0) {
+      console.log(`  of which: button → store write sent ${stats(toWrite)}`);
+      console.log(`            write sent → host answered (on disk) ${stats(writeTrip)}`);
+      console.log(`            answered → cart empty and painted ${stats(redraw)}`);
+    }
   } finally {
     await stack.close();
     await new Promise((r) => printer.close(() => r(undefined)));
