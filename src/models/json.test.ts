@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocalDateTime } from './local_date_time';
-import { decodeJson, intText, JsonFloat, JsonWriteError, parseJsonExact, RawJson, realText, stringifyJson } from './json';
+import { decodeJson, intText, JsonFloat, JsonWriteError, parseJsonExact, RawJson, realText, stringifyJson, strText } from './json';
 
 describe('decodeJson tells whole reals from integers where it matters', () => {
   const keys = ['quantity', 'stock'];
@@ -68,6 +68,12 @@ describe('value writers', () => {
 
   it.each([NaN, Infinity, -Infinity])('real %d throws', (x) => {
     expect(() => realText(x)).toThrow(JsonWriteError);
+  });
+
+  it('texts are written as JSON.stringify writes them, escapes and surrogates included', () => {
+    const samples = ['', 'Tusker 500ml', 'say "hi"', 'a\\b', 'tab\there', '\u0000\u001f\u007f', '\u2028\u2029', 'Café ☕', '😀 pair', 'lone \ud83d', '\ude00 lone'];
+    for (let c = 0; c < 0x10000; c += 1) samples.push('x' + String.fromCharCode(c));
+    for (const s of samples) expect(strText(s)).toBe(JSON.stringify(s));
   });
 
   it.each([1.5, NaN, Infinity, 2 ** 53])('integer %d throws', (x) => {

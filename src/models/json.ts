@@ -332,9 +332,13 @@ export function colorText(x: number): string {
   return String(unsigned32(x));
 }
 
+// Characters JSON.stringify would escape (quote, backslash, controls, any surrogate: a paired one
+// it keeps, and that rare case is left to it as well).
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+
 export function strText(s: string): string {
   if (typeof s !== 'string') throw new JsonWriteError(`not a text: ${String(s)}`);
-  return JSON.stringify(s);
+  return NEEDS_ESCAPE.test(s) ? JSON.stringify(s) : '"' + s + '"';
 }
 
 export function optStrText(s: string | null | undefined): string {

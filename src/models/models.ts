@@ -457,6 +457,9 @@ export class Order {
       ',"syncStatus":' +
       strText(this.syncStatus) +
       '}';
+    // Reading a character flattens the joined pieces into one string now: the cache would
+    // otherwise keep dozens of small pieces per sale alive until something reads the text.
+    text.charCodeAt(text.length >> 1);
     orderTextCache.set(this, text);
     return text;
   }
