@@ -163,6 +163,8 @@ export class Product {
       ',"colorValue":' +
       colorText(this.colorValue) +
       '}';
+    // Flatten the joined pieces once, so joining 10,000 cached texts per sale stays cheap.
+    text.charCodeAt(text.length >> 1);
     productTextCache.set(this, { stock: this.stock, text });
     return text;
   }
