@@ -1,24 +1,8 @@
 // Page 3 of the register screen. Built once when the register screen first shows and kept
 // alive, hidden, with its own view state; the back-office work fills it in.
-import { Box, Typography } from '@mui/material';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
-import { PosThemeColors } from '../theme/app_theme';
-import { usePOS } from './pos_context';
+import { PageFrame } from './frames';
 
 export function OrdersLedgerView() {
-  const pos = usePOS();
-  const c = PosThemeColors.of(pos.isDarkMode);
-  return (
-    <Box data-testid="page-orders" sx={{ flex: 1, height: '100%', overflow: 'auto', bgcolor: c.background, color: c.textPrimary, p: 3 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <ReceiptLongIcon sx={{ color: c.primaryLight }} />
-        <Typography variant="h5" sx={{ fontWeight: 800, color: c.textPrimary }}>
-          Orders
-        </Typography>
-      </Box>
-      <Typography variant="body2" sx={{ color: c.textSecondary, mt: 0.5 }}>
-        Sales history and receipt re-prints
-      </Typography>
-    </Box>
-  );
+  return <PageFrame testId="page-orders" Icon={ReceiptLongIcon} title="Orders" subtitle="Sales history and receipt re-prints" />;
 }

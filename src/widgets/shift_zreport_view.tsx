@@ -1,21 +1,8 @@
 // Page 4 of the register screen. Built once when the register screen first shows and kept
 // alive, hidden, with its own view state; the back-office work fills it in.
-import { Box, Typography } from '@mui/material';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
-import { PosThemeColors } from '../theme/app_theme';
-import { usePOS } from './pos_context';
+import { PageFrame } from './frames';
 
 export function ShiftZReportView() {
-  const pos = usePOS();
-  const c = PosThemeColors.of(pos.isDarkMode);
-  return (
-    <Box data-testid="page-shift" sx={{ flex: 1, height: '100%', overflow: 'auto', bgcolor: c.background, color: c.textPrimary, p: 3 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <AccountBalanceWalletIcon sx={{ color: c.primaryLight }} />
-        <Typography variant="h5" sx={{ fontWeight: 800, color: c.textPrimary }}>
-          Shift &amp; Z-Report
-        </Typography>
-      </Box>
-    </Box>
-  );
+  return <PageFrame testId="page-shift" Icon={AccountBalanceWalletIcon} title="Shift & Z-Report" />;
 }
