@@ -4,7 +4,7 @@
 // - a press of the completion button until the cart shows empty.
 import { createServer, type AddressInfo } from 'node:net';
 import { POSCategory, Product } from '../src/models/models';
-import { E2E_SEED, startStack } from '../e2e/harness';
+import { signInAsSeedAdmin, startStack } from '../e2e/harness';
 
 const PRODUCTS = 10_000;
 const WORDS = ['Lager', 'Stout', 'Cider', 'Merlot', 'Shiraz', 'Vodka', 'Gin', 'Whisky', 'Rum', 'Brandy', 'Tequila', 'Cognac'];
@@ -72,10 +72,7 @@ export default async function uiBench(): Promise<void> {
     })()`);
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.goto(stack.baseUrl);
-    await page.locator('input[name=businessCode]').fill(E2E_SEED.code);
-    await page.locator('input[name=username]').fill(E2E_SEED.adminName);
-    await page.getByPlaceholder('Enter password', { exact: true }).fill(E2E_SEED.adminPin);
-    await page.getByRole('button', { name: 'Sign In' }).click();
+    await signInAsSeedAdmin(page);
     await page.getByTestId('product-tile').first().waitFor({ timeout: 60_000 });
     const tilesInPage = await page.getByTestId('product-tile').count();
 

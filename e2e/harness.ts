@@ -212,3 +212,11 @@ export function builtServerUrl(distDir: string): string | undefined {
     return undefined;
   }
 }
+
+/** Signs the page in on the login screen as the seeded admin (the page must show the login screen). */
+export async function signInAsSeedAdmin(page: Page): Promise<void> {
+  await page.locator('input[name=businessCode]').fill(E2E_SEED.code);
+  await page.locator('input[name=username]').fill(E2E_SEED.adminName);
+  await page.getByPlaceholder('Enter password', { exact: true }).fill(E2E_SEED.adminPin);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+}

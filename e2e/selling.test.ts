@@ -5,7 +5,7 @@ import { createServer, type AddressInfo, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { POSCategory, Product } from '../src/models/models';
-import { startStack, E2E_SEED, type Stack } from './harness';
+import { signInAsSeedAdmin, startStack, type Stack } from './harness';
 
 const PULSE = Buffer.from([0x1b, 0x70, 0x00, 0x19, 0xfa]);
 const STAFF = { name: 'Mary Wanjiku', pin: '5678' };
@@ -81,10 +81,7 @@ describe('selling', () => {
     page = stack.page;
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.goto(stack.baseUrl);
-    await page.locator('input[name=businessCode]').fill(E2E_SEED.code);
-    await page.locator('input[name=username]').fill(E2E_SEED.adminName);
-    await page.getByPlaceholder('Enter password', { exact: true }).fill(E2E_SEED.adminPin);
-    await page.getByRole('button', { name: 'Sign In' }).click();
+    await signInAsSeedAdmin(page);
     await tile(page, 'Tusker').waitFor({ timeout: 20_000 });
   }, 120_000);
 

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { makeTestPlatform, type TestPlatform } from '../platform/node/test_platform';
+import { makeTestPlatform, type TestPlatform, waitFor } from '../platform/node/test_platform';
 import { ManualClock } from '../platform/clock';
 import { LocalDateTime } from '../models/local_date_time';
 import { CashDrawerTransaction, Expense, LocalUser, Product, UserRole } from '../models/models';
@@ -44,14 +44,6 @@ afterEach(async () => {
 });
 
 afterAll(() => setServerBaseUrlForTests(undefined));
-
-async function waitFor(cond: () => boolean, ms = 8000): Promise<void> {
-  const until = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > until) throw new Error('condition not reached');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 async function startPOS(): Promise<POSProvider> {
   const p = new POSProvider();

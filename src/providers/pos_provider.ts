@@ -17,7 +17,7 @@ import {
   type Expense,
 } from '../models/models';
 import { wholeShillings } from '../models/money';
-import { LocalStorageService } from '../services/local_storage_service';
+import { LocalStorageService, type PrinterSettings } from '../services/local_storage_service';
 import { PrinterService } from '../services/escpos_printer_service';
 import { CloudSyncService } from '../services/cloud_sync_service';
 import { UpdateService, type AppUpdateInfo } from '../services/update_service';
@@ -64,14 +64,8 @@ export interface CheckoutArgs {
   openDrawer: boolean;
 }
 
-export interface PrinterConfigArgs {
-  connectionType: string;
-  font: string;
-  ip: string;
-  lineSpacing: string;
-  port: number;
-  windowsPrinterName: string;
-}
+/** The six printer settings, stored together. */
+export type PrinterConfigArgs = PrinterSettings;
 
 /** Wall-clock milliseconds of a local date-time (its fields read as if UTC). */
 function wall(d: LocalDateTime): number {

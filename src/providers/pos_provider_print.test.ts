@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { makeTestPlatform, type TestPlatform } from '../platform/node/test_platform';
+import { makeTestPlatform, waitFor, type TestPlatform } from '../platform/node/test_platform';
 import { Product } from '../models/models';
 import { PrinterService } from '../services/escpos_printer_service';
 import { setServerBaseUrlForTests } from '../services/server_config';
@@ -59,12 +59,8 @@ afterEach(async () => {
 
 afterAll(() => setServerBaseUrlForTests(undefined));
 
-async function waitForBytes(n = 1): Promise<void> {
-  const until = Date.now() + 5000;
-  while (received.length < n) {
-    if (Date.now() > until) throw new Error('printer got nothing');
-    await new Promise((r) => setTimeout(r, 5));
-  }
+function waitForBytes(n = 1): Promise<void> {
+  return waitFor(() => received.length >= n, 5000, 'printer got nothing');
 }
 
 const soda = new Product({ id: 'p1', categoryId: 'c', name: 'Soda', sku: 'S', barcode: '1', price: 80, cost: 50, unit: 'Bottle', stock: 5, taxable: false, colorValue: 0 });

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { makeTestPlatform, type TestPlatform } from '../platform/node/test_platform';
+import { makeTestPlatform, type TestPlatform, waitFor } from '../platform/node/test_platform';
 import { LocalUser, Product, UserRole } from '../models/models';
 import { LocalStorageService } from '../services/local_storage_service';
 import { setServerBaseUrlForTests } from '../services/server_config';
@@ -40,14 +40,6 @@ afterEach(async () => {
 });
 
 afterAll(() => setServerBaseUrlForTests(undefined));
-
-async function waitFor(cond: () => boolean, ms = 8000): Promise<void> {
-  const until = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > until) throw new Error('condition not reached');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 /** Started, with the start-up account pull finished. */
 async function startPOS(): Promise<POSProvider> {

@@ -60,3 +60,12 @@ export async function makeTestPlatform(opts: TestPlatformOptions = {}): Promise<
   setPlatform(tp);
   return tp;
 }
+
+/** Polls until `cond` holds, for work started without waiting (syncs, receipts, pulls). */
+export async function waitFor(cond: () => boolean, ms = 8000, what = 'condition not reached'): Promise<void> {
+  const until = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > until) throw new Error(what);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
