@@ -2,9 +2,8 @@
 // - a keystroke in the search field until the grid has been painted (the animation frame after
 //   the grid changed);
 // - a press of the completion button until the cart shows empty.
-import { createServer, type AddressInfo } from 'node:net';
 import { POSCategory, Product } from '../src/models/models';
-import { signInAsSeedAdmin, startStack } from '../e2e/harness';
+import { signInAsSeedAdmin, startPrinterListener, startStack } from '../e2e/harness';
 
 const PRODUCTS = 10_000;
 const WORDS = ['Lager', 'Stout', 'Cider', 'Merlot', 'Shiraz', 'Vodka', 'Gin', 'Whisky', 'Rum', 'Brandy', 'Tequila', 'Cognac'];
@@ -41,22 +40,9 @@ const stats = (xs: number[]) => {
 
 export default async function uiBench(): Promise<void> {
   // A printer that takes every receipt, so the sales run as they would at the counter.
-  const printer = createServer((sock) => {
-    sock.on('data', () => {});
-    sock.on('end', () => sock.end());
-    sock.on('error', () => {});
-  });
-  await new Promise<void>((r) => printer.listen(0, '127.0.0.1', () => r()));
-  const stack = await startStack({ navigate: false });
+  const printer = await startPrinterListener();
+  const stack = await startStack({ navigate: false, seed: { ...catalogue(), printer } });
   try {
-    const { categories, products } = catalogue();
-    const kv = stack.host.platform.kv;
-    await kv.setString('pos_kes_categories_v3', `[${categories.map((c) => c.toJsonText()).join(',')}]`);
-    await kv.setString('pos_kes_liquor_products_v3', `[${products.map((p) => p.toJsonText()).join(',')}]`);
-    await kv.setString('pos_printer_ip', '127.0.0.1');
-    await kv.setInt('pos_printer_port', (printer.address() as AddressInfo).port);
-    await kv.setString('pos_printer_connection', 'lan');
-
     const page = stack.page;
     // Where a sale's time goes: each store write the page sends, from the call until the host's
     // answer (given as text: the functions of this file are rewritten by the TypeScript loader).
@@ -169,6 +155,6 @@ export default async function uiBench(): Promise<void> {
     }
   } finally {
     await stack.close();
-    await new Promise((r) => printer.close(() => r(undefined)));
+    await printer.stop();
   }
 }

@@ -1,9 +1,24 @@
 // The end-to-end stack: the register built once per run against a reference server port, then
 // per test file a reference server, a local host and Chromium, each with fresh temp folders.
 // Also the Vitest global setup of the e2e project (the one build of the run).
+//
+// What a browser test uses:
+//   signedInStack({ seed, context, ... })  the stack with a seeded store, signed in as the seeded
+//                                          admin, the register shown; `stack.printer` is a TCP
+//                                          listener the store's printer settings point at.
+//   startStack({ seed, navigate, beforeLoad, ... })  the same without signing in (login tests).
+//   seed: StoreSeed  records, store configuration, opening float, rollover hour and printer put
+//                    into the store before the page loads, plus staff accounts on the server
+//                    (sign-in takes the accounts, the store name and the currency from there).
+//   seedStore(host, seed)   the store part alone, written through host.platform.kv.
+//   startPrinterListener()  a printer on a loopback port: `jobs` (one buffer per connection),
+//                           `bytes()` (everything so far), `waitForJobs(n)`, `waitForBytes(x)`,
+//                           `stop()` (the port then refuses) and `restart()` (the same port).
+//   E2E_SEED, E2E_STAFF     the seeded admin and the default staff cashier (name, PIN).
+//   stack.screenshot(name)  a PNG under test-results/e2e/, animations off.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
+import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +26,20 @@ import { chromium, type Browser, type BrowserContextOptions, type Page } from 'p
 import { inject } from 'vitest';
 import { startHost, type Host } from '../host/host';
 import type { BusinessServerHandle, BusinessServerOptions } from '../server/server';
+import {
+  AuditLogEntry,
+  CashDrawerTransaction,
+  Expense,
+  listJsonText,
+  Order,
+  POSCategory,
+  Product,
+  StoreConfig,
+  type StoreConfigFields,
+} from '../src/models/models';
+import { waitFor } from '../src/platform/node/test_platform';
+import type { KvOp } from '../src/platform/types';
+import { KEYS } from '../src/services/local_storage_service';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // One build folder per run (named by its server port), so runs started side by side in one tree
@@ -23,6 +52,8 @@ export const RESULTS_DIR = join(root, 'test-results', 'e2e');
 
 /** The business the reference server is seeded with unless a test says otherwise. */
 export const E2E_SEED = { code: 'TILVO1', name: 'Tilvo Test Shop', currency: 'KSh', adminName: 'Admin', adminPin: '1234' };
+/** The staff cashier signedInStack adds to the seeded business unless the seed names its own staff. */
+export const E2E_STAFF: StaffSeed = { id: 'usr-e2e-staff', name: 'Mary Wanjiku', pin: '5678' };
 
 export const CHROMIUM_ARGS = [
   '--headless',
@@ -95,11 +126,155 @@ function chromiumPath(): string {
   }
 }
 
+// ---- the printer -------------------------------------------------------------------------------
+
+export interface PrinterListener {
+  readonly port: number;
+  /** The bytes of each connection the sender has finished, in order of finishing. */
+  readonly jobs: Buffer[];
+  /** Every byte received so far, connection after connection (unfinished ones included). */
+  bytes(): Buffer;
+  /** Waits for the n-th finished job and fails when more than n arrived. */
+  waitForJobs(n: number, ms?: number): Promise<Buffer[]>;
+  /** Waits until the bytes received contain `needle` (text is taken as latin1) or `test` holds. */
+  waitForBytes(needle: string | Buffer | ((all: Buffer) => boolean), ms?: number): Promise<Buffer>;
+  /** Closes the listener and every open connection: the port refuses until restart(). */
+  stop(): Promise<void>;
+  /** Listens again on the same port, keeping what was received. */
+  restart(): Promise<void>;
+}
+
+export async function startPrinterListener(port = 0): Promise<PrinterListener> {
+  const jobs: Buffer[] = [];
+  const received: Buffer[][] = [];
+  const open = new Set<Socket>();
+  let srv: Server | undefined;
+  const listen = async (p: number) => {
+    const s = createServer((sock) => {
+      open.add(sock);
+      const parts: Buffer[] = [];
+      received.push(parts);
+      sock.on('data', (d) => parts.push(d));
+      sock.on('end', () => {
+        jobs.push(Buffer.concat(parts));
+        sock.end();
+      });
+      sock.on('close', () => open.delete(sock));
+      sock.on('error', () => {});
+    });
+    await new Promise<void>((ok, fail) => {
+      s.once('error', fail);
+      s.listen(p, '127.0.0.1', () => ok());
+    });
+    srv = s;
+    return (s.address() as AddressInfo).port;
+  };
+  const bound = await listen(port);
+  const bytes = () => Buffer.concat(received.flat());
+  return {
+    port: bound,
+    jobs,
+    bytes,
+    async waitForJobs(n, ms = 10_000) {
+      await waitFor(() => jobs.length >= n, ms, `expected ${n} printer jobs, got ${jobs.length}`);
+      if (jobs.length !== n) throw new Error(`expected ${n} printer jobs, got ${jobs.length}`);
+      return jobs;
+    },
+    async waitForBytes(needle, ms = 10_000) {
+      const test = typeof needle === 'function' ? needle : (all: Buffer) => all.includes(typeof needle === 'string' ? Buffer.from(needle, 'latin1') : needle);
+      await waitFor(() => test(bytes()), ms, 'the printer did not receive the expected bytes');
+      return bytes();
+    },
+    async stop() {
+      const s = srv;
+      srv = undefined;
+      if (!s) return;
+      for (const sock of open) sock.destroy();
+      await new Promise<void>((r) => s.close(() => r()));
+    },
+    async restart() {
+      if (!srv) await listen(bound);
+    },
+  };
+}
+
+// ---- the seeded store ---------------------------------------------------------------------------
+
+export interface StaffSeed {
+  id?: string;
+  name: string;
+  pin: string;
+  /** "staff" unless said. */
+  role?: 'staff' | 'business_admin';
+}
+
+/** What a test puts into the register's store (and the server's accounts) before the page loads. */
+export interface StoreSeed {
+  categories?: readonly POSCategory[];
+  products?: readonly Product[];
+  /** Newest first, as the register keeps them. */
+  orders?: readonly Order[];
+  expenses?: readonly Expense[];
+  drawerTransactions?: readonly CashDrawerTransaction[];
+  /** Newest first. */
+  auditLogs?: readonly AuditLogEntry[];
+  /** Fields not given keep the defaults. The name and the symbol ("TSh ": currency plus one blank)
+   * also become the seeded business's, since sign-in takes them from the server. */
+  storeConfig?: Partial<StoreConfigFields>;
+  openingFloat?: number;
+  shiftCutoffHour?: number;
+  /** The receipt printer: a LAN printer on 127.0.0.1 at this port. */
+  printer?: { port: number };
+  /** Accounts added to the seeded business on the server. */
+  staff?: readonly StaffSeed[];
+}
+
+/** Writes the store part of `seed` through the host's store, in the records' own stored form. */
+export async function seedStore(host: Host, seed: StoreSeed): Promise<void> {
+  const ops: KvOp[] = [];
+  const text = (key: string, value: string) => ops.push({ op: 'set', key, type: 'text', value });
+  const lists: [string, readonly { toJsonText(): string }[] | undefined][] = [
+    [KEYS.categories, seed.categories],
+    [KEYS.products, seed.products],
+    [KEYS.orders, seed.orders],
+    [KEYS.expenses, seed.expenses],
+    [KEYS.drawerTransactions, seed.drawerTransactions],
+    [KEYS.auditLogs, seed.auditLogs],
+  ];
+  for (const [key, records] of lists) if (records) text(key, listJsonText(records));
+  if (seed.storeConfig) text(KEYS.storeConfig, new StoreConfig(seed.storeConfig).toJsonText());
+  if (seed.openingFloat !== undefined) ops.push({ op: 'set', key: KEYS.openingFloat, type: 'real', value: seed.openingFloat });
+  if (seed.shiftCutoffHour !== undefined) {
+    ops.push({ op: 'set', key: KEYS.shiftCutoffHour, type: 'int', value: seed.shiftCutoffHour });
+    ops.push({ op: 'set', key: KEYS.shiftCutoffMinute, type: 'int', value: 0 });
+  }
+  if (seed.printer) {
+    text(KEYS.printerConnection, 'lan');
+    text(KEYS.printerIp, '127.0.0.1');
+    ops.push({ op: 'set', key: KEYS.printerPort, type: 'int', value: seed.printer.port });
+  }
+  if (ops.length > 0) await host.platform.kv.batch(ops);
+}
+
+/** The server's seed business, carrying the seeded store's name and currency. */
+function businessSeed(seed: StoreSeed | undefined): typeof E2E_SEED {
+  const cfg = seed?.storeConfig;
+  return {
+    ...E2E_SEED,
+    ...(cfg?.name !== undefined ? { name: cfg.name } : {}),
+    ...(cfg?.currencySymbol !== undefined ? { currency: cfg.currencySymbol.trimEnd() } : {}),
+  };
+}
+
+// ---- the stack ----------------------------------------------------------------------------------
+
 export interface StackOptions {
   /** Reference server settings (seed, update answer, route overrides...). */
   server?: Partial<Omit<BusinessServerOptions, 'port' | 'dataDir'>>;
   /** Leave the reference server off (the register then finds no server). */
   noServer?: boolean;
+  /** Put into the store and the server before the page loads (before `beforeLoad`). */
+  seed?: StoreSeed;
   /** Runs after the host starts and before the page loads: e.g. fill the store through host.platform.kv. */
   beforeLoad?: (host: Host) => Promise<void> | void;
   /** Load the register in `page` (default true). */
@@ -140,7 +315,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   if (!opts.noServer && existsSync(join(root, 'server', 'server.ts'))) {
     const { startBusinessServer } = await import('../server/server');
     server = await startBusinessServer({
-      seed: E2E_SEED,
+      seed: businessSeed(opts.seed),
       log: () => {},
       ...opts.server,
       port: serverPort,
@@ -160,6 +335,14 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     throw e;
   }
   const baseUrl = host.url;
+  if (opts.seed) {
+    if (opts.seed.staff?.length) {
+      if (!server) throw new Error('staff accounts are seeded on the reference server, which is off');
+      const businessId = server.store.listBusinesses()[0].id;
+      for (const u of opts.seed.staff) server.store.addUser({ id: u.id, businessId, name: u.name, pin: u.pin, role: u.role ?? 'staff' });
+    }
+    await seedStore(host, opts.seed);
+  }
   await opts.beforeLoad?.(host);
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
@@ -219,4 +402,38 @@ export async function signInAsSeedAdmin(page: Page): Promise<void> {
   await page.locator('input[name=username]').fill(E2E_SEED.adminName);
   await page.getByPlaceholder('Enter password', { exact: true }).fill(E2E_SEED.adminPin);
   await page.getByRole('button', { name: 'Sign In' }).click();
+}
+
+export interface SignedInStack extends Stack {
+  printer: PrinterListener;
+}
+
+/**
+ * The stack with the store seeded, signed in as the seeded admin, the register shown. The staff
+ * cashier E2E_STAFF is added unless `seed.staff` says otherwise; the printer is `opts.printer` or
+ * a listener of its own (stopped by close()).
+ */
+export async function signedInStack(opts: Omit<StackOptions, 'navigate'> & { printer?: PrinterListener } = {}): Promise<SignedInStack> {
+  const printer = opts.printer ?? (await startPrinterListener());
+  const seed: StoreSeed = { staff: [E2E_STAFF], printer, ...opts.seed };
+  let stack: Stack;
+  try {
+    stack = await startStack({ ...opts, seed, navigate: false });
+  } catch (e) {
+    if (!opts.printer) await printer.stop();
+    throw e;
+  }
+  const close = async () => {
+    await stack.close();
+    if (!opts.printer) await printer.stop();
+  };
+  try {
+    await stack.page.goto(stack.baseUrl);
+    await signInAsSeedAdmin(stack.page);
+    await stack.page.getByTestId('pos-screen').waitFor({ timeout: 30_000 });
+  } catch (e) {
+    await close();
+    throw e;
+  }
+  return { ...stack, printer, close };
 }

@@ -1,46 +1,12 @@
 // Selling end to end: tiles, scans, the cart, cash and M-Pesa sales printed to a TCP listener,
 // the on-screen receipt, the receipt history, the PIN lock, an offline sale pushed later, and a
 // sale whose store write fails.
-import { createServer, type AddressInfo, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { POSCategory, Product } from '../src/models/models';
-import { signInAsSeedAdmin, startStack, type Stack } from './harness';
+import { E2E_STAFF as STAFF, signedInStack, type PrinterListener, type SignedInStack } from './harness';
 
 const PULSE = Buffer.from([0x1b, 0x70, 0x00, 0x19, 0xfa]);
-const STAFF = { name: 'Mary Wanjiku', pin: '5678' };
-
-interface PrinterListener {
-  port: number;
-  jobs: Buffer[];
-  waitForJobs(n: number): Promise<Buffer[]>;
-  close(): Promise<void>;
-}
-
-async function startPrinter(): Promise<PrinterListener> {
-  const jobs: Buffer[] = [];
-  const srv: Server = createServer((sock) => {
-    const parts: Buffer[] = [];
-    sock.on('data', (d) => parts.push(d));
-    sock.on('end', () => {
-      jobs.push(Buffer.concat(parts));
-      sock.end();
-    });
-    sock.on('error', () => {});
-  });
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
-  return {
-    port: (srv.address() as AddressInfo).port,
-    jobs,
-    async waitForJobs(n) {
-      const until = Date.now() + 10_000;
-      while (jobs.length < n && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
-      expect(jobs.length).toBe(n);
-      return jobs;
-    },
-    close: () => new Promise((r) => srv.close(() => r())),
-  };
-}
 
 const categories = [
   new POSCategory({ id: 'cat-beer', name: 'Beer', colorValue: 0xfff59e0b, sortOrder: 1 }),
@@ -61,33 +27,19 @@ const cartLine = (page: Page, name: string) => page.locator('[data-testid=cart-l
 const text = (page: Page, id: string) => page.getByTestId(id).first().innerText();
 
 describe('selling', () => {
-  let stack: Stack;
+  let stack: SignedInStack;
   let printer: PrinterListener;
   let page: Page;
 
   beforeAll(async () => {
-    printer = await startPrinter();
-    stack = await startStack({ navigate: false });
-    const server = stack.server!;
-    const biz = server.store.listBusinesses()[0];
-    server.store.addUser({ businessId: biz.id, name: STAFF.name, pin: STAFF.pin, role: 'staff' });
-    const kv = stack.host.platform.kv;
-    await kv.setString('pos_kes_categories_v3', `[${categories.map((c) => c.toJsonText()).join(',')}]`);
-    await kv.setString('pos_kes_liquor_products_v3', `[${products.map((p) => p.toJsonText()).join(',')}]`);
-    await kv.setString('pos_printer_ip', '127.0.0.1');
-    await kv.setInt('pos_printer_port', printer.port);
-    await kv.setString('pos_printer_connection', 'lan');
-
+    stack = await signedInStack({ seed: { categories, products }, context: { viewport: { width: 1280, height: 800 } } });
+    printer = stack.printer;
     page = stack.page;
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await page.goto(stack.baseUrl);
-    await signInAsSeedAdmin(page);
     await tile(page, 'Tusker').waitFor({ timeout: 20_000 });
   }, 120_000);
 
   afterAll(async () => {
     await stack?.close();
-    await printer?.close();
   });
 
   it('shows the catalogue with its counts and tile states', async () => {
