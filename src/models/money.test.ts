@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { grouped2, money2, moneyText, wholeShillings } from './money';
+import { grouped2, groupedWhole, kshWhole, money2, moneyText, oneDecimal, symbolBlank2, symbolBlankWhole, symbolWhole, taxRatePercentText, wholeShillings } from './money';
 import { parseStrictInt, parseStrictNumber } from './numbers';
 
 describe('money2: nearest hundredth of the stored value, exact ties away from zero', () => {
@@ -105,5 +105,36 @@ describe('strict number reading', () => {
   it('is safe on absent input', () => {
     expect(parseStrictNumber(undefined)).toBeNull();
     expect(parseStrictInt(null)).toBeNull();
+  });
+});
+
+describe('back-office money and percentage forms', () => {
+  it.each<[string, string]>([
+    [symbolBlankWhole('KSh ', 15000), 'KSh  15000'],
+    [symbolBlankWhole('TSh ', -250.5), 'TSh  -251'],
+    [symbolWhole('KSh ', 1499.5), 'KSh 1500'],
+    [symbolWhole('$', -0.4), '$0'],
+    [symbolBlank2('KSh ', -250), 'KSh  -250.00'],
+    [kshWhole(2500.75), 'KSh 2501'],
+    [kshWhole(-12.5), 'KSh -13'],
+    [groupedWhole(1234567.5), '1,234,568'],
+    [groupedWhole(-1000), '-1,000'],
+    [groupedWhole(999), '999'],
+    [oneDecimal(33.35), '33.4'],
+    [oneDecimal(-0.04), '0.0'],
+  ])('%s', (got, want) => {
+    expect(got).toBe(want);
+  });
+
+  it.each<[number, string]>([
+    [0.16, '16.0'],
+    [0, '0.0'],
+    [0.075, '7.5'],
+    [0.0725, '7.3'], // 7.249999… as a double: the printed and the on-screen receipt agree on 7.3
+    [0.14, '14.0'],
+    [1, '100.0'],
+    [0.00049, '0.0'],
+  ])('tax rate %d reads %s', (rate, text) => {
+    expect(taxRatePercentText(rate)).toBe(text);
   });
 });

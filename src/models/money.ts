@@ -53,3 +53,49 @@ export function grouped2(amount: number): string {
   const rest = dot < 0 ? '' : body.slice(dot);
   return (neg ? '-' : '') + groupDigits(intPart) + rest;
 }
+
+// ---- the back office's formats ------------------------------------------------------------
+// Each screen writes money in one of these forms; the symbol is used exactly as stored, so the
+// default "KSh " with its trailing blank shows two blanks in the forms that add one.
+
+/** Symbol, one blank, whole shillings: "KSh  15000". */
+export function symbolBlankWhole(symbol: string, amount: number): string {
+  return symbol + ' ' + wholeShillings(amount);
+}
+
+/** Symbol directly followed by whole shillings: "KSh 15000", "KSh -250". */
+export function symbolWhole(symbol: string, amount: number): string {
+  return symbol + wholeShillings(amount);
+}
+
+/** Symbol, one blank, two decimals: "KSh  -250.00". */
+export function symbolBlank2(symbol: string, amount: number): string {
+  return symbol + ' ' + money2(amount);
+}
+
+/** The literal "KSh " and whole shillings, whatever the store's symbol: "KSh 2501". */
+export function kshWhole(amount: number): string {
+  return 'KSh ' + wholeShillings(amount);
+}
+
+/** Whole shillings with "," between thousands: "1,500", "-12,345". */
+export function groupedWhole(amount: number): string {
+  const s = wholeShillings(amount);
+  if (!/^-?\d+$/.test(s)) return s;
+  return s.startsWith('-') ? '-' + groupDigits(s.slice(1)) : groupDigits(s);
+}
+
+/** One decimal, halves away from zero, as percentages are shown: "33.3", "-5.0". */
+export function oneDecimal(value: number): string {
+  return fixed(value, 1);
+}
+
+/**
+ * A tax rate (a fraction) as a percentage with one decimal: 0.16 gives "16.0", 0.0725 "7.3".
+ * Rounded on the decimal the rate was typed as, so 0.0725 × 100 = 7.249999… still reads 7.3; the
+ * printed and the on-screen receipt both use this one.
+ */
+export function taxRatePercentText(rate: number): string {
+  if (!Number.isFinite(rate)) return String(rate * 100);
+  return fixed(Number((rate * 100).toPrecision(12)), 1);
+}

@@ -118,6 +118,8 @@ export interface Platform {
   http: HttpClient;
   clock: Clock;
   uuid(): string;
+  /** A crypto-strong integer in 0 .. maxExclusive-1. */
+  randomInt(maxExclusive: number): number;
   /** Lower-case name of the host's operating system: "windows", "linux", "macos", ... */
   osName: string;
 }

@@ -37,6 +37,7 @@ import {
   type Viewer,
 } from './shift_figures';
 import { cartTotals, clampStock, type CartTotals } from './totals';
+import { PinBackoff, type PinCheck } from './pin_backoff';
 
 /** The guest cashier's PIN: a program setting, never shown or logged. */
 export const GUEST_CASHIER_PIN = '0000';
@@ -561,8 +562,24 @@ export class POSProvider {
     this.notifyListeners();
   }
 
+  /** Shared by every prompt that takes an admin's PIN, the cashier lock included. */
+  private readonly pinBackoff = new PinBackoff(() => platform().clock.nowMs());
+
+  /**
+   * The first admin account whose PIN is exactly the text, unless too many wrong PINs were
+   * tried lately (then `waitMs` says how long to wait). The guest cashier never counts.
+   */
+  tryAdminPin(pin: string): PinCheck<LocalUser> {
+    return this.pinBackoff.attempt(() => this.allUsers.find((u) => u.role === UserRole.admin && u.pin === pin) ?? null);
+  }
+
+  /** The cashier lock's check of one account's PIN, under the same back-off. */
+  tryUserPin(user: LocalUser, pin: string): PinCheck<LocalUser> {
+    return this.pinBackoff.attempt(() => (String(user.pin) === pin ? user : null));
+  }
+
   verifyAdminPin(pin: string): boolean {
-    return this.allUsers.some((u) => u.role === UserRole.admin && u.pin === pin);
+    return this.tryAdminPin(pin).ok;
   }
 
   /** Account changes reach the server only with a business signed in and the switch on. */

@@ -12,8 +12,9 @@ function renderBar(navIndex: number, counts: { items?: number; low?: number } = 
   render(
     <RegisterBottomBar
       navIndex={navIndex}
-      totalItemCount={counts.items ?? 0}
-      lowStockCount={counts.low ?? 0}
+      badgeOf={(p) =>
+        p.label === 'Register' ? { count: counts.items ?? 0, color: '#2563EB' } : p.label === 'Stock' ? { count: counts.low ?? 0, color: '#F59E0B' } : undefined
+      }
       colors={PosThemeColors.dark}
       onNavigate={onNavigate}
       onMore={onMore}

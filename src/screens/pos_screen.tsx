@@ -18,16 +18,8 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
-import Inventory2Icon from '@mui/icons-material/Inventory2';
-import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
-import BarChartIcon from '@mui/icons-material/BarChart';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import PaymentsIcon from '@mui/icons-material/Payments';
-import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
-import AssignmentIcon from '@mui/icons-material/Assignment';
-import SettingsIcon from '@mui/icons-material/Settings';
 import LockIcon from '@mui/icons-material/Lock';
 import LogoutIcon from '@mui/icons-material/Logout';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
@@ -44,38 +36,27 @@ import { CategoryBar } from '../widgets/category_bar';
 import { ProductGrid } from '../widgets/product_grid';
 import { CartView } from '../widgets/cart_view';
 import { openPinLock } from '../widgets/pin_lock_dialog';
-import { StockInventoryView } from '../widgets/stock_inventory_view';
-import { RevenueReportsView } from '../widgets/revenue_reports_view';
-import { OrdersLedgerView } from '../widgets/orders_ledger_view';
-import { ShiftZReportView } from '../widgets/shift_zreport_view';
-import { AuditLogView } from '../widgets/audit_log_view';
-import { SettingsHardwareView } from '../widgets/settings_hardware_view';
-import { ExpensesView } from '../widgets/expenses_view';
-import { CashDrawerView } from '../widgets/cash_drawer_view';
+import { HeaderDialogsContext, NavPagesContext, bottomBarPages, morePages, useNavPages, type NavPage } from '../widgets/nav_pages';
+import { PageIndexContext, PageShownContext } from '../widgets/pos_context';
+import { HEADER_DIALOGS, PAGES } from './pages';
 
 export const WIDE_MIN_WIDTH = 768;
 
-/** Bottom-bar positions and the page each one opens; "More" (4) opens the menu instead. */
-export const BOTTOM_BAR_PAGES: readonly (number | null)[] = [0, 1, 3, 2, null];
+const BOTTOM_BAR = bottomBarPages(PAGES);
 
-/** The highlighted bottom-bar position for a page index: pages 4 to 8 live under "More". */
+/** Bottom-bar positions and the page each one opens; the last position ("More") opens the menu. */
+export const BOTTOM_BAR_PAGES: readonly (number | null)[] = [...BOTTOM_BAR.map((p) => p.index), null];
+
+/** The highlighted bottom-bar position for a page index: pages without a place live under "More". */
 export function bottomBarSelection(navIndex: number): number {
   const pos = BOTTOM_BAR_PAGES.indexOf(navIndex);
-  return pos >= 0 ? pos : 4;
+  return pos >= 0 ? pos : BOTTOM_BAR_PAGES.length - 1;
 }
-
-const MORE_ENTRIES: readonly { title: string; subtitle: string; index: number; icon: ReactNode }[] = [
-  { title: 'Cash Drawer & Takings', subtitle: 'Current drawer cash, sales takings, denominations & drops', index: 8, icon: <PointOfSaleIcon /> },
-  { title: 'Expenses & Petty Cash', subtitle: 'Record operational costs, petty cash payouts & daily totals', index: 7, icon: <PaymentsIcon /> },
-  { title: 'Shift Closure & Z-Report', subtitle: 'Close cash drawer and print daily audit', index: 4, icon: <AccountBalanceWalletIcon /> },
-  { title: 'Audit Trail Logs', subtitle: 'Review terminal security events', index: 5, icon: <AssignmentIcon /> },
-  { title: 'Hardware & System Settings', subtitle: 'Configure printers, staff accounts & taxes', index: 6, icon: <SettingsIcon /> },
-];
 
 export interface RegisterBottomBarProps {
   navIndex: number;
-  totalItemCount: number;
-  lowStockCount: number;
+  /** A page's bottom-bar badge (shown from 1 up), if it has one. */
+  badgeOf: (page: NavPage) => { count: number; color: string } | undefined;
   colors: PosThemeColors;
   onNavigate: (index: number) => void;
   onMore: () => void;
@@ -118,10 +99,11 @@ export function RegisterBottomBar(props: RegisterBottomBarProps) {
         '& .Mui-selected': { color: '#2563EB' },
       }}
     >
-      <BottomNavigationAction label="Register" sx={labelSx} icon={countBadge(<PointOfSaleIcon />, props.totalItemCount, '#2563EB', 'badge-register')} />
-      <BottomNavigationAction label="Stock" sx={labelSx} icon={countBadge(<Inventory2Icon />, props.lowStockCount, '#F59E0B', 'badge-stock')} />
-      <BottomNavigationAction label="Orders" sx={labelSx} icon={<ReceiptLongIcon />} />
-      <BottomNavigationAction label="Reports" sx={labelSx} icon={<BarChartIcon />} />
+      {BOTTOM_BAR.map((p) => {
+        const badge = props.badgeOf(p);
+        const icon = badge ? countBadge(<p.Icon />, badge.count, badge.color, `badge-${p.bottomBar!.label.toLowerCase()}`) : <p.Icon />;
+        return <BottomNavigationAction key={p.index} label={p.bottomBar!.label} sx={labelSx} icon={icon} />;
+      })}
       <BottomNavigationAction label="More" sx={labelSx} icon={<MoreHorizIcon />} />
     </BottomNavigation>
   );
@@ -133,6 +115,7 @@ function lockRegister(host: DialogHost): void {
 
 function MoreMenu(props: { open: boolean; onClose: () => void; pos: POSProvider; host: DialogHost }) {
   const { pos, host } = props;
+  const pages = useNavPages(pos);
   const c = PosThemeColors.of(pos.isDarkMode);
   // Each choice closes the sheet first, then acts.
   const choose = (action: () => void) => {
@@ -178,12 +161,14 @@ function MoreMenu(props: { open: boolean; onClose: () => void; pos: POSProvider;
       </Box>
       <Divider />
       <List disablePadding sx={{ overflowY: 'auto' }}>
-        {MORE_ENTRIES.map((e) => (
+        {morePages(pages).map((e) => (
           <ListItemButton key={e.index} data-testid={`more-${e.index}`} onClick={() => choose(() => pos.setNavIndex(e.index))}>
-            <ListItemIcon sx={{ color: c.primaryLight, minWidth: 44 }}>{e.icon}</ListItemIcon>
+            <ListItemIcon sx={{ color: c.primaryLight, minWidth: 44 }}>
+              <e.Icon />
+            </ListItemIcon>
             <ListItemText
-              primary={e.title}
-              secondary={e.subtitle}
+              primary={e.more!.title}
+              secondary={e.more!.subtitle}
               slotProps={{ primary: { sx: { fontWeight: 600, color: c.textPrimary } }, secondary: { sx: { color: c.textSecondary } } }}
             />
           </ListItemButton>
@@ -314,35 +299,35 @@ function FloatingTotalBar(props: { pos: POSProvider; onOpen: () => void }) {
 }
 
 function PageStack(props: { navIndex: number; salePage: ReactNode }) {
-  const pages: ReactNode[] = [
-    props.salePage,
-    <StockInventoryView />,
-    <RevenueReportsView />,
-    <OrdersLedgerView />,
-    <ShiftZReportView />,
-    <AuditLogView />,
-    <SettingsHardwareView />,
-    <ExpensesView />,
-    <CashDrawerView />,
-  ];
   return (
     <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, position: 'relative' }}>
-      {pages.map((page, i) => {
-        const shown = i === props.navIndex;
+      {PAGES.map(({ index, View }) => {
+        const shown = index === props.navIndex;
         return (
           <Box
-            key={i}
-            data-page={i}
+            key={index}
+            data-page={index}
             hidden={!shown}
             aria-hidden={!shown}
             inert={!shown}
             sx={{ position: 'absolute', inset: 0, display: shown ? 'flex' : 'none', flexDirection: 'column', overflow: 'hidden' }}
           >
-            {page}
+            <PageIndexContext.Provider value={index}>
+              <PageShownContext.Provider value={shown}>{View ? <View /> : props.salePage}</PageShownContext.Provider>
+            </PageIndexContext.Provider>
           </Box>
         );
       })}
     </Box>
+  );
+}
+
+/** The registry reaches the navigation and the header through context. */
+function Registry(props: { children: ReactNode }) {
+  return (
+    <NavPagesContext.Provider value={PAGES}>
+      <HeaderDialogsContext.Provider value={HEADER_DIALOGS}>{props.children}</HeaderDialogsContext.Provider>
+    </NavPagesContext.Provider>
   );
 }
 
@@ -396,10 +381,12 @@ export function POSScreen() {
       </Box>
     );
     return (
-      <Box key="wide" data-testid="pos-screen" data-layout="wide" sx={{ ...root, flexDirection: 'row' }}>
-        <LeftNavMenu />
-        <PageStack navIndex={pos.navIndex} salePage={salePage} />
-      </Box>
+      <Registry key="wide">
+        <Box data-testid="pos-screen" data-layout="wide" sx={{ ...root, flexDirection: 'row' }}>
+          <LeftNavMenu />
+          <PageStack navIndex={pos.navIndex} salePage={salePage} />
+        </Box>
+      </Registry>
     );
   }
 
@@ -414,12 +401,12 @@ export function POSScreen() {
     </Box>
   );
   return (
-    <Box key="narrow" data-testid="pos-screen" data-layout="narrow" sx={{ ...root, flexDirection: 'column' }}>
+    <Registry key="narrow">
+    <Box data-testid="pos-screen" data-layout="narrow" sx={{ ...root, flexDirection: 'column' }}>
       <PageStack navIndex={pos.navIndex} salePage={salePage} />
       <RegisterBottomBar
         navIndex={pos.navIndex}
-        totalItemCount={pos.totalItemCount}
-        lowStockCount={pos.lowStockCount}
+        badgeOf={(p) => p.bottomBar?.badge?.(pos)}
         colors={c}
         onNavigate={(i) => pos.setNavIndex(i)}
         onMore={_showMobileMoreMenu}
@@ -427,5 +414,6 @@ export function POSScreen() {
       <MoreMenu open={moreOpen} onClose={() => setMoreOpen(false)} pos={pos} host={host} />
       <CartSheet open={cartOpen} onClose={() => setCartOpen(false)} colors={c} />
     </Box>
+    </Registry>
   );
 }

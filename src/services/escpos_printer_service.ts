@@ -4,7 +4,7 @@
 import { platform } from '../platform/platform';
 import { debugLog } from '../platform/debug';
 import { LocalDateTime } from '../models/local_date_time';
-import { moneyText } from '../models/money';
+import { moneyText, taxRatePercentText } from '../models/money';
 import type { Order, StoreConfig } from '../models/models';
 
 /** Columns of one printed line, whatever the font. */
@@ -375,7 +375,7 @@ export class PrinterService {
 
     b.divider();
     b.row('Subtotal:', money(order.subtotal));
-    if (config.showVat) b.row('Tax (' + (config.taxRate * 100).toFixed(1) + '%):', money(order.tax));
+    if (config.showVat) b.row('Tax (' + taxRatePercentText(config.taxRate) + '%):', money(order.tax));
     if (order.discount > 0) b.row('Discount:', '-' + money(order.discount));
     b.divider();
     b.bold(true);

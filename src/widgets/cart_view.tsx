@@ -10,14 +10,13 @@ import LocalOfferOutlinedIcon from '@mui/icons-material/LocalOfferOutlined';
 import PaymentIcon from '@mui/icons-material/Payment';
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
-import { money2 } from '../models/money';
+import { money2, taxRatePercentText } from '../models/money';
 import type { POSProvider } from '../providers/pos_provider';
 import { useDialogHost, type DialogHost } from '../services/dialog_host';
 import { PosThemeColors } from '../theme/app_theme';
 import { openPaymentDialog } from './payment_dialog';
 import { usePOS } from './pos_context';
 import { cartPanelWidth } from './grid_layout';
-import { taxRateText } from './receipt_logic';
 
 const FIXED_DISCOUNT = 2.0;
 
@@ -185,7 +184,7 @@ const CartPanel = memo(
         )}
         <Row label="Subtotal" value={`${symbol}${money2(view.subtotal)}`} color={c.textSecondary} testId="cart-subtotal" />
         {view.showVat && tax > 0 && (
-          <Row label={`Tax (${taxRateText(view.taxRate)}%)`} value={`${symbol}${money2(tax)}`} color={c.textSecondary} testId="cart-tax" />
+          <Row label={`Tax (${taxRatePercentText(view.taxRate)}%)`} value={`${symbol}${money2(tax)}`} color={c.textSecondary} testId="cart-tax" />
         )}
         {discount > 0 && <Row label="Discount" value={`-${symbol}${money2(discount)}`} color="#F59E0B" labelColor="#F59E0B" testId="cart-discount" />}
         <Divider sx={{ borderColor: c.borderStrong, my: '4px' }} />

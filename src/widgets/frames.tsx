@@ -5,7 +5,7 @@ import { Box, DialogTitle, IconButton, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import CloseIcon from '@mui/icons-material/Close';
 import { PosThemeColors } from '../theme/app_theme';
-import { usePOS } from './pos_context';
+import { usePOSValue } from './pos_context';
 
 /** Picks the icon's colour from the colour set in use (primaryLight unless given). */
 type IconColor = (c: PosThemeColors) => string;
@@ -18,8 +18,7 @@ export function PageFrame(props: {
   subtitle?: string;
   children?: ReactNode;
 }) {
-  const pos = usePOS();
-  const c = PosThemeColors.of(pos.isDarkMode);
+  const c = PosThemeColors.of(usePOSValue((p) => p.isDarkMode));
   const { Icon } = props;
   return (
     <Box data-testid={props.testId} sx={{ flex: 1, height: '100%', overflow: 'auto', bgcolor: c.background, color: c.textPrimary, p: 3 }}>
@@ -46,8 +45,7 @@ export function FrameDialogTitle(props: {
   subtitle: ReactNode;
   close: () => void;
 }) {
-  const pos = usePOS();
-  const c = PosThemeColors.of(pos.isDarkMode);
+  const c = PosThemeColors.of(usePOSValue((p) => p.isDarkMode));
   const { Icon } = props;
   return (
     <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1.5, pr: 1 }}>

@@ -3,6 +3,7 @@ import { makeTestPlatform, type TestPlatform } from '../platform/node/test_platf
 import { Product } from '../models/models';
 import { POSProvider } from '../providers/pos_provider';
 import { navEntries } from './left_nav_menu';
+import { PAGES } from '../screens/pages';
 
 let tp: TestPlatform;
 let pos: POSProvider;
@@ -23,12 +24,12 @@ const product = (id: string, stock: number) =>
   new Product({ id, categoryId: 'cat-x', name: id, sku: id, barcode: id, price: 100, cost: 50, unit: 'Bottle', stock, taxable: false, colorValue: 0xff2563eb });
 
 function badges(): Record<string, string | null> {
-  return Object.fromEntries(navEntries(pos).map((e) => [e.label, e.badge]));
+  return Object.fromEntries(navEntries(pos, PAGES).map((e) => [e.label, e.badge]));
 }
 
 describe('side rail entries', () => {
   it('keep their order, sections and page indices', () => {
-    expect(navEntries(pos).map((e) => [e.section, e.label, e.index])).toEqual([
+    expect(navEntries(pos, PAGES).map((e) => [e.section, e.label, e.index])).toEqual([
       ['SALES', 'Register', 0],
       ['SALES', 'Orders', 3],
       ['STOCK', 'Stock', 1],
@@ -79,7 +80,7 @@ describe('side rail entries', () => {
   });
 
   it('colour the logs badge by theme and leave the orders badge neutral', () => {
-    const colour = (label: string) => navEntries(pos).find((e) => e.label === label)!.badgeColor;
+    const colour = (label: string) => navEntries(pos, PAGES).find((e) => e.label === label)!.badgeColor;
     pos.isDarkMode = true;
     expect(colour('Logs')).toBe('#475569');
     pos.isDarkMode = false;

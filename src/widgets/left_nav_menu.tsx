@@ -18,14 +18,6 @@ import {
   useMediaQuery,
 } from '@mui/material';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
-import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
-import Inventory2Icon from '@mui/icons-material/Inventory2';
-import PaymentsIcon from '@mui/icons-material/Payments';
-import BarChartIcon from '@mui/icons-material/BarChart';
-import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
-import AssignmentIcon from '@mui/icons-material/Assignment';
-import SettingsIcon from '@mui/icons-material/Settings';
 import CloudDoneIcon from '@mui/icons-material/CloudDone';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import ShieldIcon from '@mui/icons-material/AdminPanelSettings';
@@ -35,9 +27,9 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import { useDialogHost, type DialogHost } from '../services/dialog_host';
 import type { POSProvider } from '../providers/pos_provider';
-import { wholeShillings } from '../models/money';
 import { PosThemeColors, withAlpha } from '../theme/app_theme';
 import { usePOS } from './pos_context';
+import { useNavPages, type NavPage, type NavSection } from './nav_pages';
 import { confirmLogout } from './logout_confirm';
 import { openPinLock } from './pin_lock_dialog';
 
@@ -45,7 +37,7 @@ export const COMPACT_RAIL_WIDTH = 68;
 export const FULL_RAIL_WIDTH = 220;
 
 interface NavEntry {
-  section: 'SALES' | 'STOCK' | 'REPORTS' | 'SETTINGS';
+  section: NavSection;
   label: string;
   icon: ReactNode;
   index: number;
@@ -56,36 +48,11 @@ interface NavEntry {
 }
 
 /** The rail's entries with their badges, read from the central state. */
-export function navEntries(pos: POSProvider): NavEntry[] {
-  const dark = pos.isDarkMode;
-  const items = pos.totalItemCount;
-  const low = pos.lowStockCount;
-  const cash = pos.currentCashInDrawer;
-  return [
-    { section: 'SALES', label: 'Register', icon: <PointOfSaleIcon />, index: 0, badge: items >= 1 ? String(items) : null, badgeColor: '#2563EB' },
-    { section: 'SALES', label: 'Orders', icon: <ReceiptLongIcon />, index: 3, badge: pos.orders.length > 0 ? String(pos.orders.length) : null, badgeColor: null },
-    { section: 'STOCK', label: 'Stock', icon: <Inventory2Icon />, index: 1, badge: low >= 1 ? `${low} Low` : null, badgeColor: '#F59E0B' },
-    { section: 'STOCK', label: 'Expenses', icon: <PaymentsIcon />, index: 7, badge: pos.expenses.length > 0 ? String(pos.expenses.length) : null, badgeColor: '#EF4444' },
-    { section: 'REPORTS', label: 'Reports', icon: <BarChartIcon />, index: 2, badge: null, badgeColor: null },
-    { section: 'REPORTS', label: 'Shift', icon: <AccountBalanceWalletIcon />, index: 4, badge: null, badgeColor: null },
-    {
-      section: 'REPORTS',
-      label: 'Drawer',
-      icon: <PointOfSaleIcon />,
-      index: 8,
-      badge: cash > 0 ? pos.storeConfig.currencySymbol + wholeShillings(cash) : null,
-      badgeColor: '#10B981',
-    },
-    {
-      section: 'REPORTS',
-      label: 'Logs',
-      icon: <AssignmentIcon />,
-      index: 5,
-      badge: pos.auditLogs.length > 0 ? String(pos.auditLogs.length) : null,
-      badgeColor: dark ? '#475569' : '#94A3B8',
-    },
-    { section: 'SETTINGS', label: 'Settings', icon: <SettingsIcon />, index: 6, badge: null, badgeColor: null },
-  ];
+export function navEntries(pos: POSProvider, pages: readonly NavPage[]): NavEntry[] {
+  return pages.map((p) => {
+    const badge = p.navBadge?.(pos) ?? null;
+    return { section: p.section, label: p.label, icon: <p.Icon />, index: p.index, badge: badge?.text ?? null, badgeColor: badge?.color ?? null };
+  });
 }
 
 function roleText(pos: POSProvider): 'Admin' | 'Staff' {
@@ -242,7 +209,7 @@ export function LeftNavMenu() {
   const compact = !useMediaQuery('(min-width:960px)', { noSsr: true });
   const c = PosThemeColors.of(pos.isDarkMode);
   const dark = c.isDark;
-  const entries = navEntries(pos);
+  const entries = navEntries(pos, useNavPages(pos));
   const admin = pos.isLocalAdmin;
   const role = roleText(pos);
   const pending = pos.pendingSyncCount;

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { LocalUser, UserRole } from '../models/models';
 import { makeTestPlatform, type TestPlatform } from '../platform/node/test_platform';
+import { ManualClock } from '../platform/clock';
 import { POSProvider } from '../providers/pos_provider';
 import { PinLockDialog } from './pin_lock_dialog';
 import { POSContext } from './pos_context';
@@ -13,11 +14,12 @@ const users = [
   new LocalUser({ id: 'usr-3', name: 'Long Pin', pin: '12345', role: UserRole.staff }),
 ];
 
+const clock = new ManualClock(Date.now());
 let tp: TestPlatform;
 let pos: POSProvider;
 
 beforeAll(async () => {
-  tp = await makeTestPlatform();
+  tp = await makeTestPlatform({ clock });
   await tp.kv.setString('pos_local_users_v1', `[${users.map((u) => u.toJsonText()).join(',')}]`);
   await tp.kv.setString('pos_active_user_id', 'usr-2');
   pos = new POSProvider();
@@ -25,7 +27,11 @@ beforeAll(async () => {
   await pos.init();
 });
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  // A right PIN starts the wrong-PIN count over, so each test begins with free tries.
+  expect(pos.tryAdminPin('1234').ok).toBe(true);
+});
 
 afterAll(async () => {
   pos.dispose();
@@ -111,6 +117,19 @@ describe('PIN lock', () => {
       await new Promise((r) => setTimeout(r, 50));
     });
     expect(tp.kv.getString('pos_active_user_id')).toBe('usr-1');
+  });
+
+  it('after five wrong PINs in a row says how long to wait, and takes no PIN meanwhile', () => {
+    const d = open();
+    d.choose('Ben Staff');
+    for (let i = 0; i < 4; i++) d.press('9', '9', '9', '9');
+    expect(d.status()).toBe('Incorrect PIN for Ben Staff.');
+    d.press('9', '9', '9', '9');
+    expect(d.status()).toBe('Too many wrong PINs. Try again in 30 seconds.');
+    d.press('5', '6', '7', '8'); // Ben's own PIN, refused while blocked
+    expect(d.status()).toMatch(/^Too many wrong PINs\. Try again in \d+ seconds?\.$/);
+    expect(d.close).not.toHaveBeenCalled();
+    clock.advance(30_000);
   });
 
   it('reports a Sync that gets no accounts and keeps the list', async () => {

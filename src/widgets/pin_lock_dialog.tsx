@@ -11,6 +11,7 @@ import type { POSProvider } from '../providers/pos_provider';
 import type { DialogHost } from '../services/dialog_host';
 import { PosThemeColors, withAlpha } from '../theme/app_theme';
 import { POSContext, usePOS } from './pos_context';
+import { pinWaitText } from '../providers/pin_backoff';
 
 const KEY_ROWS = [
   ['1', '2', '3'],
@@ -63,7 +64,8 @@ export function PinLockDialog(props: { onUnlocked?: (name: string) => void; clos
       setPin('');
       return;
     }
-    if (entered === String(chosen.pin)) {
+    const check = pos.tryUserPin(chosen, entered);
+    if (check.ok) {
       done.current = true;
       setPin('');
       void pos.setCurrentUser(chosen);
@@ -71,7 +73,7 @@ export function PinLockDialog(props: { onUnlocked?: (name: string) => void; clos
       props.close();
       return;
     }
-    setStatus(`Incorrect PIN for ${chosen.name}.`);
+    setStatus(check.waitMs > 0 ? pinWaitText(check.waitMs) : `Incorrect PIN for ${chosen.name}.`);
     setPin('');
   };
 

@@ -6,6 +6,8 @@ import { POSProvider } from '../providers/pos_provider';
 import { POSContext } from './pos_context';
 import { UiHost } from './ui_host';
 import { POSHeader, headerMoney } from './pos_header';
+import { HeaderDialogsContext } from './nav_pages';
+import { HEADER_DIALOGS } from '../screens/pages';
 
 let tp: TestPlatform;
 let pos: POSProvider;
@@ -28,7 +30,9 @@ function renderHeader() {
   render(
     <POSContext.Provider value={pos}>
       <UiHost>
-        <POSHeader />
+        <HeaderDialogsContext.Provider value={HEADER_DIALOGS}>
+          <POSHeader />
+        </HeaderDialogsContext.Provider>
       </UiHost>
     </POSContext.Provider>,
   );

@@ -16,9 +16,7 @@ import { useDialogHost } from '../services/dialog_host';
 import { wholeShillings } from '../models/money';
 import { PosThemeColors, withAlpha } from '../theme/app_theme';
 import { usePOS } from './pos_context';
-import { CashDrawerQuickDialog } from './cash_drawer_view';
-import { ZReportDialog } from './z_report_dialog';
-import { HardwareSettingsDialog } from './hardware_settings_dialog';
+import { useHeaderDialogs } from './nav_pages';
 import { openOrderHistory } from './order_history_dialog';
 import { openPinLock } from './pin_lock_dialog';
 
@@ -67,6 +65,7 @@ function HeaderChip({ testId, fill, outline, color, onClick, children }: ChipPro
 export function POSHeader() {
   const pos = usePOS();
   const host = useDialogHost();
+  const { drawer: CashDrawerQuickDialog, zReport: ZReportDialog, printer: HardwareSettingsDialog } = useHeaderDialogs();
   const c = PosThemeColors.of(pos.isDarkMode);
   const dark = c.isDark;
   const symbol = pos.storeConfig.currencySymbol;

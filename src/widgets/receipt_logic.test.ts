@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { barWidths, clockText, printTarget, receiptDateText, shortOrderId, taxRateText, visibleHistoryOrders } from './receipt_logic';
+import { barWidths, clockText, printTarget, receiptDateText, shortOrderId, visibleHistoryOrders } from './receipt_logic';
 
 describe('receipt texts', () => {
   it('writes dates and times', () => {
@@ -7,16 +7,6 @@ describe('receipt texts', () => {
     expect(receiptDateText({ year: 2026, month: 12, day: 31, hour: 23, minute: 59 })).toBe('12/31/2026 23:59');
     expect(clockText({ year: 2026, month: 1, day: 1, hour: 9, minute: 5 })).toBe('09:05');
     expect(clockText({ year: 2026, month: 1, day: 1, hour: 21, minute: 40 })).toBe('21:40');
-  });
-
-  it.each<[number, string]>([
-    [0.16, '16.0'],
-    [0, '0.0'],
-    [0.075, '7.5'],
-    [0.14, '14.0'],
-    [1, '100.0'],
-  ])('tax rate %d', (rate, text) => {
-    expect(taxRateText(rate)).toBe(text);
   });
 
   it('shortens ids and names the print target', () => {

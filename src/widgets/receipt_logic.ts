@@ -25,15 +25,6 @@ export function clockText(t: WallClockFields): string {
   return `${two(t.hour)}:${two(t.minute)}`;
 }
 
-/** The tax rate as a percentage with one decimal: 0.16 gives "16.0". */
-export function taxRateText(rate: number): string {
-  // Rounded on the scaled integer so binary fractions (0.16 * 100 = 16.000000000000004) read as meant.
-  const tenths = Math.round(Number((rate * 1000).toPrecision(12)));
-  const sign = tenths < 0 ? '-' : '';
-  const abs = Math.abs(tenths);
-  return `${sign}${Math.floor(abs / 10)}.${abs % 10}`;
-}
-
 export const EQUALS_RULE = '='.repeat(42);
 export const HYPHEN_RULE = '-'.repeat(42);
 

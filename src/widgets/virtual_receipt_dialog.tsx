@@ -4,11 +4,11 @@ import { useEffect, useRef } from 'react';
 import { Box, Button } from '@mui/material';
 import PrintIcon from '@mui/icons-material/Print';
 import type { Order } from '../models/models';
-import { money2 } from '../models/money';
+import { money2, taxRatePercentText } from '../models/money';
 import type { POSProvider } from '../providers/pos_provider';
 import { useDialogHost, type DialogHost } from '../services/dialog_host';
 import { POSContext, usePOS } from './pos_context';
-import { EQUALS_RULE, HYPHEN_RULE, barWidths, printTarget, receiptDateText, shortOrderId, taxRateText } from './receipt_logic';
+import { EQUALS_RULE, HYPHEN_RULE, barWidths, printTarget, receiptDateText, shortOrderId } from './receipt_logic';
 
 const MONO = '"Roboto Mono", "DejaVu Sans Mono", Menlo, Consolas, monospace';
 const GREY = '#6B7280';
@@ -94,7 +94,7 @@ export function VirtualReceiptDialog(props: { order: Order; close: () => void })
           ))}
           <Rule text={HYPHEN_RULE} />
           <ReceiptRow label="Subtotal:" value={m(order.subtotal)} />
-          {cfg.showVat && <ReceiptRow label={`Tax (${taxRateText(cfg.taxRate)}%):`} value={m(order.tax)} />}
+          {cfg.showVat && <ReceiptRow label={`Tax (${taxRatePercentText(cfg.taxRate)}%):`} value={m(order.tax)} />}
           {order.discount > 0 && <ReceiptRow label="Discount:" value={`-${m(order.discount)}`} />}
           <Rule text={EQUALS_RULE} />
           <ReceiptRow label="TOTAL DUE:" value={m(order.total)} isBold isLarge />

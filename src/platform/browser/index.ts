@@ -8,6 +8,7 @@ import { setPlatform } from '../platform';
 import type { FileSaver, HttpClient, HttpRequest, HttpResponse, Platform, PrinterSocket } from '../types';
 import { BridgeClient, BridgeError, pageConfig } from './bridge_client';
 import { BrowserWorkbookWriter } from './workbook_writer';
+import { cryptoRandomInt } from '../random';
 
 export { BridgeError } from './bridge_client';
 
@@ -129,6 +130,7 @@ export async function createBrowserPlatform(config: PageConfig, base = ''): Prom
     http: new BrowserHttpClient(bridge),
     clock: systemClock,
     uuid: () => crypto.randomUUID(),
+    randomInt: cryptoRandomInt,
     osName: config.osName,
   };
 }

@@ -8,6 +8,7 @@ import { NodeHttpClient } from './http_client';
 import { osNameOf } from './paths';
 import { NodePrinterSocket } from './printer_socket';
 import { SqliteKvStore } from './kv_sqlite';
+import { cryptoRandomInt } from '../random';
 
 export { defaultDataDir, profileFolder, osNameOf } from './paths';
 export { SqliteKvStore, STORE_FILE_NAME } from './kv_sqlite';
@@ -45,6 +46,7 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
     http: new NodeHttpClient(),
     clock: opts.clock ?? systemClock,
     uuid: () => randomUUID(),
+    randomInt: cryptoRandomInt,
     osName: osNameOf(),
     close: () => kv.close(),
   };

@@ -2,7 +2,7 @@
 // nothing and reads no result. The back-office work fills it in.
 import { DialogContent } from '@mui/material';
 import ReceiptIcon from '@mui/icons-material/Receipt';
-import { FrameDialogTitle } from './frames';
+import { FrameDialogTitle } from '../../../widgets/frames';
 
 export function ZReportDialog(props: { close: () => void }) {
   return (

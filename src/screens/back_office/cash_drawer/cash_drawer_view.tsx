@@ -3,8 +3,8 @@
 // state; the back-office work fills both in.
 import { Button, DialogContent } from '@mui/material';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
-import { FrameDialogTitle, PageFrame } from './frames';
-import { usePOS } from './pos_context';
+import { FrameDialogTitle, PageFrame } from '../../../widgets/frames';
+import { usePOS } from '../../../widgets/pos_context';
 
 export function CashDrawerView() {
   return <PageFrame testId="page-drawer" Icon={PointOfSaleIcon} iconColor={(c) => c.success} title="Cash Drawer & Takings" />;

@@ -2,7 +2,7 @@
 // nothing and reads no result. The back-office work fills it in.
 import { DialogContent } from '@mui/material';
 import PrintIcon from '@mui/icons-material/Print';
-import { FrameDialogTitle } from './frames';
+import { FrameDialogTitle } from '../../../widgets/frames';
 
 export function HardwareSettingsDialog(props: { close: () => void }) {
   return (
