@@ -17,10 +17,10 @@ import {
   type Expense,
 } from '../models/models';
 import { wholeShillings } from '../models/money';
-import { LocalStorageService, type PrinterSettings } from '../services/local_storage_service';
+import { LocalStorageService, StoreWrites, type PrinterSettings, type StoreWrite } from '../services/local_storage_service';
 import { PrinterService } from '../services/escpos_printer_service';
 import { CloudSyncService } from '../services/cloud_sync_service';
-import { UpdateService, type AppUpdateInfo } from '../services/update_service';
+import { checkServerForUpdates, type AppUpdateInfo } from '../services/update_check';
 import { revenueAnalytics, type RevenueAnalytics } from './analytics';
 import { DAY_MS, displayWindow, formatCutoff, shiftStartMs } from './business_day';
 import { CatalogueFilter, findByBarcode } from './catalogue_filter';
@@ -55,6 +55,15 @@ const REGISTER_CODE = 'REG-01';
 const NEW_CATEGORY_COLOR = 0xff2563eb;
 
 export type SignInResult = Record<string, unknown>;
+
+/** What sign-in says when the server accepted it but the register could not store the session. */
+export const SIGN_IN_NOT_STORED = 'Signed in, but the register could not save the session. Please try again.';
+
+interface AuditSpec {
+  actionType: string;
+  details: string;
+  authorizedBy?: string | null;
+}
 
 export interface CheckoutArgs {
   paymentMethod: string;
@@ -197,18 +206,51 @@ export class POSProvider {
   // ---- audit trail ----
 
   async logAuditAction(actionType: string, details: string, authorizedBy?: string | null): Promise<void> {
-    const entry = new AuditLogEntry({
+    await this.commit(() => [], () => {}, () => ({ actionType, details, authorizedBy }));
+  }
+
+  private newAuditEntry(a: AuditSpec): AuditLogEntry {
+    return new AuditLogEntry({
       id: this.shortId('log-'),
       timestamp: LocalDateTime.now(),
       operatorName: this.currentUser.name,
       operatorRole: roleWord(this.currentUser.role),
-      authorizedBy: authorizedBy ?? null,
-      actionType,
-      details,
+      authorizedBy: a.authorizedBy ?? null,
+      actionType: a.actionType,
+      details: a.details,
     });
-    this.auditLogs.unshift(entry);
-    await LocalStorageService.saveAuditLog(entry);
+  }
+
+  /**
+   * The one write path for stored data. `apply` changes memory and returns what to store; that
+   * and the audit entry (read after `apply`, so it states the stored values) reach the store in
+   * one transaction. When the store refuses, `undo` puts memory back, no entry is kept, and the
+   * rejection reaches the caller; a change is signalled either way.
+   */
+  private async commit(apply: () => StoreWrite[], undo: () => void, audit?: () => AuditSpec): Promise<void> {
+    let entry: AuditLogEntry | null = null;
+    try {
+      const writes = apply();
+      if (audit) {
+        entry = this.newAuditEntry(audit());
+        writes.push(StoreWrites.auditEntry(entry));
+      }
+      await LocalStorageService.commit(...writes);
+    } catch (err) {
+      undo();
+      this.notifyListeners();
+      throw err;
+    }
+    if (entry) this.auditLogs.unshift(entry);
     this.notifyListeners();
+  }
+
+  /** Puts the named fields back as they are now (the lists by reference: change them by copy). */
+  private keep<K extends keyof this>(...fields: K[]): () => void {
+    const saved = fields.map((f) => [f, this[f]] as const);
+    return () => {
+      for (const [f, v] of saved) this[f] = v;
+    };
   }
 
   // ---- navigation, theme, settings ----
@@ -220,15 +262,14 @@ export class POSProvider {
 
   async setThemeMode(isDark: boolean): Promise<void> {
     if (isDark === this.isDarkMode) return;
-    this.isDarkMode = isDark;
-    await LocalStorageService.saveIsDarkMode(isDark);
-    this.notifyListeners();
+    await this.commit(() => {
+      this.isDarkMode = isDark;
+      return [StoreWrites.isDarkMode(isDark)];
+    }, this.keep('isDarkMode'));
   }
 
   async toggleThemeMode(): Promise<void> {
-    this.isDarkMode = !this.isDarkMode;
-    await LocalStorageService.saveIsDarkMode(this.isDarkMode);
-    this.notifyListeners();
+    await this.setThemeMode(!this.isDarkMode);
   }
 
   get isLocalAdmin(): boolean {
@@ -236,31 +277,41 @@ export class POSProvider {
   }
 
   async updateStoreConfig(config: StoreConfig): Promise<void> {
-    this.storeConfig = config;
-    await LocalStorageService.saveStoreConfig(config);
-    await this.logAuditAction(
-      'RECEIPT_SETTINGS_UPDATE',
-      `Receipt config updated by ${this.currentUser.name}. Business: "${config.name}", ShowVAT: ${config.showVat ? 'YES' : 'NO'}`,
+    await this.commit(
+      () => {
+        this.storeConfig = config;
+        return [StoreWrites.storeConfig(config)];
+      },
+      this.keep('storeConfig'),
+      () => ({
+        actionType: 'RECEIPT_SETTINGS_UPDATE',
+        details: `Receipt config updated by ${this.currentUser.name}. Business: "${config.name}", ShowVAT: ${config.showVat ? 'YES' : 'NO'}`,
+      }),
     );
-    this.notifyListeners();
   }
 
   async savePrinterConfig(args: PrinterConfigArgs): Promise<void> {
-    this.connectionType = args.connectionType;
-    this.windowsPrinterName = args.windowsPrinterName;
-    this.printerIp = args.ip;
-    this.printerPort = args.port;
-    this.printerFont = args.font;
-    this.lineSpacing = args.lineSpacing;
-    await LocalStorageService.savePrinterSettings({
-      connectionType: args.connectionType,
-      font: args.font,
-      ip: args.ip,
-      lineSpacing: args.lineSpacing,
-      port: args.port,
-      windowsPrinterName: args.windowsPrinterName,
-    });
-    this.notifyListeners();
+    await this.commit(
+      () => {
+        this.connectionType = args.connectionType;
+        this.windowsPrinterName = args.windowsPrinterName;
+        this.printerIp = args.ip;
+        this.printerPort = args.port;
+        this.printerFont = args.font;
+        this.lineSpacing = args.lineSpacing;
+        return [
+          StoreWrites.printerSettings({
+            connectionType: args.connectionType,
+            font: args.font,
+            ip: args.ip,
+            lineSpacing: args.lineSpacing,
+            port: args.port,
+            windowsPrinterName: args.windowsPrinterName,
+          }),
+        ];
+      },
+      this.keep('connectionType', 'windowsPrinterName', 'printerIp', 'printerPort', 'printerFont', 'lineSpacing'),
+    );
   }
 
   get printerFontCode(): number {
@@ -452,43 +503,51 @@ export class POSProvider {
     if (result['success'] !== true) return result;
 
     const business = (result['business'] ?? null) as Record<string, unknown> | null;
-    this.activeBusiness = business;
-    this.isAuthenticated = true;
-
     const listed = Array.isArray(result['allUsers']) ? (result['allUsers'] as unknown[]).filter(isUser) : [];
     const activeUser = isUser(result['activeUser']) ? result['activeUser'] : null;
-    if (listed.length > 0) this.allUsers = [...listed];
-    else if (activeUser) this.allUsers = [activeUser];
-    if (activeUser) this.currentUser = activeUser;
-    else if (this.allUsers.length > 0) this.currentUser = this.allUsers[0];
-
-    if (business && business['name'] != null) {
-      const currency = business['currency'];
-      this.storeConfig = this.storeConfig.copyWith({
-        name: String(business['name']),
-        ...(currency != null ? { currencySymbol: `${String(currency)} ` } : {}),
-      });
+    try {
+      await this.commit(
+        () => {
+          this.activeBusiness = business;
+          this.isAuthenticated = true;
+          if (listed.length > 0) this.allUsers = [...listed];
+          else if (activeUser) this.allUsers = [activeUser];
+          if (activeUser) this.currentUser = activeUser;
+          else if (this.allUsers.length > 0) this.currentUser = this.allUsers[0];
+          if (business && business['name'] != null) {
+            const currency = business['currency'];
+            this.storeConfig = this.storeConfig.copyWith({
+              name: String(business['name']),
+              ...(currency != null ? { currencySymbol: `${String(currency)} ` } : {}),
+            });
+          }
+          return [
+            StoreWrites.authenticated(),
+            ...(business ? [StoreWrites.activeBusiness(business)] : []),
+            StoreWrites.localUsers(this.allUsers),
+            StoreWrites.activeUserId(this.currentUser.id),
+            StoreWrites.storeConfig(this.storeConfig),
+          ];
+        },
+        this.keep('activeBusiness', 'isAuthenticated', 'allUsers', 'currentUser', 'storeConfig'),
+        () => ({
+          actionType: 'STORE_LOGIN',
+          details: `Store "${this.storeConfig.name}" signed in by ${this.currentUser.name} (${roleWord(this.currentUser.role)})`,
+          authorizedBy: this.currentUser.name,
+        }),
+      );
+    } catch {
+      return { success: false, error: SIGN_IN_NOT_STORED };
     }
-
-    await LocalStorageService.setAuthenticated();
-    if (business) await LocalStorageService.saveActiveBusiness(business);
-    await LocalStorageService.saveLocalUsers(this.allUsers);
-    await LocalStorageService.saveActiveUserId(this.currentUser.id);
-    await LocalStorageService.saveStoreConfig(this.storeConfig);
-    await this.logAuditAction(
-      'STORE_LOGIN',
-      `Store "${this.storeConfig.name}" signed in by ${this.currentUser.name} (${roleWord(this.currentUser.role)})`,
-      this.currentUser.name,
-    );
-    this.notifyListeners();
     return { success: true };
   }
 
   async logoutStore(): Promise<void> {
-    this.isAuthenticated = false;
-    this.activeBusiness = null;
-    await LocalStorageService.clearSession();
-    this.notifyListeners();
+    await this.commit(() => {
+      this.isAuthenticated = false;
+      this.activeBusiness = null;
+      return [StoreWrites.clearSession()];
+    }, this.keep('isAuthenticated', 'activeBusiness'));
   }
 
   toggleOnline(): void {
@@ -534,8 +593,9 @@ export class POSProvider {
   }
 
   async backupDataToServer(): Promise<Record<string, unknown> | null> {
+    let answer: Record<string, unknown> | null;
     try {
-      const answer = await CloudSyncService.backupDataToServer({
+      answer = await CloudSyncService.backupDataToServer({
         auditLogs: this.auditLogs,
         categories: this.categories,
         orders: this.orders,
@@ -543,17 +603,24 @@ export class POSProvider {
         storeConfig: this.storeConfig,
         users: this.allUsers,
       });
-      if (!answer) return null;
-      const backupId = answer['backupId'] ?? 'OK';
-      await this.logAuditAction('SERVER_BACKUP_SUCCESS', `Full snapshot backup created on server (${String(backupId)}).`);
-      return answer;
     } catch {
       return null;
     }
+    if (!answer) return null;
+    // Logged only when the server says the snapshot was kept; the answer goes back either way.
+    if (answer['success'] === true) {
+      const backupId = answer['backupId'] ?? 'OK';
+      try {
+        await this.logAuditAction('SERVER_BACKUP_SUCCESS', `Full snapshot backup created on server (${String(backupId)}).`);
+      } catch {
+        // The snapshot is on the server; only its trace could not be stored.
+      }
+    }
+    return answer;
   }
 
   async checkAppUpdates(): Promise<AppUpdateInfo | null> {
-    return (await UpdateService.checkServerForUpdates()) ?? null;
+    return (await checkServerForUpdates()) ?? null;
   }
 
   setCurrentUser(user: LocalUser): void {
@@ -594,14 +661,18 @@ export class POSProvider {
       pin: pin.trim(),
       role,
     });
-    this.allUsers.push(user);
-    await LocalStorageService.saveLocalUsers(this.allUsers);
-    await this.logAuditAction('USER_ADD', `Created ${roleWord(role)} account "${user.name}"`);
+    await this.commit(
+      () => {
+        this.allUsers = [...this.allUsers, user];
+        return [StoreWrites.localUsers(this.allUsers)];
+      },
+      this.keep('allUsers'),
+      () => ({ actionType: 'USER_ADD', details: `Created ${roleWord(role)} account "${user.name}"` }),
+    );
     const businessId = this.activeBusiness?.['id'];
     if (this.sendsAccountChanges && typeof businessId === 'string') {
       void CloudSyncService.createUserOnServer(businessId, user.name, user.pin, role === UserRole.admin ? 'business_admin' : 'staff');
     }
-    this.notifyListeners();
   }
 
   async updateUser(id: string, changes: { name?: string | null; pin?: string | null; role?: UserRole | null } = {}): Promise<void> {
@@ -615,12 +686,16 @@ export class POSProvider {
       pin: pin ?? old.pin,
       role: changes.role ?? old.role,
     });
-    this.allUsers[i] = updated;
-    await LocalStorageService.saveLocalUsers(this.allUsers);
-    if (this.currentUser.id === id) this.currentUser = updated;
-    await this.logAuditAction('USER_UPDATE', `Updated account "${updated.name}" (${roleWord(updated.role)})`);
+    await this.commit(
+      () => {
+        this.allUsers = this.allUsers.map((u, k) => (k === i ? updated : u));
+        if (this.currentUser.id === id) this.currentUser = updated;
+        return [StoreWrites.localUsers(this.allUsers)];
+      },
+      this.keep('allUsers', 'currentUser'),
+      () => ({ actionType: 'USER_UPDATE', details: `Updated account "${updated.name}" (${roleWord(updated.role)})` }),
+    );
     if (pin !== null && this.sendsAccountChanges) void CloudSyncService.updateUserPinOnServer(id, pin);
-    this.notifyListeners();
   }
 
   async changeUserPin(id: string, pin: string): Promise<void> {
@@ -631,19 +706,24 @@ export class POSProvider {
     const user = this.allUsers.find((u) => u.id === id);
     if (!user) return false;
     if (user.role === UserRole.admin && this.allUsers.filter((u) => u.role === UserRole.admin).length <= 1) return false;
-    this.allUsers = this.allUsers.filter((u) => u !== user);
-    await LocalStorageService.saveLocalUsers(this.allUsers);
-    if (this.currentUser.id === id) {
-      if (this.allUsers.length > 0) {
-        this.currentUser = this.allUsers[0];
-        await LocalStorageService.saveActiveUserId(this.currentUser.id);
-      } else {
-        this.currentUser = guestCashier();
-      }
-    }
-    await this.logAuditAction('USER_DELETE', `Deleted user account "${user.name}" (${roleWord(user.role)})`);
+    await this.commit(
+      () => {
+        this.allUsers = this.allUsers.filter((u) => u !== user);
+        const writes = [StoreWrites.localUsers(this.allUsers)];
+        if (this.currentUser.id === id) {
+          if (this.allUsers.length > 0) {
+            this.currentUser = this.allUsers[0];
+            writes.push(StoreWrites.activeUserId(this.currentUser.id));
+          } else {
+            this.currentUser = guestCashier();
+          }
+        }
+        return writes;
+      },
+      this.keep('allUsers', 'currentUser'),
+      () => ({ actionType: 'USER_DELETE', details: `Deleted user account "${user.name}" (${roleWord(user.role)})` }),
+    );
     if (this.sendsAccountChanges) void CloudSyncService.deleteUserOnServer(id);
-    this.notifyListeners();
     return true;
   }
 
@@ -742,17 +822,19 @@ export class POSProvider {
   }
 
   async updateShiftCutoff(hour: number): Promise<void> {
-    this.shiftCutoffHour = hour;
-    this.shiftCutoffMinute = 0;
-    await LocalStorageService.saveShiftCutoff(hour);
-    await this.logAuditAction('SHIFT_ROLLOVER_CHANGE', `Shift auto-rollover cutoff updated to ${this.shiftCutoffFormatted} daily`);
-    this.notifyListeners();
+    await this.commit(
+      () => {
+        this.shiftCutoffHour = hour;
+        this.shiftCutoffMinute = 0;
+        return [StoreWrites.shiftCutoff(hour)];
+      },
+      this.keep('shiftCutoffHour', 'shiftCutoffMinute'),
+      () => ({ actionType: 'SHIFT_ROLLOVER_CHANGE', details: `Shift auto-rollover cutoff updated to ${this.shiftCutoffFormatted} daily` }),
+    );
   }
 
   async setOpeningFloat(authorizedBy: string, amount: number): Promise<void> {
     const old = this.openingFloat;
-    this.openingFloat = amount;
-    await LocalStorageService.saveOpeningFloat(amount);
     const txn = new CashDrawerTransaction({
       id: this.shortId('txn-'),
       type: 'float_adjust',
@@ -761,62 +843,82 @@ export class POSProvider {
       operatorName: this.currentUser.name,
       timestamp: LocalDateTime.now(),
     });
-    this.drawerTransactions.unshift(txn);
-    await LocalStorageService.saveDrawerTransactions(this.drawerTransactions);
-    await this.logAuditAction('DRAWER_FLOAT_SET', `Opening float set to KSh ${wholeShillings(amount)} (was KSh ${wholeShillings(old)})`, authorizedBy);
-    this.notifyListeners();
+    await this.commit(
+      () => {
+        this.openingFloat = amount;
+        this.drawerTransactions = [txn, ...this.drawerTransactions];
+        return [StoreWrites.openingFloat(amount), StoreWrites.drawerTransactions(this.drawerTransactions)];
+      },
+      this.keep('openingFloat', 'drawerTransactions'),
+      () => ({ actionType: 'DRAWER_FLOAT_SET', details: `Opening float set to KSh ${wholeShillings(amount)} (was KSh ${wholeShillings(old)})`, authorizedBy }),
+    );
   }
 
   async addCashDrawerTransaction(authorizedBy: string, reason: string, type: string, amount: number): Promise<void> {
-    const id = this.shortId('txn-');
     const trimmed = reason.trim();
     const stored = trimmed !== '' ? trimmed : type === 'pay_in' ? 'Cash Added (Pay In)' : 'Cash Drop (Safe Transfer)';
     const txn = new CashDrawerTransaction({
-      id,
+      id: this.shortId('txn-'),
       type,
       amount,
       reason: stored,
       operatorName: this.currentUser.name,
       timestamp: LocalDateTime.now(),
     });
-    this.drawerTransactions.unshift(txn);
-    await LocalStorageService.saveDrawerTransactions(this.drawerTransactions);
     const label = type === 'pay_in' ? 'Cash In (Pay In)' : type === 'pay_out' ? 'Cash Out (Drop)' : type === 'float_adjust' ? 'Float Adjusted' : 'Drawer Movement';
-    await this.logAuditAction(type === 'pay_in' ? 'DRAWER_PAY_IN' : 'DRAWER_PAY_OUT', `${label}: KSh ${wholeShillings(amount)} - ${stored}`, authorizedBy);
-    this.notifyListeners();
+    await this.commit(
+      () => {
+        this.drawerTransactions = [txn, ...this.drawerTransactions];
+        return [StoreWrites.drawerTransactions(this.drawerTransactions)];
+      },
+      this.keep('drawerTransactions'),
+      () => ({ actionType: type === 'pay_in' ? 'DRAWER_PAY_IN' : 'DRAWER_PAY_OUT', details: `${label}: KSh ${wholeShillings(amount)} - ${stored}`, authorizedBy }),
+    );
   }
 
   // ---- expenses ----
 
   async addExpense(expense: Expense): Promise<void> {
-    this.expenses.unshift(expense);
-    await LocalStorageService.saveExpenses(this.expenses);
-    await this.logAuditAction(
-      'EXPENSE_ADD',
-      `Recorded expense "${expense.title}" - KSh ${wholeShillings(expense.amount)} (${expense.category}, ${expense.paymentMethod})`,
+    await this.commit(
+      () => {
+        this.expenses = [expense, ...this.expenses];
+        return [StoreWrites.expenses(this.expenses)];
+      },
+      this.keep('expenses'),
+      () => ({
+        actionType: 'EXPENSE_ADD',
+        details: `Recorded expense "${expense.title}" - KSh ${wholeShillings(expense.amount)} (${expense.category}, ${expense.paymentMethod})`,
+      }),
     );
-    this.notifyListeners();
   }
 
   async updateExpense(expense: Expense): Promise<void> {
     const i = this.expenses.findIndex((e) => e.id === expense.id);
     if (i < 0) return;
-    this.expenses[i] = expense;
-    await LocalStorageService.saveExpenses(this.expenses);
-    await this.logAuditAction(
-      'EXPENSE_EDIT',
-      `Updated expense "${expense.title}" - KSh ${wholeShillings(expense.amount)} (${expense.category}, ${expense.paymentMethod})`,
+    await this.commit(
+      () => {
+        this.expenses = this.expenses.map((e, k) => (k === i ? expense : e));
+        return [StoreWrites.expenses(this.expenses)];
+      },
+      this.keep('expenses'),
+      () => ({
+        actionType: 'EXPENSE_EDIT',
+        details: `Updated expense "${expense.title}" - KSh ${wholeShillings(expense.amount)} (${expense.category}, ${expense.paymentMethod})`,
+      }),
     );
-    this.notifyListeners();
   }
 
   async deleteExpense(id: string): Promise<void> {
-    const i = this.expenses.findIndex((e) => e.id === id);
-    if (i < 0) return;
-    const [gone] = this.expenses.splice(i, 1);
-    await LocalStorageService.saveExpenses(this.expenses);
-    await this.logAuditAction('EXPENSE_DELETE', `Deleted expense "${gone.title}" (KSh ${wholeShillings(gone.amount)})`);
-    this.notifyListeners();
+    const gone = this.expenses.find((e) => e.id === id);
+    if (!gone) return;
+    await this.commit(
+      () => {
+        this.expenses = this.expenses.filter((e) => e !== gone);
+        return [StoreWrites.expenses(this.expenses)];
+      },
+      this.keep('expenses'),
+      () => ({ actionType: 'EXPENSE_DELETE', details: `Deleted expense "${gone.title}" (KSh ${wholeShillings(gone.amount)})` }),
+    );
   }
 
   get todayExpenses(): number {
@@ -838,62 +940,81 @@ export class POSProvider {
   // ---- catalogue ----
 
   async addNewProduct(product: Product, authorizedBy?: string | null): Promise<void> {
-    this.products.unshift(product);
-    await LocalStorageService.saveProducts(this.products);
-    await this.logAuditAction(
-      'PRODUCT_ADD',
-      `Added product "${product.name}" (${product.stock} ${product.unit}s @ KSh ${wholeShillings(product.price)}, Cost: KSh ${wholeShillings(product.cost)})`,
-      authorizedBy,
+    await this.commit(
+      () => {
+        this.products = [product, ...this.products];
+        return [StoreWrites.products(this.products)];
+      },
+      this.keep('products'),
+      () => ({
+        actionType: 'PRODUCT_ADD',
+        details: `Added product "${product.name}" (${product.stock} ${product.unit}s @ KSh ${wholeShillings(product.price)}, Cost: KSh ${wholeShillings(product.cost)})`,
+        authorizedBy,
+      }),
     );
-    this.notifyListeners();
   }
 
   async updateProduct(product: Product, authorizedBy?: string | null): Promise<void> {
     const i = this.products.findIndex((p) => p.id === product.id);
     if (i < 0) return;
-    this.products[i] = product;
-    await LocalStorageService.saveProducts(this.products);
-    await this.logAuditAction(
-      'PRODUCT_EDIT',
-      `Updated product "${product.name}" (Price: KSh ${wholeShillings(product.price)}, Cost: KSh ${wholeShillings(product.cost)}, Stock: ${product.stock})`,
-      authorizedBy,
+    await this.commit(
+      () => {
+        this.products = this.products.map((p, k) => (k === i ? product : p));
+        return [StoreWrites.products(this.products)];
+      },
+      this.keep('products'),
+      () => ({
+        actionType: 'PRODUCT_EDIT',
+        details: `Updated product "${product.name}" (Price: KSh ${wholeShillings(product.price)}, Cost: KSh ${wholeShillings(product.cost)}, Stock: ${product.stock})`,
+        authorizedBy,
+      }),
     );
-    this.notifyListeners();
   }
 
   async deleteProduct(id: string, authorizedBy?: string | null): Promise<void> {
-    const i = this.products.findIndex((p) => p.id === id);
-    if (i < 0) return;
-    const [gone] = this.products.splice(i, 1);
-    this.cart = this.cart.filter((l) => l.product.id !== id);
-    await LocalStorageService.saveProducts(this.products);
-    await this.logAuditAction('PRODUCT_DELETE', `Permanently deleted product "${gone.name}" from catalog`, authorizedBy);
-    this.notifyListeners();
+    const gone = this.products.find((p) => p.id === id);
+    if (!gone) return;
+    await this.commit(
+      () => {
+        this.products = this.products.filter((p) => p !== gone);
+        this.cart = this.cart.filter((l) => l.product.id !== id);
+        return [StoreWrites.products(this.products)];
+      },
+      this.keep('products', 'cart'),
+      () => ({ actionType: 'PRODUCT_DELETE', details: `Permanently deleted product "${gone.name}" from catalog`, authorizedBy }),
+    );
   }
 
   async setProductStock(id: string, count: number, authorizedBy?: string | null): Promise<void> {
     const product = this.products.find((p) => p.id === id);
     if (!product) return;
     const old = product.stock;
-    product.stock = clampStock(count);
-    await LocalStorageService.saveProducts(this.products);
-    await this.logAuditAction('STOCK_ADJUST', `Audited stock for "${product.name}" from ${old} to ${product.stock} ${product.unit}s`, authorizedBy);
-    this.notifyListeners();
+    await this.commit(
+      () => {
+        product.stock = clampStock(count);
+        return [StoreWrites.products(this.products)];
+      },
+      () => (product.stock = old),
+      () => ({ actionType: 'STOCK_ADJUST', details: `Audited stock for "${product.name}" from ${old} to ${product.stock} ${product.unit}s`, authorizedBy }),
+    );
   }
 
   async restockProduct(id: string, quantity: number, authorizedBy?: string | null): Promise<void> {
     const product = this.products.find((p) => p.id === id);
     if (!product) return;
     const old = product.stock;
-    product.stock = clampStock(old + quantity);
-    const now = product.stock;
-    await LocalStorageService.saveProducts(this.products);
-    await this.logAuditAction(
-      'STOCK_RESTOCK',
-      `Restocked +${quantity} ${product.unit}s of "${product.name}" (Stock: ${old} \u2192 ${now})`,
-      authorizedBy,
+    await this.commit(
+      () => {
+        product.stock = clampStock(old + quantity);
+        return [StoreWrites.products(this.products)];
+      },
+      () => (product.stock = old),
+      () => ({
+        actionType: 'STOCK_RESTOCK',
+        details: `Restocked +${quantity} ${product.unit}s of "${product.name}" (Stock: ${old} \u2192 ${product.stock})`,
+        authorizedBy,
+      }),
     );
-    this.notifyListeners();
   }
 
   async addCategory(name: string, authorizedBy?: string | null): Promise<POSCategory> {
@@ -903,10 +1024,14 @@ export class POSProvider {
       colorValue: NEW_CATEGORY_COLOR,
       sortOrder: this.categories.length + 1,
     });
-    this.categories.push(category);
-    await LocalStorageService.saveCategories(this.categories);
-    await this.logAuditAction('CATEGORY_ADD', `Created category "${category.name}"`, authorizedBy);
-    this.notifyListeners();
+    await this.commit(
+      () => {
+        this.categories = [...this.categories, category];
+        return [StoreWrites.categories(this.categories)];
+      },
+      this.keep('categories'),
+      () => ({ actionType: 'CATEGORY_ADD', details: `Created category "${category.name}"`, authorizedBy }),
+    );
     return category;
   }
 

@@ -383,13 +383,8 @@ function replaceListOps<T>(store: KeyValueStore, st: StoreState, k: ListKind<T>,
   return ops;
 }
 
-async function saveList<T extends { toJsonText(): string }>(k: ListKind<T>, records: readonly T[]): Promise<void> {
-  const text = listJsonText(records);
-  await inQueue([k.key], async (store, st) => {
-    const ops = replaceListOps(store, st, k, text);
-    await store.batch(ops);
-    remember(st, store, k.key, records.length, k.reuse ? records.slice() : undefined);
-  });
+function saveList<T extends { toJsonText(): string }>(k: ListKind<T>, records: readonly T[]): Promise<void> {
+  return commitWrites([listWrite(k, records)]);
 }
 
 /** Ops that put one order at the front ("orders") or the end ("outbox") of a list key. */
@@ -438,9 +433,109 @@ function decodeObject(text: string | undefined): JsonMap | null {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Atomic writes of several keys: the central state's one write path stores a change and its audit
+// entry together, so neither reaches disk without the other.
+
+/** One part of an atomic write; its ops are built inside the keys' queues from what is stored then. */
+export interface StoreWrite {
+  readonly keys: readonly string[];
+  build(store: KeyValueStore, st: StoreState): { ops: KvOp[]; after?: () => void };
+}
+
+/** The list's text is taken now, as it stands; a record its writer refuses makes the commit reject. */
+function listWrite<T extends { toJsonText(): string }>(k: ListKind<T>, records: readonly T[]): StoreWrite {
+  let text: string | undefined;
+  let refused: unknown;
+  try {
+    text = listJsonText(records);
+  } catch (e) {
+    refused = e;
+  }
+  const kept = k.reuse ? records.slice() : undefined;
+  return {
+    keys: [k.key],
+    build: (store, st) => {
+      if (text === undefined) throw refused;
+      return { ops: replaceListOps(store, st, k, text), after: () => remember(st, store, k.key, records.length, kept) };
+    },
+  };
+}
+
+function auditWrite(entry: AuditLogEntry): StoreWrite {
+  return {
+    keys: [AUDIT.key],
+    build: (store, st) => {
+      const cur = current(store, st, AUDIT, true);
+      const trail = [entry, ...cur.records];
+      if (trail.length > AUDIT_LOG_LIMIT) trail.length = AUDIT_LOG_LIMIT;
+      return {
+        ops: [...cur.aside, { op: 'set', key: AUDIT.key, type: 'text', value: listJsonText(trail) }],
+        after: () => remember(st, store, AUDIT.key, trail.length, trail),
+      };
+    },
+  };
+}
+
+function opsWrite(ops: KvOp[]): StoreWrite {
+  return { keys: ops.map((o) => o.key), build: () => ({ ops }) };
+}
+
+function commitWrites(writes: readonly StoreWrite[]): Promise<void> {
+  const keys = [...new Set(writes.flatMap((w) => w.keys))];
+  return inQueue(keys, async (store, st) => {
+    const built = writes.map((w) => w.build(store, st));
+    await store.batch(built.flatMap((b) => b.ops));
+    for (const b of built) b.after?.();
+  });
+}
+
+const printerSettingOps = (s: PrinterSettings): KvOp[] => [
+  { op: 'set', key: KEYS.printerConnection, type: 'text', value: s.connectionType },
+  { op: 'set', key: KEYS.windowsPrinterName, type: 'text', value: s.windowsPrinterName },
+  { op: 'set', key: KEYS.printerIp, type: 'text', value: s.ip },
+  { op: 'set', key: KEYS.printerPort, type: 'int', value: s.port },
+  { op: 'set', key: KEYS.printerFont, type: 'text', value: s.font },
+  { op: 'set', key: KEYS.printerLineSpacing, type: 'text', value: s.lineSpacing },
+];
+
+const SESSION_KEYS = [KEYS.isAuthenticated, KEYS.activeUserId, KEYS.activeBusiness];
+
+/** The parts an atomic write is made of (see `LocalStorageService.commit`). */
+export const StoreWrites = {
+  categories: (categories: readonly POSCategory[]) => listWrite(CATEGORIES, categories),
+  products: (products: readonly Product[]) => listWrite(PRODUCTS, products),
+  expenses: (expenses: readonly Expense[]) => listWrite(EXPENSES, expenses),
+  drawerTransactions: (transactions: readonly CashDrawerTransaction[]) => listWrite(DRAWER, transactions),
+  localUsers: (users: readonly LocalUser[]) => listWrite(USERS, users),
+  /** A new entry at the front of the stored trail, which keeps the newest 1000. */
+  auditEntry: auditWrite,
+  storeConfig: (config: StoreConfig) => opsWrite([{ op: 'set', key: KEYS.storeConfig, type: 'text', value: config.toJsonText() }]),
+  activeBusiness: (business: JsonMap) => opsWrite([{ op: 'set', key: KEYS.activeBusiness, type: 'text', value: stringifyJson(business) }]),
+  activeUserId: (id: string) => opsWrite([{ op: 'set', key: KEYS.activeUserId, type: 'text', value: id }]),
+  authenticated: () => opsWrite([{ op: 'set', key: KEYS.isAuthenticated, type: 'bool', value: true }]),
+  /** Signing out: the session keys go, every record and setting stays. */
+  clearSession: () => opsWrite(SESSION_KEYS.map((key) => ({ op: 'remove', key }) as KvOp)),
+  openingFloat: (amount: number) => opsWrite([{ op: 'set', key: KEYS.openingFloat, type: 'real', value: amount }]),
+  isDarkMode: (isDark: boolean) => opsWrite([{ op: 'set', key: KEYS.themeIsDark, type: 'bool', value: isDark }]),
+  /** The hour, then minute 0. */
+  shiftCutoff: (hour: number) =>
+    opsWrite([
+      { op: 'set', key: KEYS.shiftCutoffHour, type: 'int', value: hour },
+      { op: 'set', key: KEYS.shiftCutoffMinute, type: 'int', value: 0 },
+    ]),
+  /** Connection type, queue name, address, port, font, line spacing: in that order, together. */
+  printerSettings: (settings: PrinterSettings) => opsWrite(printerSettingOps(settings)),
+};
+
+// ---------------------------------------------------------------------------------------------
 
 export class LocalStorageService {
   private constructor() {}
+
+  /** Writes the parts in one transaction, in the order given: all reach disk, or none does. */
+  static commit(...writes: StoreWrite[]): Promise<void> {
+    return commitWrites(writes);
+  }
 
   // Lists -------------------------------------------------------------------------------------
 
@@ -561,13 +656,7 @@ export class LocalStorageService {
 
   /** Puts a new entry at the front of the stored trail and keeps the newest 1000. */
   static saveAuditLog(entry: AuditLogEntry): Promise<void> {
-    return inQueue([AUDIT.key], async (store, st) => {
-      const cur = current(store, st, AUDIT, true);
-      const trail = [entry, ...cur.records];
-      if (trail.length > AUDIT_LOG_LIMIT) trail.length = AUDIT_LOG_LIMIT;
-      await store.batch([...cur.aside, { op: 'set', key: AUDIT.key, type: 'text', value: listJsonText(trail) }]);
-      remember(st, store, AUDIT.key, trail.length, trail);
-    });
+    return commitWrites([auditWrite(entry)]);
   }
 
   // Single objects ----------------------------------------------------------------------------
@@ -611,11 +700,7 @@ export class LocalStorageService {
 
   /** Signing out: the session keys go, every record and setting stays. */
   static async clearSession(): Promise<void> {
-    return kv().batch([
-      { op: 'remove', key: KEYS.isAuthenticated },
-      { op: 'remove', key: KEYS.activeUserId },
-      { op: 'remove', key: KEYS.activeBusiness },
-    ]);
+    return kv().batch(SESSION_KEYS.map((key) => ({ op: 'remove', key }) as KvOp));
   }
 
   // Settings ----------------------------------------------------------------------------------
@@ -669,14 +754,7 @@ export class LocalStorageService {
 
   /** Connection type, queue name, address, port, font, line spacing: in that order, together. */
   static async savePrinterSettings(s: PrinterSettings): Promise<void> {
-    return kv().batch([
-      { op: 'set', key: KEYS.printerConnection, type: 'text', value: s.connectionType },
-      { op: 'set', key: KEYS.windowsPrinterName, type: 'text', value: s.windowsPrinterName },
-      { op: 'set', key: KEYS.printerIp, type: 'text', value: s.ip },
-      { op: 'set', key: KEYS.printerPort, type: 'int', value: s.port },
-      { op: 'set', key: KEYS.printerFont, type: 'text', value: s.font },
-      { op: 'set', key: KEYS.printerLineSpacing, type: 'text', value: s.lineSpacing },
-    ]);
+    return kv().batch(printerSettingOps(s));
   }
 
   /** A new terminal gets the default printer address and port; nothing else is ever seeded. */
