@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CatalogueFilter, findByBarcode } from './catalogue_filter';
+import { CatalogueFilter, barcodeMatch } from './catalogue_filter';
 
 const p = (id: string, categoryId: string, name: string, sku: string, barcode: string) => ({ id, categoryId, name, sku, barcode });
 const catalogue = [
@@ -43,10 +43,35 @@ describe('catalogue filter', () => {
 });
 
 describe('barcode entry', () => {
-  it('matches the whole trimmed code, first in catalogue order', () => {
-    const dup = [...catalogue, p('p5', 'beer', 'Dup', 'D', '6161101600019')];
-    expect(findByBarcode(dup, '  6161101600019 \n')?.id).toBe('p1');
-    expect(findByBarcode(dup, '6161101600')).toBeUndefined();
-    expect(findByBarcode(dup, 'ABC123')).toBeUndefined();
+  const codes = [
+    p('short', 'c', 'Short', 'S1', '456'),
+    p('long', 'c', 'Long', 'S2', '4567'),
+    p('ean', 'c', 'Ean', 'S3', '6161101600019'),
+    p('none', 'c', 'No Code', 'S4', ''),
+    p('upper', 'c', 'Upper', 'S5', 'ABC'),
+    p('ean-dup', 'c', 'Ean Again', 'S6', '6161101600019'),
+  ];
+  // [text typed so far, Enter pressed, product added]
+  it.each<[string, boolean, string | undefined]>([
+    ['456', false, undefined], // begins 4567: wait for the next key
+    ['456', true, 'short'],
+    ['4567', false, 'long'],
+    ['4567', true, 'long'],
+    ['45', false, undefined],
+    ['45', true, undefined], // Enter on a partial code adds nothing
+    ['45678', true, undefined],
+    ['456 ', false, 'short'], // a trailing blank ends the code
+    [' 456', false, undefined],
+    [' 456\t', true, 'short'],
+    ['6161101600019', false, 'ean'], // first in catalogue order
+    ['  6161101600019 \n', false, 'ean'],
+    ['', false, undefined], // the product without a barcode is never matched
+    ['', true, undefined],
+    ['   ', false, undefined],
+    ['   ', true, undefined],
+    ['abc', true, undefined], // case-sensitive
+    ['ABC', false, 'upper'],
+  ])('%j (Enter: %s) adds %s', (text, entered, want) => {
+    expect(barcodeMatch(codes, text, entered)?.id).toBe(want);
   });
 });

@@ -49,9 +49,23 @@ export class CatalogueFilter {
   }
 }
 
-/** First catalogue product whose barcode equals the trimmed text (exact, case-sensitive). */
-export function findByBarcode<P extends { barcode: string }>(products: readonly P[], text: string): P | undefined {
+/**
+ * The product a typed or scanned code adds to the cart, or none: the first product (catalogue
+ * order) whose barcode equals the trimmed text exactly. An empty or blank text matches nothing,
+ * so clearing the field never sells a product that has no barcode. While the text can still grow
+ * into a longer barcode (456 on the way to 4567), the match waits for Enter (`entered`), the
+ * scanner's closing key; a trailing blank ends the code, since no barcode continues that way.
+ */
+export function barcodeMatch<P extends { barcode: string }>(products: readonly P[], text: string, entered: boolean): P | undefined {
   const code = text.trim();
-  for (const p of products) if (p.barcode === code) return p;
-  return undefined;
+  if (code === '') return undefined;
+  if (entered) return products.find((p) => p.barcode === code);
+  const typed = text.trimStart();
+  let match: P | undefined;
+  for (const p of products) {
+    const b = p.barcode;
+    if (b.length > typed.length && b.startsWith(typed)) return undefined;
+    if (match === undefined && b === code) match = p;
+  }
+  return match;
 }

@@ -219,6 +219,36 @@ describe('cart and catalogue', () => {
     p.setCategory('other');
     expect(p.filteredProducts).toEqual([]);
   });
+
+  it('a code that begins a longer one waits for Enter; an empty search adds nothing', async () => {
+    const p = await startPOS();
+    await p.addNewProduct(product('short', { barcode: '456' }), 'A');
+    await p.addNewProduct(product('long', { barcode: '4567' }), 'A');
+    await p.addNewProduct(product('bare', { barcode: '' }), 'A');
+    const signals = vi.fn();
+    p.addListener(signals);
+    for (const t of ['4', '45', '456']) p.setSearchQuery(t);
+    expect(p.cart).toEqual([]);
+    expect(p.filteredProducts.map((x) => x.id).sort()).toEqual(['long', 'short']);
+    p.setSearchQuery('4567');
+    expect([p.searchQuery, p.getCartQuantity('long'), p.getCartQuantity('short')]).toEqual(['', 1, 0]);
+    p.setSearchQuery('456');
+    p.submitSearchQuery();
+    expect([p.searchQuery, p.getCartQuantity('long'), p.getCartQuantity('short')]).toEqual(['', 1, 1]);
+    // Enter on an empty or partial text changes nothing and signals nothing.
+    signals.mockClear();
+    p.submitSearchQuery();
+    p.setSearchQuery('45');
+    p.submitSearchQuery();
+    expect(signals).toHaveBeenCalledTimes(1);
+    p.setSearchQuery('');
+    p.setSearchQuery('  ');
+    p.submitSearchQuery();
+    expect(p.cart.map((l) => [l.product.id, l.quantity])).toEqual([
+      ['long', 1],
+      ['short', 1],
+    ]);
+  });
 });
 
 describe('checkout', () => {

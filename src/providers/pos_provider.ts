@@ -23,7 +23,7 @@ import { CloudSyncService } from '../services/cloud_sync_service';
 import { checkServerForUpdates, type AppUpdateInfo } from '../services/update_check';
 import { revenueAnalytics, type RevenueAnalytics } from './analytics';
 import { DAY_MS, displayWindow, formatCutoff, shiftStartMs } from './business_day';
-import { CatalogueFilter, findByBarcode } from './catalogue_filter';
+import { CatalogueFilter, barcodeMatch } from './catalogue_filter';
 import { OrderColumns } from './order_columns';
 import {
   cashExpensesIn,
@@ -72,6 +72,14 @@ export interface CheckoutArgs {
   changeGiven: number;
   printReceipt: boolean;
   openDrawer: boolean;
+}
+
+/** A checkout's receipt that did not print, with the printer settings it was sent with. */
+export interface ReceiptPrintFailure {
+  order: Order;
+  connectionType: string;
+  printerIp: string;
+  windowsPrinterName: string;
 }
 
 /** The six printer settings, stored together. */
@@ -127,6 +135,7 @@ export class POSProvider {
   version = 0;
 
   private listeners: (() => void)[] = [];
+  private printFailureListeners: ((failure: ReceiptPrintFailure) => void)[] = [];
   private readonly catalogueFilter = new CatalogueFilter();
   /** Flat copy of what the figures read of the orders; re-checked against `orders` at every read. */
   private readonly orderColumns = new OrderColumns<LocalDateTime, Order>(wall);
@@ -201,6 +210,7 @@ export class POSProvider {
     if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
     this.refreshTimer = null;
     this.listeners = [];
+    this.printFailureListeners = [];
   }
 
   // ---- audit trail ----
@@ -372,14 +382,26 @@ export class POSProvider {
     this.notifyListeners();
   }
 
-  /** A scanner types the barcode into the search field: a full code adds the product and clears the search. */
+  /**
+   * A scanner types its code into the search field: a complete barcode adds the product and clears
+   * the search; one that begins a longer barcode waits for the next key or Enter.
+   */
   setSearchQuery(text: string): void {
     this.searchQuery = text;
-    const match = findByBarcode(this.products, text);
+    const match = barcodeMatch(this.products, text, false);
     if (match) {
       this.addToCart(match);
       this.searchQuery = '';
     }
+    this.notifyListeners();
+  }
+
+  /** Enter in the search field (a scanner's closing key): the text as it stands is the whole code. */
+  submitSearchQuery(): void {
+    const match = barcodeMatch(this.products, this.searchQuery, true);
+    if (!match) return;
+    this.addToCart(match);
+    this.searchQuery = '';
     this.notifyListeners();
   }
 
@@ -482,18 +504,32 @@ export class POSProvider {
     return order;
   }
 
-  /** Hands the receipt to the transport without waiting; the transport reports its own failures. */
+  /**
+   * Hands the receipt to the transport without waiting. The sale is stored whatever the receipt
+   * does; a receipt that did not print is told to the print-failure listeners, so the cashier can
+   * reprint it.
+   */
   private sendReceipt(order: Order, openDrawer: boolean): void {
-    const connectionType = this.connectionType;
-    const ip = this.printerIp;
+    const sent = { order, connectionType: this.connectionType, printerIp: this.printerIp, windowsPrinterName: this.windowsPrinterName };
     const port = this.printerPort;
-    let bytes: Uint8Array;
-    try {
-      bytes = PrinterService.generateReceiptBytes(order, this.storeConfig, this.printerFontCode, openDrawer, this.printerLineSpacingDots);
-    } catch {
-      return; // the sale is stored whatever the receipt does; it can be reprinted
-    }
-    void PrinterService.printBytes(bytes, connectionType, ip, port).catch(() => undefined);
+    // Built now, with the settings of this moment; a failure to build counts as not printed.
+    const printed = (async () => {
+      const bytes = PrinterService.generateReceiptBytes(order, this.storeConfig, this.printerFontCode, openDrawer, this.printerLineSpacingDots);
+      return PrinterService.printBytes(bytes, sent.connectionType, sent.printerIp, port);
+    })();
+    void printed
+      .catch(() => false)
+      .then((ok) => {
+        if (!ok) for (const fn of this.printFailureListeners.slice()) fn(sent);
+      });
+  }
+
+  /** Told when a checkout's receipt did not print; returns the function that stops it. */
+  onReceiptPrintFailure(fn: (failure: ReceiptPrintFailure) => void): () => void {
+    this.printFailureListeners.push(fn);
+    return () => {
+      this.printFailureListeners = this.printFailureListeners.filter((f) => f !== fn);
+    };
   }
 
   // ---- sign-in, sync and accounts ----

@@ -87,11 +87,15 @@ describe('printing uses the settings stored at call time', () => {
   });
 
   it('checkout sends its receipt without waiting and marks receiptPrinted', async () => {
+    const failures = vi.fn();
+    p.onReceiptPrintFailure(failures);
     p.addToCart(soda);
     const order = await p.completeCheckout(checkoutArgs);
     expect(p.receiptPrinted).toBe(true);
     await waitForBytes();
     expect(Buffer.from(PrinterService.generateReceiptBytes(order, p.storeConfig, 1, true, 32)).equals(received[0])).toBe(true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(failures).not.toHaveBeenCalled();
   });
 
   it('the test slip names the stored queue; the test image and drawer test reach the printer', async () => {
@@ -104,13 +108,26 @@ describe('printing uses the settings stored at call time', () => {
     expect(p.auditLogs).toHaveLength(0);
   });
 
-  it('an unreachable printer gives false, and a checkout still completes', async () => {
+  it('an unreachable printer gives false; a checkout still completes and its failed receipt is told', async () => {
     await p.savePrinterConfig({ connectionType: 'lan', font: 'fontA', ip: '127.0.0.1', lineSpacing: 'compact', port: deadPort, windowsPrinterName: 'X' });
     expect(await p.printRawBytes(new Uint8Array([1, 2, 3]))).toBe(false);
     expect(await p.testPrinter()).toBe(false);
+    const failures: unknown[] = [];
+    const stop = p.onReceiptPrintFailure((f) => failures.push(f));
     p.addToCart(soda);
     const order = await p.completeCheckout(checkoutArgs);
     expect(p.orders[0]).toBe(order);
+    expect(p.receiptPrinted).toBe(true);
+    await waitFor(() => failures.length === 1, 5000, 'no print failure told');
+    expect(failures[0]).toEqual({ order, connectionType: 'lan', printerIp: '127.0.0.1', windowsPrinterName: 'X' });
+    // A sale without a receipt has nothing to fail; a stopped listener hears nothing more.
+    p.addToCart(soda);
+    await p.completeCheckout({ ...checkoutArgs, printReceipt: false });
+    stop();
+    p.addToCart(soda);
+    await p.completeCheckout(checkoutArgs);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(failures).toHaveLength(1);
   });
 });
 

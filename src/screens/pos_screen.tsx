@@ -1,7 +1,7 @@
 // The register screen: the sale page and the eight back-office pages, one shown at a time by the
 // central state's navIndex. All nine stay mounted (hidden) so each keeps its own view state;
 // crossing the 768 width remounts them through a layout key, so their view states start again.
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   BottomNavigation,
   BottomNavigationAction,
@@ -39,6 +39,7 @@ import { openPinLock } from '../widgets/pin_lock_dialog';
 import { HeaderDialogsContext, NavPagesContext, bottomBarPages, morePages, useNavPages, type NavPage } from '../widgets/nav_pages';
 import { PageIndexContext, PageShownContext } from '../widgets/pos_context';
 import { HEADER_DIALOGS, PAGES } from './pages';
+import { printTarget } from '../widgets/receipt_logic';
 
 export const WIDE_MIN_WIDTH = 768;
 
@@ -338,6 +339,15 @@ export function POSScreen() {
   const [moreOpen, setMoreOpen] = useState(false);
   const [cartOpen, setCartOpen] = useState(false);
   const c = PosThemeColors.of(pos.isDarkMode);
+  // A sale's receipt is sent without waiting: when it did not print, say so at the counter, in the
+  // reprint's words, so the cashier reprints it from the history.
+  useEffect(
+    () =>
+      pos.onReceiptPrintFailure((f) =>
+        host.showMessage(`Print failed to ${printTarget(f.connectionType, f.windowsPrinterName, f.printerIp)}`, { tone: 'error', durationMs: 6000 }),
+      ),
+    [pos, host],
+  );
 
   if (!pos.isInitialized) {
     return (

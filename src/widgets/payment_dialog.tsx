@@ -32,6 +32,7 @@ import {
 } from './payment_logic';
 import { POSContext, usePOS } from './pos_context';
 import { openVirtualReceipt } from './virtual_receipt_dialog';
+import { focusScanField } from './scan_field';
 
 export const SALE_NOT_SAVED_MESSAGE = 'Sale not saved: it could not be written to the register\'s store. The cart is kept.';
 
@@ -71,6 +72,7 @@ export async function runCheckout(pos: POSProvider, host: DialogHost, choice: Ch
     return null;
   }
   if (pos.receiptPrinted && pos.isAuthenticated) void openVirtualReceipt(host, order, pos);
+  else focusScanField();
   return order;
 }
 
@@ -351,7 +353,7 @@ export function PaymentDialog(props: { close: (r?: unknown) => void }) {
 
 /** Opens the payment dialog; a tap outside closes it like "Cancel". */
 export function openPaymentDialog(host: DialogHost, pos?: POSProvider) {
-  return host.openDialog<unknown>(
+  const closed = host.openDialog<unknown>(
     (close) =>
       pos ? (
         <POSContext.Provider value={pos}>
@@ -362,4 +364,6 @@ export function openPaymentDialog(host: DialogHost, pos?: POSProvider) {
       ),
     { dismissible: true },
   );
+  void closed.then(focusScanField);
+  return closed;
 }

@@ -24,6 +24,7 @@ import { argbToCss, categoryNameFor, getCategoryIcon, stockState, tileBadge, typ
 import { GRID_GAP, GRID_MARGIN, gridLayout } from './grid_layout';
 import { useWindowWidth } from './cart_view';
 import { usePOS } from './pos_context';
+import { useScanField } from './scan_field';
 
 const CART_BLUE = '#2563EB';
 
@@ -41,10 +42,16 @@ export function ProductGrid() {
     if (value !== '' && pos.searchQuery === '') setText('');
     else setText(value);
   };
+  // Enter closes a scan: a code that begins a longer barcode is added now.
+  const onEnter = () => {
+    if (pos.searchQuery === '') return;
+    pos.submitSearchQuery();
+    if (pos.searchQuery === '') setText('');
+  };
 
   return (
     <Box data-testid="product-grid" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: c.background }}>
-      <SearchRow text={text} count={products.length} isDark={pos.isDarkMode} onSearch={onSearch} />
+      <SearchRow text={text} count={products.length} isDark={pos.isDarkMode} onSearch={onSearch} onEnter={onEnter} />
       {products.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, color: c.textMuted }}>
           <Inventory2OutlinedIcon sx={{ fontSize: 56 }} />
@@ -60,13 +67,18 @@ export function ProductGrid() {
 
 // Memoised on what it shows: typing re-draws it, other change signals do not.
 const SearchRow = memo(
-  function SearchRow({ text, count, isDark, onSearch }: { text: string; count: number; isDark: boolean; onSearch: (value: string) => void }) {
+  function SearchRow({ text, count, isDark, onSearch, onEnter }: { text: string; count: number; isDark: boolean; onSearch: (value: string) => void; onEnter: () => void }) {
     const c = PosThemeColors.of(isDark);
+    const scanField = useScanField();
     return (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: '14px', pt: '12px', pb: '2px' }}>
           <TextField
             value={text}
             onChange={(e) => onSearch(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') onEnter();
+            }}
+            inputRef={scanField}
             placeholder="Search products or scan barcode..."
             size="small"
             fullWidth
@@ -256,6 +268,9 @@ const ProductCard = memo(
         data-product-id={product.id}
         aria-disabled={out}
         onClick={out ? undefined : onAdd}
+        // A tap leaves the focus where it was: a tapped tile must not be what the scanner's
+        // closing Enter presses. Tab still reaches the tile for Enter or Space.
+        onMouseDown={(e) => e.preventDefault()}
         onKeyDown={(e) => {
           if (!out && (e.key === 'Enter' || e.key === ' ') && e.target === e.currentTarget) {
             e.preventDefault();

@@ -8,6 +8,7 @@ import { money2, taxRatePercentText } from '../models/money';
 import type { POSProvider } from '../providers/pos_provider';
 import { useDialogHost, type DialogHost } from '../services/dialog_host';
 import { POSContext, usePOS } from './pos_context';
+import { focusScanField } from './scan_field';
 import { EQUALS_RULE, HYPHEN_RULE, barWidths, printTarget, receiptDateText, shortOrderId } from './receipt_logic';
 
 const MONO = '"Roboto Mono", "DejaVu Sans Mono", Menlo, Consolas, monospace';
@@ -137,11 +138,13 @@ export function VirtualReceiptDialog(props: { order: Order; close: () => void })
 
 /** Shows one order's receipt; a tap outside closes it. */
 export function openVirtualReceipt(host: DialogHost, order: Order, pos?: POSProvider) {
-  return host.openDialog<void>(
+  const closed = host.openDialog<void>(
     (close) => {
       const node = <VirtualReceiptDialog order={order} close={() => close()} />;
       return pos ? <POSContext.Provider value={pos}>{node}</POSContext.Provider> : node;
     },
     { dismissible: true },
   );
+  void closed.then(focusScanField);
+  return closed;
 }
