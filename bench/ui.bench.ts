@@ -1,36 +1,14 @@
-// Register responsiveness with a catalogue of 10,000 products, in Chromium against the real host:
+// Register responsiveness with a catalogue of 10,000 products and 100,000 stored orders, every
+// page of the register mounted, in Chromium against the real host:
 // - a keystroke in the search field until the grid has been painted (the animation frame after
 //   the grid changed);
-// - a press of the completion button until the cart shows empty.
-import { POSCategory, Product } from '../src/models/models';
+// - a press of the completion button until the cart shows empty;
+// - which pages' views redrew for a sale (only those whose figures changed should).
+import { makeCatalogue, makeOrders } from './fixtures';
 import { signInAsSeedAdmin, startPrinterListener, startStack } from '../e2e/harness';
 
 const PRODUCTS = 10_000;
-const WORDS = ['Lager', 'Stout', 'Cider', 'Merlot', 'Shiraz', 'Vodka', 'Gin', 'Whisky', 'Rum', 'Brandy', 'Tequila', 'Cognac'];
-
-function catalogue(): { categories: POSCategory[]; products: Product[] } {
-  const categories = WORDS.map((w, i) => new POSCategory({ id: `cat-${i}`, name: w, colorValue: 0xff2563eb + i * 0x1020, sortOrder: i + 1 }));
-  const products: Product[] = [];
-  for (let i = 0; i < PRODUCTS; i++) {
-    const w = WORDS[i % WORDS.length];
-    products.push(
-      new Product({
-        id: `prod-${String(i).padStart(5, '0')}`,
-        categoryId: `cat-${i % WORDS.length}`,
-        name: `${w} Reserve ${i} 750ml`,
-        sku: `SKU-${i}`,
-        barcode: String(600000 + i),
-        price: 100 + (i % 50) * 37.5,
-        cost: 60,
-        unit: 'Bottle',
-        stock: 500,
-        taxable: i % 3 !== 0,
-        colorValue: 0xff10b981,
-      }),
-    );
-  }
-  return { categories, products };
-}
+const ORDERS = 100_000;
 
 const stats = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -41,12 +19,16 @@ const stats = (xs: number[]) => {
 export default async function uiBench(): Promise<void> {
   // A printer that takes every receipt, so the sales run as they would at the counter.
   const printer = await startPrinterListener();
-  const stack = await startStack({ navigate: false, seed: { ...catalogue(), printer } });
+  const { categories, products } = makeCatalogue(PRODUCTS);
+  const orders = makeOrders(ORDERS, products, Date.now());
+  const stack = await startStack({ navigate: false, seed: { categories, products, orders, printer } });
+  orders.length = 0;
   try {
     const page = stack.page;
     // Where a sale's time goes: each store write the page sends, from the call until the host's
     // answer (given as text: the functions of this file are rewritten by the TypeScript loader).
     await page.addInitScript(`(() => {
+      window.__tilvoRedraws = {};
       const writes = (window.__benchWrites = []);
       const send = window.fetch.bind(window);
       window.fetch = (input, init) => {
@@ -108,6 +90,8 @@ export default async function uiBench(): Promise<void> {
     const toWrite: number[] = [];
     const writeTrip: number[] = [];
     const redraw: number[] = [];
+    const redrawsPerSale: Record<number, number> = {};
+    const redrawCounts = () => page.evaluate(() => ({ ...(window as unknown as { __tilvoRedraws: Record<number, number> }).__tilvoRedraws }));
     for (let sale = 0; sale < 12; sale++) {
       for (let i = 0; i < 3; i++) await page.getByTestId('product-tile').nth(i).click();
       await page.getByTestId('pay-button').click();
@@ -127,6 +111,7 @@ export default async function uiBench(): Promise<void> {
           mo.observe(count, { subtree: true, childList: true, characterData: true });
         });
       });
+      const countsBefore = await redrawCounts();
       await button.click();
       const total = await page.evaluate(() => (window as unknown as { __saleDone: Promise<number> }).__saleDone);
       saleSamples.push(total);
@@ -140,12 +125,17 @@ export default async function uiBench(): Promise<void> {
         writeTrip.push(write.end - write.start);
         redraw.push(total - write.end);
       }
+      const countsAfter = await redrawCounts();
+      for (const [pageIndex, n] of Object.entries(countsAfter)) {
+        const i = Number(pageIndex);
+        redrawsPerSale[i] = (redrawsPerSale[i] ?? 0) + (n - (countsBefore[i] ?? 0));
+      }
       const receipt = page.getByTestId('receipt-close');
       await receipt.waitFor({ timeout: 5000 });
       await receipt.click();
     }
 
-    console.log(`catalogue: ${PRODUCTS} products, ${tilesInPage} tiles in the page`);
+    console.log(`store: ${PRODUCTS} products, ${ORDERS} orders; ${tilesInPage} tiles in the page`);
     console.log(`search keystroke → grid painted: ${stats(keySamples)} (target < 50 ms)`);
     console.log(`completion button → cart empty: ${stats(saleSamples)} (target < 150 ms)`);
     if (toWrite.length > 0) {
@@ -153,6 +143,10 @@ export default async function uiBench(): Promise<void> {
       console.log(`            write sent → host answered (on disk) ${stats(writeTrip)}`);
       console.log(`            answered → cart empty and painted ${stats(redraw)}`);
     }
+    const perSale = Object.entries(redrawsPerSale)
+      .filter(([, n]) => n > 0)
+      .map(([i, n]) => `page ${i}: ${(n / saleSamples.length).toFixed(1)}`);
+    console.log(`back-office views redrawn per sale (hidden pages, by page index): ${perSale.length > 0 ? perSale.join(', ') : 'none'}`);
   } finally {
     await stack.close();
     await printer.stop();

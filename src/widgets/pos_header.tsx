@@ -62,6 +62,8 @@ function HeaderChip({ testId, fill, outline, color, onClick, children }: ChipPro
   );
 }
 
+export const THEME_NOT_SAVED = 'Theme not changed: it could not be saved.';
+
 export function POSHeader() {
   const pos = usePOS();
   const host = useDialogHost();
@@ -209,7 +211,7 @@ export function POSHeader() {
               {`${pending} queued`}
             </HeaderChip>
           )}
-          <HeaderChip testId="chip-theme" fill={c.surfaceAlt} outline={c.border} color={c.textPrimary} onClick={() => void pos.toggleThemeMode()}>
+          <HeaderChip testId="chip-theme" fill={c.surfaceAlt} outline={c.border} color={c.textPrimary} onClick={() => void pos.toggleThemeMode().catch(() => host.showMessage(THEME_NOT_SAVED, { tone: 'error', durationMs: 3000 }))}>
             {dark ? <LightModeIcon sx={{ fontSize: 17, color: '#FBBF24' }} /> : <DarkModeIcon sx={{ fontSize: 17, color: '#4F46E5' }} />}
             {dark ? 'Light' : 'Dark'}
           </HeaderChip>

@@ -58,7 +58,7 @@ export function UiHost({ children }: { children: ReactNode }) {
         onClose={(_, reason) => reason !== 'clickaway' && setMessage(null)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       >
-        <Alert severity={message?.tone ?? 'info'} variant="filled" sx={{ whiteSpace: 'pre-wrap' }}>
+        <Alert severity={message?.tone ?? 'info'} variant="filled" data-testid="message" data-tone={message?.tone} sx={{ whiteSpace: 'pre-wrap' }}>
           {message?.text}
         </Alert>
       </Snackbar>
