@@ -123,6 +123,14 @@ describe('the write path with a store that refuses writes', () => {
     }
   });
 
+  it('a non-finite amount is refused whole and does not stop later writes of the list', async () => {
+    const before = memory(pos);
+    await expect(pos.addExpense(new Expense({ ...expense, id: 'exp-inf', amount: Infinity }))).rejects.toThrow();
+    expect(memory(pos)).toBe(before);
+    await pos.addExpense(new Expense({ ...expense, id: 'exp-ok', amount: 12.5 }));
+    expect(JSON.parse(tp.kv.getString('pos_expenses_v1')!).map((e: { id: string }) => e.id)).toEqual(['exp-ok', 'exp-1']);
+  });
+
   it('a sign-in whose session cannot be stored says so and leaves the register signed out', async () => {
     const { startBusinessServer } = await import('../../server/server');
     const { mkdtempSync } = await import('node:fs');
