@@ -2,14 +2,14 @@
 // Chromium against a real local host (in a process of its own, so its memory can be told apart):
 // the page sends the rows a slice at a time and the host streams them into the Downloads folder
 // of a temp profile. Used by the browser export test and the export benchmark.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import { CHROMIUM_ARGS } from './harness';
+import { launchChromium } from './browser';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const src = (p: string) => JSON.stringify(join(root, 'src', p));
@@ -120,8 +120,7 @@ export async function openExportPage(): Promise<ExportPage> {
   mkdirSync(downloads, { recursive: true });
   mkdirSync(join(dir, 'data'));
   const host = await startHostProcess({ TILVO_DATA: join(dir, 'data'), TILVO_DIST: out, TILVO_PROFILE: join(dir, 'profile') });
-  const executablePath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  const browser = await launchChromium();
   const page = await browser.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));

@@ -16,15 +16,16 @@
 //                           `stop()` (the port then refuses) and `restart()` (the same port).
 //   E2E_SEED, E2E_STAFF     the seeded admin and the default staff cashier (name, PIN).
 //   stack.screenshot(name)  a PNG under test-results/e2e/, animations off.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { startHost, type Host } from '../host/host';
+import { findChromium, launchChromium } from './browser';
 import type { BusinessServerHandle, BusinessServerOptions } from '../server/server';
 import {
   AuditLogEntry,
@@ -55,17 +56,6 @@ export const E2E_SEED = { code: 'TILVO1', name: 'Tilvo Test Shop', currency: 'KS
 /** The staff cashier signedInStack adds to the seeded business unless the seed names its own staff. */
 export const E2E_STAFF: StaffSeed = { id: 'usr-e2e-staff', name: 'Mary Wanjiku', pin: '5678' };
 
-export const CHROMIUM_ARGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost',
-];
-
 declare module 'vitest' {
   export interface ProvidedContext {
     tilvoE2eServerPort: number;
@@ -92,6 +82,7 @@ function buildFor(serverPort: number): void {
 
 /** Vitest global setup: one build per run, its server port handed to every test file. */
 export async function setup(ctx: { provide(key: 'tilvoE2eServerPort', value: number): void }): Promise<() => void> {
+  findChromium(); // a packaged Chromium is unpacked here, once, before any test file needs it
   const port = await freePort();
   buildFor(port);
   ctx.provide('tilvoE2eServerPort', port);
@@ -115,15 +106,6 @@ async function builtServerPort(): Promise<number> {
     return p;
   })();
   return ownBuild;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('chromium not found on PATH');
-  }
 }
 
 // ---- the printer -------------------------------------------------------------------------------
@@ -345,7 +327,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   }
   await opts.beforeLoad?.(host);
 
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const browser = await launchChromium();
   const consoleLines: string[] = [];
   const newPage = async () => {
     const ctx = await browser.newContext({ viewport: { width: 1366, height: 900 }, ...opts.context });
