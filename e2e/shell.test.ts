@@ -415,13 +415,8 @@ describe('narrow register with a filled cart', () => {
     new Product({ id, categoryId: 'cat-none', name, sku: id, barcode, price, cost: 1, unit: 'Bottle', stock, taxable: false, colorValue: 0xff2563eb });
 
   beforeAll(async () => {
-    stack = await startStack({
-      context: { viewport: { width: 390, height: 844 } },
-      beforeLoad: async (host) => {
-        const products = [product('prod-a', 'Alpha Gin', '111', 500, 0), product('prod-b', 'Beta Wine', '222', 125, 15), product('prod-c', 'Gamma Beer', '333', 250, 16)];
-        await host.platform.kv.setString('pos_kes_liquor_products_v3', '[' + products.map((p) => p.toJsonText()).join(',') + ']');
-      },
-    });
+    const products = [product('prod-a', 'Alpha Gin', '111', 500, 0), product('prod-b', 'Beta Wine', '222', 125, 15), product('prod-c', 'Gamma Beer', '333', 250, 16)];
+    stack = await startStack({ context: { viewport: { width: 390, height: 844 } }, seed: { products } });
     page = stack.page;
     await signIn(page);
   });
