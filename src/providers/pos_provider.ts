@@ -24,6 +24,7 @@ import { checkServerForUpdates, type AppUpdateInfo } from '../services/update_ch
 import { revenueAnalytics, type RevenueAnalytics } from './analytics';
 import { DAY_MS, displayWindow, formatCutoff, shiftStartMs } from './business_day';
 import { CatalogueFilter, barcodeMatch } from './catalogue_filter';
+import { checkProduct } from './catalogue_rules';
 import { OrderColumns } from './order_columns';
 import {
   cashExpensesIn,
@@ -975,7 +976,10 @@ export class POSProvider {
 
   // ---- catalogue ----
 
+  /** Refuses a cost below 0 or a barcode another product holds; the stock is kept within range. */
   async addNewProduct(product: Product, authorizedBy?: string | null): Promise<void> {
+    checkProduct(this.products, product);
+    if (clampStock(product.stock) !== product.stock) product = product.copyWith({ stock: clampStock(product.stock) });
     await this.commit(
       () => {
         this.products = [product, ...this.products];
@@ -990,9 +994,12 @@ export class POSProvider {
     );
   }
 
+  /** As addNewProduct, except that a barcode the product already had is kept as it is. */
   async updateProduct(product: Product, authorizedBy?: string | null): Promise<void> {
     const i = this.products.findIndex((p) => p.id === product.id);
     if (i < 0) return;
+    checkProduct(this.products, product, this.products[i].barcode);
+    if (clampStock(product.stock) !== product.stock) product = product.copyWith({ stock: clampStock(product.stock) });
     await this.commit(
       () => {
         this.products = this.products.map((p, k) => (k === i ? product : p));

@@ -1,0 +1,82 @@
+// The stock view's changes, each the same way: get an authoriser, open the dialog (it closes
+// first), wait for the central state to store the change, then green, or red when the change
+// was refused or could not be stored.
+import type { Product } from '../../../models/models';
+import type { DialogHost } from '../../../services/dialog_host';
+import type { POSProvider } from '../../../providers/pos_provider';
+import { CatalogueRefusal } from '../../../providers/catalogue_rules';
+import { requestAdminAuth } from './stock_auth';
+import { describeAction } from './stock_logic';
+import { confirmDelete, openAdjustStockDialog, openProductDialog } from './product_dialogs';
+
+export interface StockContext {
+  pos: POSProvider;
+  host: DialogHost;
+  stillShown: () => boolean;
+}
+
+const OK_MS = 2000;
+const ERROR_MS = 4000;
+
+/** Runs the change; on a rejection says so in red (shown even when the view has gone) and answers false. */
+async function stored(ctx: StockContext, change: () => Promise<unknown>, failure: string): Promise<boolean> {
+  try {
+    await change();
+    return true;
+  } catch (e) {
+    ctx.host.showMessage(e instanceof CatalogueRefusal ? e.message : `${failure}: the change could not be stored.`, { tone: 'error', durationMs: ERROR_MS });
+    return false;
+  }
+}
+
+function done(ctx: StockContext, text: string, tone: 'success' | 'error' = 'success'): void {
+  if (ctx.stillShown()) ctx.host.showMessage(text, { tone, durationMs: OK_MS });
+}
+
+async function authorise(ctx: StockContext, action: string): Promise<string | null> {
+  const auth = await requestAdminAuth(ctx.pos, ctx.host, action, ctx.stillShown);
+  return auth !== null && ctx.stillShown() ? auth : null;
+}
+
+export async function quickRestock(ctx: StockContext, p: Product, amount: number): Promise<void> {
+  const auth = await requestAdminAuth(ctx.pos, ctx.host, describeAction.restock(p, amount), ctx.stillShown);
+  if (auth === null) return;
+  if (!(await stored(ctx, () => ctx.pos.restockProduct(p.id, amount, auth), `Restock of "${p.name}" not saved`))) return;
+  done(ctx, `Restocked +${amount} ${p.unit}s of ${p.name} (Authorized by ${auth})`);
+}
+
+export async function addProduct(ctx: StockContext): Promise<void> {
+  const auth = await authorise(ctx, describeAction.add());
+  if (auth === null) return;
+  const product = await openProductDialog(ctx.pos, ctx.host, auth);
+  if (!product) return;
+  if (!(await stored(ctx, () => ctx.pos.addNewProduct(product, auth), `"${product.name}" not saved`))) return;
+  done(ctx, `Added "${product.name}" to inventory`);
+}
+
+export async function editProduct(ctx: StockContext, p: Product): Promise<void> {
+  const auth = await authorise(ctx, describeAction.edit(p));
+  if (auth === null) return;
+  const edited = await openProductDialog(ctx.pos, ctx.host, auth, p);
+  if (!edited) return;
+  if (!(await stored(ctx, () => ctx.pos.updateProduct(edited, auth), `"${edited.name}" not saved`))) return;
+  done(ctx, `Updated "${edited.name}" successfully`);
+}
+
+export async function adjustStock(ctx: StockContext, p: Product): Promise<void> {
+  const auth = await authorise(ctx, describeAction.adjust(p));
+  if (auth === null) return;
+  const count = await openAdjustStockDialog(ctx.host, p);
+  if (count === undefined) return;
+  if (!(await stored(ctx, () => ctx.pos.setProductStock(p.id, count, auth), `Stock of "${p.name}" not saved`))) return;
+  const now = ctx.pos.products.find((x) => x.id === p.id)?.stock ?? count;
+  done(ctx, `Stock of "${p.name}" set to ${now} ${p.unit}s`);
+}
+
+export async function deleteProduct(ctx: StockContext, p: Product): Promise<void> {
+  const auth = await authorise(ctx, describeAction.delete(p));
+  if (auth === null) return;
+  if (!(await confirmDelete(ctx.host, p)) || !ctx.stillShown()) return;
+  if (!(await stored(ctx, () => ctx.pos.deleteProduct(p.id, auth), `"${p.name}" not deleted`))) return;
+  done(ctx, `Deleted "${p.name}" from catalog (Authorized by ${auth})`, 'error');
+}
