@@ -12,11 +12,12 @@ import { E2E_SEED as ADMIN, E2E_STAFF as STAFF, signedInStack, type SignedInStac
 
 const row = (page: Page, name: string) => page.locator('[data-testid=stock-row]', { has: page.getByTestId('stock-row-name').getByText(name, { exact: true }) });
 const dialog = (page: Page) => page.getByTestId('product-dialog');
-const message = (page: Page) => page.locator('.MuiSnackbar-root .MuiAlert-message');
 
-async function expectMessage(page: Page, text: string): Promise<void> {
-  await page.locator('.MuiSnackbar-root .MuiAlert-message', { hasText: text }).waitFor({ timeout: 10_000 });
-  expect(await message(page).innerText()).toBe(text);
+/** The transient message shows `text` exactly, in the tone given. */
+async function expectMessage(page: Page, text: string, tone: 'success' | 'error' = 'success'): Promise<void> {
+  const m = page.getByTestId('message');
+  await m.filter({ hasText: text }).waitFor({ timeout: 10_000 });
+  expect([await m.innerText(), await m.getAttribute('data-tone')]).toEqual([text, tone]);
 }
 
 async function pickOption(page: Page, selectTestId: string, option: string): Promise<void> {
