@@ -257,6 +257,8 @@ export interface StackOptions {
   noServer?: boolean;
   /** Put into the store and the server before the page loads (before `beforeLoad`). */
   seed?: StoreSeed;
+  /** Runs before the host opens its data folder: e.g. leave rows in the store file by hand. */
+  beforeHost?: (dataDir: string) => Promise<void> | void;
   /** Runs after the host starts and before the page loads: e.g. fill the store through host.platform.kv. */
   beforeLoad?: (host: Host) => Promise<void> | void;
   /** Load the register in `page` (default true). */
@@ -311,6 +313,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   mkdirSync(join(profileDir, 'Downloads'));
   let host: Host;
   try {
+    await opts.beforeHost?.(dataDir);
     host = await startHost({ port: 0, dataDir, distDir: e2eDist(serverPort), profileDir, openFileManager: false });
   } catch (e) {
     await server?.close();

@@ -3,6 +3,8 @@ import { createServer as createHttpServer, request, type Server } from 'node:htt
 import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ROUTES, SESSION_HEADER, TOKEN_HEADER } from '../src/platform/bridge_protocol';
 import { createBrowserPlatform, onSessionLost } from '../src/platform/browser/index';
@@ -169,6 +171,30 @@ describe('the store through the bridge', () => {
     expect(again.kv.get('float')).toEqual({ type: 'real', value: 15000 });
     expect(again.kv.getString('weird')).toBe('12:abc:3:x\u2028\n');
     expect(again.kv.has('dark')).toBe(false);
+  });
+
+  it('keeps no request body alive through the values it stores', async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const h = await host();
+    const page = await createBrowserPlatform(config(h), h.url);
+    await page.kv.setString('orders', '[]');
+    const heap = () => {
+      gc();
+      return process.memoryUsage().heapUsed;
+    };
+    const before = heap();
+    // Each request carries a 2 MB text and a small order; only the orders stay in the store.
+    for (let i = 0; i < 40; i++) {
+      await page.kv.batch([
+        { op: 'set', key: 'scratch', type: 'text', value: String(i).padEnd(2_000_000, 'x') },
+        { op: 'spliceFront', key: 'orders', deleteCount: 1, insert: `[{"id":"${i}","name":"${'n'.repeat(300)}"}` + (i ? ',' : ']') },
+      ]);
+    }
+    await page.kv.remove('scratch');
+    const grown = heap() - before;
+    // 40 bodies of 2 MB would be 80 MB; 40 orders are 12 kB.
+    expect(grown).toBeLessThan(20_000_000);
   });
 
   it('a write the host refuses is thrown and taken back out of memory', async () => {

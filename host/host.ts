@@ -11,7 +11,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { PAGE_CONFIG_GLOBAL, ROUTES, SESSION_HEADER, SESSION_LOST_STATUS, TOKEN_HEADER, type PageConfig } from '../src/platform/bridge_protocol';
 import { decodeOps, encodeEntries } from '../src/platform/framing';
 import { createNodePlatform, plainFileName, type NodePlatform } from '../src/platform/node/index';
-import type { HttpRequest } from '../src/platform/types';
+import type { HttpRequest, KvOp } from '../src/platform/types';
 import { WORKBOOK_PREFIX, WorkbookRoutes } from './workbook_routes';
 
 export interface HostOptions {
@@ -137,6 +137,22 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
+/**
+ * A copy of `s` that shares no memory with the text it was cut from. A field cut from a request
+ * body is a view into the whole body: kept in the store (a sale's order, spliced into the orders
+ * text for the rest of the run), it would keep every request's body alive.
+ */
+function ownText(s: string): string {
+  return s.length < 16 ? s : Buffer.from(s, 'utf16le').toString('utf16le');
+}
+
+function ownOp(op: KvOp): KvOp {
+  const key = ownText(op.key);
+  if (op.op === 'set') return { ...op, key, value: typeof op.value === 'string' ? ownText(op.value) : op.value };
+  if (op.op === 'remove') return { ...op, key };
+  return { ...op, key, insert: ownText(op.insert) };
+}
+
 function sendJson(res: ServerResponse, status: number, value: unknown): void {
   const body = JSON.stringify(value);
   res.writeHead(status, {
@@ -202,7 +218,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       checkSession(req);
       let ops;
       try {
-        ops = decodeOps(text);
+        ops = decodeOps(text).map(ownOp);
       } catch (e) {
         throw new HttpError(400, (e as Error).message);
       }

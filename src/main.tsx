@@ -9,6 +9,7 @@ import { installBrowserPlatform, onSessionLost } from './platform/browser/index'
 import { POSProvider } from './providers/pos_provider';
 import { AppTheme } from './theme/app_theme';
 import { POSContext, usePOS } from './widgets/pos_context';
+import { StartupNotice } from './widgets/startup_notice';
 import { UiHost } from './widgets/ui_host';
 import { LoginScreen } from './screens/login_screen';
 import { POSScreen } from './screens/pos_screen';
@@ -24,7 +25,10 @@ export function TilvoApp() {
     <ThemeProvider theme={pos.isDarkMode ? AppTheme.darkTheme : AppTheme.lightTheme}>
       <CssBaseline />
       <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="en">
-        <UiHost>{pos.isAuthenticated ? <POSScreen /> : <LoginScreen />}</UiHost>
+        <UiHost>
+          {pos.isAuthenticated ? <POSScreen /> : <LoginScreen />}
+          <StartupNotice />
+        </UiHost>
       </LocalizationProvider>
     </ThemeProvider>
   );

@@ -57,11 +57,20 @@ export function encodeEntries(entries: Iterable<[string, KvEntry]>): string {
   return encodeFields(fields);
 }
 
+/** The whole store as loaded; a value that cannot be read as its type is kept as the text it holds. */
 export function decodeEntries(text: string): Map<string, KvEntry> {
   const f = decodeFields(text);
   if (f.length % 3 !== 0) throw new Error('bad framing');
   const map = new Map<string, KvEntry>();
-  for (let i = 0; i < f.length; i += 3) map.set(f[i], valueOf(f[i + 1], f[i + 2]));
+  for (let i = 0; i < f.length; i += 3) {
+    let e: KvEntry;
+    try {
+      e = valueOf(f[i + 1], f[i + 2]);
+    } catch {
+      e = { type: 'text', value: f[i + 2] };
+    }
+    map.set(f[i], e);
+  }
   return map;
 }
 
@@ -88,9 +97,17 @@ function opFields(ops: KvOp[]): string[] {
       case 'spliceBack':
         fields.push(op.op, op.key, String(op.deleteCount), op.insert);
         break;
+      case 'spliceAt':
+        fields.push(op.op, op.key, String(op.at), String(op.deleteCount), op.insert);
+        break;
     }
   }
   return fields;
+}
+
+function count(text: string): number {
+  if (!/^(0|[1-9][0-9]{0,14})$/.test(text)) throw new Error('bad splice length');
+  return Number(text);
 }
 
 export function decodeOps(text: string): KvOp[] {
@@ -113,9 +130,12 @@ export function decodeOps(text: string): KvOp[] {
     } else if (kind === 'spliceFront' || kind === 'spliceBack') {
       need(3);
       const key = f[i++];
-      const countText = f[i++];
-      if (!/^(0|[1-9][0-9]*)$/.test(countText)) throw new Error('bad splice length');
-      ops.push({ op: kind, key, deleteCount: Number(countText), insert: f[i++] });
+      ops.push({ op: kind, key, deleteCount: count(f[i++]), insert: f[i++] });
+    } else if (kind === 'spliceAt') {
+      need(4);
+      const key = f[i++];
+      const at = count(f[i++]);
+      ops.push({ op: kind, key, at, deleteCount: count(f[i++]), insert: f[i++] });
     } else {
       throw new Error(`bad op ${kind}`);
     }

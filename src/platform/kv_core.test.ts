@@ -12,12 +12,19 @@ describe('text splices in memory', () => {
     const map = new Map<string, KvEntry>([['t', { type: 'text', value: 'abcdefghij' }]]);
     let model = 'abcdefghij';
     for (let i = 0; i < 3000; i++) {
-      const front = rnd(2) === 0;
+      const side = rnd(3);
       // Mostly small deletions (the usual "[" or "]"), sometimes reaching deep into the text.
       const del = rnd(10) === 0 ? rnd(model.length + 1) : Math.min(rnd(3), model.length);
       const insert = 'x'.repeat(rnd(4)) + String(i);
-      applyOp(map, { op: front ? 'spliceFront' : 'spliceBack', key: 't', deleteCount: del, insert });
-      model = front ? insert + model.slice(del) : model.slice(0, model.length - del) + insert;
+      if (side === 2) {
+        // An edit in the middle, between splices at the ends.
+        const at = rnd(model.length - del + 1);
+        applyOp(map, { op: 'spliceAt', key: 't', at, deleteCount: del, insert });
+        model = model.slice(0, at) + insert + model.slice(at + del);
+      } else {
+        applyOp(map, { op: side === 0 ? 'spliceFront' : 'spliceBack', key: 't', deleteCount: del, insert });
+        model = side === 0 ? insert + model.slice(del) : model.slice(0, model.length - del) + insert;
+      }
       expect(map.get('t')!.value).toBe(model);
     }
   });

@@ -92,6 +92,16 @@ export function applyOp(map: Map<string, KvEntry>, op: KvOp): void {
       map.set(op.key, splice(cur, op.op === 'spliceFront', op.deleteCount, op.insert));
       return;
     }
+    case 'spliceAt': {
+      const cur = map.get(op.key);
+      if (!cur || cur.type !== 'text') throw new KvError(`no text stored under ${op.key}`);
+      const text = cur.value as string;
+      const ok = (n: number) => Number.isSafeInteger(n) && n >= 0;
+      if (!ok(op.at) || !ok(op.deleteCount) || op.at + op.deleteCount > text.length) throw new KvError(`bad splice range for ${op.key}`);
+      if (typeof op.insert !== 'string') throw new KvError('splice insert must be text');
+      map.set(op.key, { type: 'text', value: text.slice(0, op.at) + op.insert + text.slice(op.at + op.deleteCount) });
+      return;
+    }
     default:
       throw new KvError(`unknown op: ${String((op as { op: unknown }).op)}`);
   }

@@ -17,7 +17,9 @@ export type KvOp =
   /** Replace the first `deleteCount` characters of a stored text with `insert`. */
   | { op: 'spliceFront'; key: string; deleteCount: number; insert: string }
   /** Replace the last `deleteCount` characters of a stored text with `insert`. */
-  | { op: 'spliceBack'; key: string; deleteCount: number; insert: string };
+  | { op: 'spliceBack'; key: string; deleteCount: number; insert: string }
+  /** Replace `deleteCount` characters of a stored text, starting at position `at`, with `insert`. */
+  | { op: 'spliceAt'; key: string; at: number; deleteCount: number; insert: string };
 
 /**
  * Key-value store: loaded once, read from memory. Every write is applied in memory at once and

@@ -17,6 +17,8 @@ import {
   StoreConfig,
   UserRole,
 } from '../models/models';
+import Database from 'better-sqlite3';
+import { STORE_FILE_NAME } from '../platform/node/kv_sqlite';
 import { KEYS, LocalStorageService as S } from './local_storage_service';
 
 const fixture = (name: string): string => readFileSync(join(__dirname, '..', 'models', '__fixtures__', name), 'utf8').replace(/\n$/, '');
@@ -416,7 +418,46 @@ describe('an unreadable stored list is set aside, never lost', () => {
     expect(side(p, KEYS.outbox)).toHaveLength(1);
   });
 
+  it('a setting of the wrong kind or of an unknown stored type: default used, raw text kept aside, said once', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    let p = await start();
+    await p.kv.setString(KEYS.printerFont, 'fontB');
+    await p.close();
+    open = open.filter((x) => x !== p);
+    // Rows as a hand edit or another program might leave them.
+    const db = new Database(join(p.dataDir, STORE_FILE_NAME));
+    const row = db.prepare('INSERT INTO kv (key, type, value) VALUES (?, ?, ?)');
+    row.run(KEYS.printerPort, 'int', 'abc');
+    row.run(KEYS.shiftCutoffHour, 'int', '7.5');
+    row.run(KEYS.isAuthenticated, 'boolean', 'true');
+    row.run(KEYS.openingFloat, 'int', '20000');
+    row.run(KEYS.shiftCutoffMinute, 'real', '30');
+    db.close();
+    p = await start(p.dataDir);
+    expect(await S.getPrinterPort()).toBe(9100);
+    expect(await S.getShiftCutoffHour()).toBe(8);
+    expect(await S.isAuthenticated()).toBe(false);
+    // Readable as the key's kind: an integer float, a whole real minute.
+    expect(await S.loadOpeningFloat()).toBe(20000);
+    expect(await S.getShiftCutoffMinute()).toBe(30);
+    expect(await S.getPrinterFont()).toBe('fontB');
+    const aside = S.setAsideValues();
+    expect(aside.map((a) => a.key)).toEqual([KEYS.printerPort, KEYS.shiftCutoffHour, KEYS.isAuthenticated]);
+    expect(aside.map((a) => p.kv.getString(a.sideKey))).toEqual(['abc', '7.5', 'true']);
+    expect(log).toHaveBeenCalledWith(`Stored value "${KEYS.printerPort}" could not be read; its text was kept under "${aside[0].sideKey}"`);
+    // The next start finds the texts already kept; a write of the key replaces the bad value.
+    p = await restart(p);
+    expect(await S.getPrinterPort()).toBe(9100);
+    expect(S.setAsideValues()).toEqual([aside[0]]);
+    await S.saveShiftCutoff(9);
+    p = await restart(p);
+    expect(await S.getShiftCutoffHour()).toBe(9);
+    expect(p.kv.getString(aside[1].sideKey)).toBe('7.5');
+    expect(log).toHaveBeenCalledTimes(3);
+  });
+
   it('unreadable single objects fall back to their defaults', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const p = await start();
     await p.kv.batch([
       { op: 'set', key: KEYS.storeConfig, type: 'text', value: '{"showVat":"yes"}' },
@@ -426,6 +467,11 @@ describe('an unreadable stored list is set aside, never lost', () => {
     expect(await S.loadActiveBusiness()).toBeNull();
     await p.kv.setString(KEYS.storeConfig, 'not json');
     expect((await S.loadStoreConfig()).toJsonText()).toBe(new StoreConfig().toJsonText());
+    expect(S.setAsideValues().map((a) => [a.key, p.kv.getString(a.sideKey)])).toEqual([
+      [KEYS.storeConfig, 'not json'],
+      [KEYS.activeBusiness, '[1]'],
+    ]);
+    expect(p.kv.keys().filter((k) => k.startsWith(KEYS.storeConfig + '.'))).toHaveLength(2);
   });
 });
 
@@ -464,6 +510,35 @@ describe('saveCheckout', () => {
     await S.saveCheckout(products, s);
     expect(ids(await S.loadOutboxOrders())).toEqual([o.id]);
     expect(ids(await S.loadOrders())).toEqual([s.id, o.id]);
+  });
+
+  it.each([
+    ['written by the register', (t: string) => t, false],
+    ['loaded in another form', (t: string) => t.replace(/"price":150\.0/g, '"price":150'), true],
+  ])('carries only the sold products and the order, for the text a whole write gives (catalogue %s)', async (_, form, wholeFirst) => {
+    let p = await start();
+    const products = Array.from({ length: 2000 }, (_, i) => product(`prod-${i}`, i % 2 ? 10 : 100));
+    await p.kv.setString(KEYS.products, form(listJsonText(products)));
+    await restart(p).then((q) => (p = q));
+    const loaded = await S.loadProducts();
+    const sent: string[] = [];
+    const batch = p.kv.batch.bind(p.kv);
+    p.kv.batch = (ops) => {
+      sent.push(JSON.stringify(ops));
+      return batch(ops);
+    };
+    for (let sale = 0; sale < 3; sale++) {
+      // 100 → 99 and 10 → 9 change the text's length; the second sale edits records after them.
+      for (const i of [1, 2, 1500 + sale]) loaded[i].stock -= 1;
+      await S.saveCheckout(loaded, order('pending'));
+      expect(p.kv.getString(KEYS.products)).toBe(listJsonText(loaded));
+    }
+    // A catalogue in another form is written whole once, then edited in place.
+    const sizes = sent.map((t) => t.length);
+    if (wholeFirst) expect(sizes.shift()).toBeGreaterThan(200_000);
+    for (const n of sizes) expect(n).toBeLessThan(4000);
+    p = await restart(p);
+    expect(p.kv.getString(KEYS.products)).toBe(listJsonText(loaded));
   });
 
   it('when the store cannot write, nothing changes and the next checkout still lands whole', async () => {

@@ -14,7 +14,7 @@
 //   keys, blanks) is written out whole once instead.
 import { platform } from '../platform/platform';
 import { debugLog } from '../platform/debug';
-import type { KeyValueStore, KvOp } from '../platform/types';
+import type { KeyValueStore, KvOp, KvType } from '../platform/types';
 import { LocalDateTime } from '../models/local_date_time';
 import { decodeJson, isJsonObject, stringifyJson, type JsonMap } from '../models/json';
 import {
@@ -80,20 +80,23 @@ interface ListKind<T> {
   reuse: boolean;
   /** Whether sales splice into the stored text (so its written form is checked once). */
   spliced: boolean;
+  /** Whether sales edit records in place (so each record's stored text is remembered). */
+  edited: boolean;
 }
 
-const kind = <T>(key: string, intKeys: readonly string[], read: (j: unknown) => T, reuse: boolean, spliced = false): ListKind<T> => ({
+const kind = <T>(key: string, intKeys: readonly string[], read: (j: unknown) => T, reuse: boolean, spliced = false, edited = false): ListKind<T> => ({
   key,
   intKeys,
   read,
   reuse,
   spliced,
+  edited,
 });
 
 // Products change in place (stock) and expenses/drawer movements may take "now" as a default
 // when read, so only the immutable records are handed out again from memory.
 const CATEGORIES = kind(KEYS.categories, CATEGORY_INT_KEYS, POSCategory.fromJson, false);
-const PRODUCTS = kind(KEYS.products, PRODUCT_INT_KEYS, Product.fromJson, false);
+const PRODUCTS = kind(KEYS.products, PRODUCT_INT_KEYS, Product.fromJson, false, false, true);
 const ORDERS = kind(KEYS.orders, ORDER_INT_KEYS, Order.fromJson, true, true);
 const OUTBOX = kind(KEYS.outbox, ORDER_INT_KEYS, Order.fromJson, true, true);
 const EXPENSES = kind(KEYS.expenses, [], Expense.fromJson, false);
@@ -115,11 +118,21 @@ interface Known {
   /** Whether `text` is exactly `listJsonText(records)`; undefined until checked. */
   canonical?: boolean;
   check?: Check;
+  /** For lists edited in place: each record's text, when `text` is exactly "[" + pieces + "]". */
+  pieces?: string[];
 }
 
 interface StoreState {
   known: Map<string, Known>;
   tails: Map<string, Promise<void>>;
+  /** Keys whose stored value could not be read, each with the side key that keeps it. */
+  setAside: Map<string, string>;
+}
+
+/** A stored value that could not be read: the key, and the side key its text is kept under. */
+export interface SetAsideValue {
+  key: string;
+  sideKey: string;
 }
 
 const states = new WeakMap<KeyValueStore, StoreState>();
@@ -131,7 +144,7 @@ function kv(): KeyValueStore {
 function stateOf(store: KeyValueStore): StoreState {
   let s = states.get(store);
   if (!s) {
-    s = { known: new Map(), tails: new Map() };
+    s = { known: new Map(), tails: new Map(), setAside: new Map() };
     states.set(store, s);
   }
   return s;
@@ -174,11 +187,27 @@ function isKnown(st: StoreState, key: string, text: string): Known | undefined {
   return k && k.text.length === text.length && k.text === text ? k : undefined;
 }
 
-function remember(st: StoreState, store: KeyValueStore, key: string, count: number, records?: readonly unknown[]): void {
+function remember(st: StoreState, store: KeyValueStore, key: string, count: number, records?: readonly unknown[], pieces?: string[]): void {
   const text = store.getString(key);
   // Everything this file writes is the records' own list text.
   if (text === undefined) st.known.delete(key);
-  else st.known.set(key, { text, count, records, spliceable: true, canonical: true });
+  else st.known.set(key, { text, count, records, spliceable: true, canonical: true, pieces });
+}
+
+/** The records' own texts when `text` is exactly their list text, else undefined. */
+function piecesOf(records: readonly { toJsonText(): string }[], text: string): string[] | undefined {
+  const pieces = new Array<string>(records.length);
+  let at = 1;
+  if (text.charCodeAt(0) !== 91) return undefined;
+  for (let i = 0; i < records.length; i++) {
+    if (i > 0 && text.charCodeAt(at++) !== 44) return undefined;
+    const t = records[i].toJsonText();
+    if (!text.startsWith(t, at)) return undefined;
+    pieces[i] = t;
+    at += t.length;
+  }
+  if (records.length === 0) at = 1;
+  return at === text.length - 1 && text.charCodeAt(at) === 93 ? pieces : undefined;
 }
 
 // Checking a text against its records ---------------------------------------------------------
@@ -307,22 +336,64 @@ function stamp(): string {
 
 /**
  * The op that keeps an unreadable text under a side key, or none when that text is already
- * kept under one. Also writes the debug line (naming the keys, never the content).
+ * kept under one. Also writes the debug line (naming the keys, never the content) and notes the
+ * key as set aside.
  */
-function setAsideOp(store: KeyValueStore, key: string, text: string): KvOp | null {
+function setAsideOp(store: KeyValueStore, key: string, text: string, what = 'list'): KvOp | null {
+  const st = stateOf(store);
   const prefix = sideKeyPrefix(key);
   const taken = new Set<string>();
   for (const k of store.keys()) {
     if (!k.startsWith(prefix)) continue;
     taken.add(k);
     const v = store.getString(k);
-    if (v !== undefined && v.length === text.length && v === text) return null;
+    if (v !== undefined && v.length === text.length && v === text) {
+      st.setAside.set(key, k);
+      return null;
+    }
   }
   const base = prefix + stamp();
   let side = base;
   for (let n = 2; taken.has(side) || store.has(side); n++) side = `${base}-${n}`;
-  debugLog(`Stored list "${key}" could not be read; its text was kept under "${side}"`);
+  debugLog(`Stored ${what} "${key}" could not be read; its text was kept under "${side}"`);
+  st.setAside.set(key, side);
   return { op: 'set', key: side, type: 'text', value: text };
+}
+
+/** Keeps an unreadable value under a side key; loaders never fail, so a failed write is let go. */
+async function setAside(store: KeyValueStore, key: string, text: string, what: string): Promise<void> {
+  const op = setAsideOp(store, key, text, what);
+  if (!op) return;
+  try {
+    await store.batch([op]);
+  } catch {
+    // The value stays under its key; the next start sets it aside again.
+  }
+}
+
+/**
+ * A setting read as its key's kind. A value of another kind (text in an integer row, 7.5 for an
+ * hour) is set aside and the default used; an integer is a real too, and a whole real an integer.
+ */
+async function readSetting<T>(key: string, type: KvType, dflt: T): Promise<T> {
+  const store = kv();
+  const e = store.get(key);
+  if (!e) return dflt;
+  if (e.type === type) return e.value as T;
+  if (type === 'real' && e.type === 'int') return e.value as T;
+  if (type === 'int' && e.type === 'real' && Number.isSafeInteger(e.value)) return e.value as T;
+  await setAside(store, key, e.type === 'text' ? (e.value as string) : String(e.value), 'value');
+  return dflt;
+}
+
+/** A stored JSON object text, or null when missing; an unreadable one is set aside. */
+async function readObject(key: string): Promise<JsonMap | null> {
+  const store = kv();
+  const e = store.get(key);
+  if (!e) return null;
+  const m = e.type === 'text' ? decodeObject(e.value as string) : null;
+  if (!m) await setAside(store, key, String(e.value), 'value');
+  return m;
 }
 
 /** Reads a list key, setting an unreadable text aside. Runs inside the key's queue. */
@@ -344,7 +415,8 @@ function current<T>(store: KeyValueStore, st: StoreState, k: ListKind<T>, wantRe
   const r = readListText(k, text);
   if (r.ok) {
     const spliceable = text.charCodeAt(0) === 91 && text.charCodeAt(text.length - 1) === 93;
-    st.known.set(k.key, { text, count: r.records.length, records: k.reuse ? r.records.slice() : undefined, spliceable });
+    const pieces = k.edited ? piecesOf(r.records as { toJsonText(): string }[], text) : undefined;
+    st.known.set(k.key, { text, count: r.records.length, records: k.reuse ? r.records.slice() : undefined, spliceable, pieces });
     return { records: r.records, goodText: text, aside: [] };
   }
   st.known.delete(k.key);
@@ -387,6 +459,31 @@ function saveList<T extends { toJsonText(): string }>(k: ListKind<T>, records: r
   return commitWrites([listWrite(k, records)]);
 }
 
+/** Above this many changed records a sale writes the catalogue whole instead. */
+const MAX_EDITS = 64;
+
+/**
+ * Ops that store the whole catalogue as given. When the stored text is known record by record,
+ * only the records whose text changed (a sale's stock counts) are replaced in place: a few
+ * kilobytes, whatever the catalogue's size, for exactly the text a whole write would store.
+ */
+function catalogueOps(store: KeyValueStore, st: StoreState, products: readonly Product[]): { ops: KvOp[]; after: () => void } {
+  const now = products.map((p) => p.toJsonText());
+  const after = () => remember(st, store, PRODUCTS.key, products.length, undefined, now);
+  const old = store.getString(PRODUCTS.key);
+  const pieces = old !== undefined ? isKnown(st, PRODUCTS.key, old)?.pieces : undefined;
+  if (pieces && pieces.length === now.length && now.length > 0) {
+    const ops: KvOp[] = [];
+    let at = 1;
+    for (let i = 0; i < now.length && ops.length <= MAX_EDITS; i++) {
+      if (pieces[i] !== now[i]) ops.push({ op: 'spliceAt', key: PRODUCTS.key, at, deleteCount: pieces[i].length, insert: now[i] });
+      at += now[i].length + 1;
+    }
+    if (ops.length <= MAX_EDITS) return { ops, after };
+  }
+  return { ops: replaceListOps(store, st, PRODUCTS, '[' + now.join(',') + ']'), after };
+}
+
 /** Ops that put one order at the front ("orders") or the end ("outbox") of a list key. */
 function insertOrderOps(store: KeyValueStore, st: StoreState, k: ListKind<Order>, order: Order, atFront: boolean): { ops: KvOp[]; after: () => void } {
   const json = order.toJsonText();
@@ -418,10 +515,6 @@ function insertOrderOps(store: KeyValueStore, st: StoreState, k: ListKind<Order>
   return { ops, after: () => remember(st, store, k.key, nextCount, nextRecords) };
 }
 
-function readSetting<T>(value: T | undefined, dflt: T): T {
-  return value === undefined ? dflt : value;
-}
-
 function decodeObject(text: string | undefined): JsonMap | null {
   if (text === undefined) return null;
   try {
@@ -445,9 +538,11 @@ export interface StoreWrite {
 /** The list's text is taken now, as it stands; a record its writer refuses makes the commit reject. */
 function listWrite<T extends { toJsonText(): string }>(k: ListKind<T>, records: readonly T[]): StoreWrite {
   let text: string | undefined;
+  let pieces: string[] | undefined;
   let refused: unknown;
   try {
-    text = listJsonText(records);
+    pieces = records.map((r) => r.toJsonText());
+    text = '[' + pieces.join(',') + ']';
   } catch (e) {
     refused = e;
   }
@@ -456,7 +551,7 @@ function listWrite<T extends { toJsonText(): string }>(k: ListKind<T>, records: 
     keys: [k.key],
     build: (store, st) => {
       if (text === undefined) throw refused;
-      return { ops: replaceListOps(store, st, k, text), after: () => remember(st, store, k.key, records.length, kept) };
+      return { ops: replaceListOps(store, st, k, text), after: () => remember(st, store, k.key, records.length, kept, k.edited ? pieces : undefined) };
     },
   };
 }
@@ -613,15 +708,14 @@ export class LocalStorageService {
   static async saveCheckout(products: readonly Product[], order: Order): Promise<void> {
     const pending = order.syncStatus === 'pending';
     const keys = pending ? [PRODUCTS.key, ORDERS.key, OUTBOX.key] : [PRODUCTS.key, ORDERS.key];
-    const productsText = listJsonText(products);
     return inQueue(keys, async (store, st) => {
-      const ops = replaceListOps(store, st, PRODUCTS, productsText);
+      const catalogue = catalogueOps(store, st, products);
       const front = insertOrderOps(store, st, ORDERS, order, true);
       const back = pending ? insertOrderOps(store, st, OUTBOX, order, false) : null;
-      ops.push(...front.ops);
+      const ops = [...catalogue.ops, ...front.ops];
       if (back) ops.push(...back.ops);
       await store.batch(ops);
-      remember(st, store, PRODUCTS.key, products.length);
+      catalogue.after();
       front.after();
       back?.after();
     });
@@ -659,14 +753,23 @@ export class LocalStorageService {
     return commitWrites([auditWrite(entry)]);
   }
 
+  /**
+   * Stored values that could not be read since this store was opened (each kept under its side
+   * key, the key's default used instead), in the order they were found.
+   */
+  static setAsideValues(): SetAsideValue[] {
+    return [...stateOf(kv()).setAside].map(([key, sideKey]) => ({ key, sideKey }));
+  }
+
   // Single objects ----------------------------------------------------------------------------
 
   static async loadStoreConfig(): Promise<StoreConfig> {
-    const m = decodeObject(kv().getString(KEYS.storeConfig));
+    const m = await readObject(KEYS.storeConfig);
     if (!m) return new StoreConfig();
     try {
       return StoreConfig.fromJson(m);
     } catch {
+      await setAside(kv(), KEYS.storeConfig, kv().getString(KEYS.storeConfig)!, 'value');
       return new StoreConfig();
     }
   }
@@ -676,7 +779,7 @@ export class LocalStorageService {
 
   /** The signed-in business as the server sent it, or null. */
   static async loadActiveBusiness(): Promise<JsonMap | null> {
-    return decodeObject(kv().getString(KEYS.activeBusiness));
+    return readObject(KEYS.activeBusiness);
   }
   static async saveActiveBusiness(business: JsonMap): Promise<void> {
     return kv().setString(KEYS.activeBusiness, stringifyJson(business));
@@ -685,14 +788,14 @@ export class LocalStorageService {
   // Session -----------------------------------------------------------------------------------
 
   static async getActiveUserId(): Promise<string | null> {
-    return kv().getString(KEYS.activeUserId) ?? null;
+    return readSetting<string | null>(KEYS.activeUserId, 'text', null);
   }
   static async saveActiveUserId(id: string): Promise<void> {
     return kv().setString(KEYS.activeUserId, id);
   }
 
   static async isAuthenticated(): Promise<boolean> {
-    return readSetting(kv().getBool(KEYS.isAuthenticated), false);
+    return readSetting(KEYS.isAuthenticated, 'bool', false);
   }
   static async setAuthenticated(): Promise<void> {
     return kv().setBool(KEYS.isAuthenticated, true);
@@ -706,24 +809,24 @@ export class LocalStorageService {
   // Settings ----------------------------------------------------------------------------------
 
   static async loadOpeningFloat(): Promise<number> {
-    return readSetting(kv().getReal(KEYS.openingFloat), 15000);
+    return readSetting(KEYS.openingFloat, 'real', 15000);
   }
   static async saveOpeningFloat(amount: number): Promise<void> {
     return kv().setReal(KEYS.openingFloat, amount);
   }
 
   static async loadIsDarkMode(): Promise<boolean> {
-    return readSetting(kv().getBool(KEYS.themeIsDark), true);
+    return readSetting(KEYS.themeIsDark, 'bool', true);
   }
   static async saveIsDarkMode(isDark: boolean): Promise<void> {
     return kv().setBool(KEYS.themeIsDark, isDark);
   }
 
   static async getShiftCutoffHour(): Promise<number> {
-    return readSetting(kv().getInt(KEYS.shiftCutoffHour), 8);
+    return readSetting(KEYS.shiftCutoffHour, 'int', 8);
   }
   static async getShiftCutoffMinute(): Promise<number> {
-    return readSetting(kv().getInt(KEYS.shiftCutoffMinute), 0);
+    return readSetting(KEYS.shiftCutoffMinute, 'int', 0);
   }
   /** The hour, then minute 0. */
   static async saveShiftCutoff(hour: number): Promise<void> {
@@ -734,22 +837,22 @@ export class LocalStorageService {
   }
 
   static async getPrinterConnection(): Promise<string> {
-    return readSetting(kv().getString(KEYS.printerConnection), 'usb');
+    return readSetting(KEYS.printerConnection, 'text', 'usb');
   }
   static async getPrinterIp(): Promise<string> {
-    return readSetting(kv().getString(KEYS.printerIp), '192.168.1.100');
+    return readSetting(KEYS.printerIp, 'text', '192.168.1.100');
   }
   static async getPrinterPort(): Promise<number> {
-    return readSetting(kv().getInt(KEYS.printerPort), 9100);
+    return readSetting(KEYS.printerPort, 'int', 9100);
   }
   static async getWindowsPrinterName(): Promise<string> {
-    return readSetting(kv().getString(KEYS.windowsPrinterName), 'POS-80');
+    return readSetting(KEYS.windowsPrinterName, 'text', 'POS-80');
   }
   static async getPrinterFont(): Promise<string> {
-    return readSetting(kv().getString(KEYS.printerFont), 'fontA');
+    return readSetting(KEYS.printerFont, 'text', 'fontA');
   }
   static async getPrinterLineSpacing(): Promise<string> {
-    return readSetting(kv().getString(KEYS.printerLineSpacing), 'compact');
+    return readSetting(KEYS.printerLineSpacing, 'text', 'compact');
   }
 
   /** Connection type, queue name, address, port, font, line spacing: in that order, together. */

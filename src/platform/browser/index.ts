@@ -20,6 +20,9 @@ export function onSessionLost(fn: () => void): () => void {
   return () => sessionLostListeners.delete(fn);
 }
 
+/** Characters up to which a store write is sent as one text rather than a Blob. */
+const SMALL_WRITE = 256 * 1024;
+
 export class BrowserKvStore extends JournalStore {
   private sending = false;
 
@@ -46,12 +49,17 @@ export class BrowserKvStore extends JournalStore {
       while (this.journal.hasWaiting() && !this.closedError) {
         const jobs = this.journal.take();
         const ops = jobs.flatMap((j) => j.ops);
+        const parts = encodeOpParts(ops);
+        let size = 0;
+        for (const p of parts) size += p.length;
         try {
           await this.bridge.call(ROUTES.kvWrite, {
             headers: { [SESSION_HEADER]: this.sessionId, 'Content-Type': 'text/plain; charset=utf-8' },
-            // A Blob built from the pieces: handing fetch one 2 MB text costs the page several
-            // times as long, all of it before the request even starts.
-            body: new Blob(encodeOpParts(ops)),
+            // A big write goes as a Blob built from the pieces: handing fetch one 2 MB text costs
+            // the page several times as long, all of it before the request even starts. A small
+            // one (a sale) goes as plain text, which leaves nothing behind in the browser's blob
+            // storage.
+            body: size > SMALL_WRITE ? new Blob(parts) : parts.join(''),
           });
         } catch (e) {
           const err = e instanceof Error ? e : new Error(String(e));

@@ -82,6 +82,7 @@ describe('sqlite key-value store', () => {
     ['splice of a missing key', (p: TestPlatform) => p.kv.spliceFront('nope', 0, 'x')],
     ['splice of a non-text', (p: TestPlatform) => p.kv.spliceBack('i0', 0, 'x')],
     ['splice longer than the text', (p: TestPlatform) => p.kv.spliceFront('t0', 99, 'x')],
+    ['splice past the end of the text', (p: TestPlatform) => p.kv.batch([{ op: 'spliceAt', key: 't0', at: 2, deleteCount: 2, insert: 'x' }])],
   ])('refuses a %s without changing anything', async (_name, write) => {
     const p = await fresh();
     await p.kv.setInt('i0', 7);
@@ -152,10 +153,18 @@ describe('sqlite key-value store', () => {
     const outbox: string[] = [];
     await p.kv.setString('orders', '[' + orders.join(',') + ']');
     await p.kv.setString('outbox', '[]');
+    const stock = ['{"stock":10}', '{"stock":200}', '{"stock":3}'];
+    await p.kv.setString('catalogue', '[' + stock.join(',') + ']');
     const text = (list: string[]) => '[' + list.join(',') + ']';
     const writes: Promise<void>[] = [];
     for (let i = 0; i < 30; i++) {
       const o = `{"id":"o${i}","name":"Bia ${'é'.repeat(i % 3)}\\"x\\"","total":${i}.5}`;
+      // A sale's stock change, edited in place in the catalogue text.
+      const k = i % 3;
+      const at = 1 + stock.slice(0, k).reduce((n, t) => n + t.length + 1, 0);
+      const now = `{"stock":${(i * 37) % 1000}}`;
+      writes.push(p.kv.batch([{ op: 'spliceAt', key: 'catalogue', at, deleteCount: stock[k].length, insert: now }]));
+      stock[k] = now;
       writes.push(p.kv.spliceFront('orders', 1, '[' + o + ','));
       orders.unshift(o);
       if (i % 2 === 0) {
@@ -177,6 +186,7 @@ describe('sqlite key-value store', () => {
     const crashed = await fresh({ dataDir: copyDir });
     expect(crashed.kv.getString('orders')).toBe(text(orders));
     expect(crashed.kv.getString('outbox')).toBe(text(outbox));
+    expect(crashed.kv.getString('catalogue')).toBe(text(stock));
     expect(crashed.kv.pendingSpliceRows()).toBe(0);
     expect(crashed.kv.rawRow('orders')!.value).toBe(text(orders));
     await crashed.close();

@@ -6,7 +6,7 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
-import { JournalStore, KvError, type KvJob, applyOp } from '../kv_core';
+import { JournalStore, type KvJob, applyOp } from '../kv_core';
 import type { KvEntry, KvOp, KvType } from '../types';
 
 export const STORE_FILE_NAME = 'tilvo-store.sqlite';
@@ -28,18 +28,27 @@ function encodeValue(e: KvEntry): string {
   }
 }
 
-function decodeValue(type: string, text: string): KvEntry {
+/**
+ * A row's value. A row that cannot be read as its type (a type this store does not know, "abc" or
+ * "7.5" in an integer row) is loaded as the text it holds, so the store opens whatever a row holds;
+ * the reader of that key finds a value of another kind than it expects and sets it aside. The row
+ * itself stays as it is until the key is written.
+ */
+export function decodeValue(type: string, text: string): KvEntry {
   switch (type) {
     case 'text':
       return { type, value: text };
     case 'int':
+      if (/^-?(0|[1-9][0-9]*)$/.test(text) && Number.isSafeInteger(Number(text))) return { type, value: Number(text) };
+      break;
     case 'real':
-      return { type, value: Number(text) };
+      if (/^-?([0-9]+\.?[0-9]*|\.[0-9]+)([eE][-+]?[0-9]+)?$/.test(text) && Number.isFinite(Number(text))) return { type, value: Number(text) };
+      break;
     case 'bool':
-      return { type, value: text === 'true' };
-    default:
-      throw new KvError(`unknown stored type ${type}`);
+      if (text === 'true' || text === 'false') return { type, value: text === 'true' };
+      break;
   }
+  return { type: 'text', value: text };
 }
 
 /** Creates the folder (0700) and the store file (0600) so nobody else can read staff PINs. */
@@ -103,13 +112,16 @@ export class SqliteKvStore extends JournalStore {
         ins TEXT NOT NULL
       );
     `);
+    // Stores made before edits at a position have no column for it.
+    const columns = this.db.prepare('PRAGMA table_info(kv_splice)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'pos')) this.db.exec('ALTER TABLE kv_splice ADD COLUMN pos INTEGER');
     this.stmt = {
       upsert: this.db.prepare(
         'INSERT INTO kv (key, type, value) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET type = excluded.type, value = excluded.value',
       ),
       del: this.db.prepare('DELETE FROM kv WHERE key = ?'),
       delSplices: this.db.prepare('DELETE FROM kv_splice WHERE key = ?'),
-      addSplice: this.db.prepare('INSERT INTO kv_splice (key, side, del, ins) VALUES (?, ?, ?, ?)'),
+      addSplice: this.db.prepare('INSERT INTO kv_splice (key, side, del, ins, pos) VALUES (?, ?, ?, ?, ?)'),
     };
     this.load();
   }
@@ -123,14 +135,16 @@ export class SqliteKvStore extends JournalStore {
     for (const row of this.db.prepare('SELECT key, type, value FROM kv').iterate() as Iterable<{ key: string; type: string; value: string }>) {
       map.set(row.key, decodeValue(row.type, row.value));
     }
-    const splices = this.db.prepare('SELECT key, side, del, ins FROM kv_splice ORDER BY seq').all() as {
+    const splices = this.db.prepare('SELECT key, side, del, ins, pos FROM kv_splice ORDER BY seq').all() as {
       key: string;
       side: string;
       del: number;
       ins: string;
+      pos: number | null;
     }[];
     for (const s of splices) {
-      applyOp(map, { op: s.side === 'back' ? 'spliceBack' : 'spliceFront', key: s.key, deleteCount: s.del, insert: s.ins });
+      if (s.side === 'at') applyOp(map, { op: 'spliceAt', key: s.key, at: s.pos ?? 0, deleteCount: s.del, insert: s.ins });
+      else applyOp(map, { op: s.side === 'back' ? 'spliceBack' : 'spliceFront', key: s.key, deleteCount: s.del, insert: s.ins });
     }
     this.journal.load(map);
     if (splices.length > 0) {
@@ -208,7 +222,10 @@ export class SqliteKvStore extends JournalStore {
       }
       for (const op of splicesOnly) {
         if (op.op === 'spliceFront' || op.op === 'spliceBack') {
-          this.stmt.addSplice.run(op.key, op.op === 'spliceBack' ? 'back' : 'front', op.deleteCount, op.insert);
+          this.stmt.addSplice.run(op.key, op.op === 'spliceBack' ? 'back' : 'front', op.deleteCount, op.insert, null);
+          this.pendingSplices = true;
+        } else if (op.op === 'spliceAt') {
+          this.stmt.addSplice.run(op.key, 'at', op.deleteCount, op.insert, op.at);
           this.pendingSplices = true;
         }
       }
