@@ -2,6 +2,7 @@ import { copyFileSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import { platform } from '../platform';
 import { STORE_FILE_NAME } from './kv_sqlite';
 import { makeTestPlatform, type TestPlatform } from './test_platform';
@@ -201,6 +202,21 @@ describe('sqlite key-value store', () => {
     expect(q.kv.rawRow('orders')).toEqual({ type: 'text', value: text(orders) });
     const r = await reopen(q);
     expect(r.kv.getString('orders')).toBe(text(orders));
+  });
+
+  it('opens a file written before edits at a position existed, pending splices and all', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tilvo-old-'));
+    const db = new Database(join(dir, STORE_FILE_NAME));
+    db.exec(`CREATE TABLE kv (key TEXT PRIMARY KEY, type TEXT NOT NULL, value TEXT NOT NULL);
+      CREATE TABLE kv_splice (seq INTEGER PRIMARY KEY AUTOINCREMENT, key TEXT NOT NULL, side TEXT NOT NULL, del INTEGER NOT NULL, ins TEXT NOT NULL);
+      INSERT INTO kv VALUES ('o', 'text', '[1]');
+      INSERT INTO kv_splice (key, side, del, ins) VALUES ('o', 'front', 1, '[0,');`);
+    db.close();
+    const p = await fresh({ dataDir: dir });
+    expect(p.kv.getString('o')).toBe('[0,1]');
+    await p.kv.batch([{ op: 'spliceAt', key: 'o', at: 3, deleteCount: 1, insert: '2' }]);
+    const q = await reopen(p);
+    expect(q.kv.getString('o')).toBe('[0,2]');
   });
 
   it('folds at close so the closed file holds whole texts', async () => {
