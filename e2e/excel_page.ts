@@ -75,7 +75,7 @@ window.brokenExport = async () => {
 const HOST_MAIN = `
 const { startHost } = await import(process.env.TILVO_HOST_MODULE);
 const host = await startHost({ port: 0, dataDir: process.env.TILVO_DATA, distDir: process.env.TILVO_DIST, profileDir: process.env.TILVO_PROFILE, openFileManager: false });
-console.log('HOST ' + JSON.stringify({ url: host.url, token: host.token }));
+console.log('HOST ' + JSON.stringify({ url: host.url, launch: host.launchUrl() }));
 process.stdin.resume();
 process.stdin.on('end', () => host.close().then(() => process.exit(0)));
 `;
@@ -92,22 +92,23 @@ export interface ExportPage {
   close(): Promise<void>;
 }
 
-async function startHostProcess(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+/** The host's process and the one-time address that opens its page. */
+async function startHostProcess(env: Record<string, string>): Promise<{ child: ChildProcess; launch: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', HOST_MAIN], {
     cwd: root,
     env: { ...process.env, ...env, TILVO_HOST_MODULE: join(root, 'host', 'host.ts') },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
-  const url = await new Promise<string>((resolvePromise, reject) => {
+  const launch = await new Promise<string>((resolvePromise, reject) => {
     let out = '';
     child.stdout!.on('data', (c: Buffer) => {
       out += c.toString('utf8');
       const line = out.split('\n').find((l) => l.startsWith('HOST '));
-      if (line) resolvePromise((JSON.parse(line.slice(5)) as { url: string }).url);
+      if (line) resolvePromise((JSON.parse(line.slice(5)) as { launch: string }).launch);
     });
     child.once('exit', (code) => reject(new Error(`the host stopped (exit ${code})`)));
   });
-  return { child, url };
+  return { child, launch };
 }
 
 export async function openExportPage(): Promise<ExportPage> {
@@ -124,7 +125,7 @@ export async function openExportPage(): Promise<ExportPage> {
   const page = await browser.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(host.url + '/');
+  await page.goto(host.launch);
   await page.waitForFunction(() => (window as unknown as { exportReady?: boolean }).exportReady === true);
   return {
     page,

@@ -264,6 +264,8 @@ export interface StackOptions {
   /** Load the register in `page` (default true). */
   navigate?: boolean;
   context?: BrowserContextOptions;
+  /** Give every page's browser the host's cookie, as the launch address does (default true). */
+  launchCookie?: boolean;
 }
 
 export interface Stack {
@@ -334,6 +336,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const consoleLines: string[] = [];
   const newPage = async () => {
     const ctx = await browser.newContext({ viewport: { width: 1366, height: 900 }, ...opts.context });
+    // What the launch address leaves in the register's browser.
+    if (opts.launchCookie ?? true) await ctx.addCookies([{ ...host.cookie, url: baseUrl, httpOnly: true, sameSite: 'Strict' }]);
     const p = await ctx.newPage();
     p.on('console', (m) => consoleLines.push(m.text()));
     p.on('pageerror', (e) => consoleLines.push(`[pageerror] ${e.message}`));

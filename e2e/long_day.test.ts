@@ -1,6 +1,8 @@
 // A long day at the counter: a store holding values it cannot read still starts and says what was
-// set aside.
+// set aside; no other page can frame the register, and only the launch address opens it.
 import Database from 'better-sqlite3';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SqliteKvStore, STORE_FILE_NAME } from '../src/platform/node/kv_sqlite';
@@ -55,5 +57,62 @@ describe('a store holding values it cannot read', () => {
     expect(side('pos_theme_is_dark')).toEqual(['false']);
     // Three loads, one side text each.
     expect(kv.getString('pos_outbox_v3')).toBe(badOutbox);
+  });
+});
+
+describe('who may open the register', () => {
+  let stack: Stack;
+  let other: Server;
+  let otherUrl: string;
+
+  beforeAll(async () => {
+    stack = await startStack({ navigate: false, launchCookie: false });
+    // Another site on loopback that tries to hold the register in a frame.
+    other = createServer((_, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end(`<!doctype html><p>elsewhere</p><iframe id="f" src="${stack.baseUrl}/" width="800" height="600"></iframe>`);
+    });
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', () => r()));
+    otherUrl = `http://127.0.0.1:${(other.address() as AddressInfo).port}/`;
+  }, 120_000);
+  afterAll(async () => {
+    await stack?.close();
+    await new Promise((r) => other?.close(r));
+  });
+
+  it('a page load without the launch address gets the plain page and no token', async () => {
+    const page = await stack.newPage();
+    await page.goto(stack.baseUrl);
+    await page.getByTestId('how-to-open').waitFor();
+    expect(await page.evaluate(() => '__TILVO_CONFIG__' in window)).toBe(false);
+    expect(await page.content()).not.toContain(stack.host.token);
+    await page.context().close();
+  });
+
+  it('the launch address opens the register once, then the page keeps working without it', async () => {
+    const page = await stack.newPage();
+    const launch = stack.host.launchUrl();
+    await page.goto(launch);
+    await page.locator('input[name=businessCode]').waitFor({ timeout: 20_000 });
+    expect(page.url()).toBe(stack.baseUrl + '/');
+    await page.reload();
+    await page.locator('input[name=businessCode]').waitFor({ timeout: 20_000 });
+    // The page's own scripts and styles run under its policy: nothing was refused.
+    expect(stack.consoleLines.filter((l) => /Content Security Policy|Refused to/i.test(l))).toEqual([]);
+
+    const elsewhere = await stack.newPage();
+    await elsewhere.goto(launch);
+    await elsewhere.getByTestId('how-to-open').waitFor();
+    await elsewhere.context().close();
+
+    // Framed by another site, the register is refused by the browser, though its cookie is there.
+    await page.goto(otherUrl);
+    await page.getByText('elsewhere').waitFor();
+    const frame = page.frames().find((f) => f !== page.mainFrame())!;
+    await page.waitForTimeout(1000);
+    expect(await frame.evaluate(() => '__TILVO_CONFIG__' in window).catch(() => false)).toBe(false);
+    expect(await frame.evaluate(() => document.body?.innerText ?? '').catch(() => '')).not.toContain('BUSINESS CODE');
+    await stack.screenshot('long-day-framed', page);
+    await page.context().close();
   });
 });

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, request, type Server } from 'node:http';
 import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -65,17 +65,87 @@ function raw(
 
 const config = (h: Host) => ({ token: h.token, osName: 'linux' });
 
+const withCookie = (h: Host): Record<string, string> => ({ Cookie: `other=1; ${h.cookie.name}=${h.cookie.value}` });
+
 describe('serving the page', () => {
-  it('puts the token and system name into the page and serves assets', async () => {
+  it('puts the token and system name into the page of the register\'s browser and serves assets', async () => {
     const h = await host();
-    const page = await raw(h.port, { path: '/' });
+    const page = await raw(h.port, { path: '/', headers: withCookie(h) });
     expect(page.status).toBe(200);
     expect(page.body).toContain(`"token":"${h.token}"`);
-    expect(page.body).toMatch(/<head><script>window\.__TILVO_CONFIG__=\{.*"osName":"[a-z0-9]+"/);
+    expect(page.body).toMatch(/<head><script nonce="[^"]+">window\.__TILVO_CONFIG__=\{.*"osName":"[a-z0-9]+"/);
     expect(await raw(h.port, { path: '/assets/app.js' })).toEqual({ status: 200, body: 'console.log(1)' });
-    // A second host start has another token.
+    // Another data folder has another token.
     const h2 = await host();
     expect(h2.token).not.toBe(h.token);
+  });
+
+  it('gives no token to a page load without the cookie; a launch code leaves the cookie, once', async () => {
+    const h = await host();
+    for (const headers of [{} as Record<string, string>, { Cookie: `${h.cookie.name}=${h.cookie.value.replace(/.$/, 'x')}` }]) {
+      const plain = await raw(h.port, { path: '/', headers });
+      expect(plain.status).toBe(403);
+      expect(plain.body).toContain('npm start');
+      expect(plain.body).not.toContain(h.token);
+    }
+    const launch = new URL(h.launchUrl());
+    expect((await raw(h.port, { path: '/?launch=' + 'f'.repeat(32) })).body).not.toContain(h.token);
+    const answer = await new Promise<{ status: number; headers: Record<string, unknown> }>((resolve, reject) => {
+      request({ host: '127.0.0.1', port: h.port, path: launch.pathname + launch.search, agent: false }, (res) => {
+        res.resume();
+        resolve({ status: res.statusCode!, headers: res.headers });
+      })
+        .on('error', reject)
+        .end();
+    });
+    expect(answer.status).toBe(303);
+    expect(answer.headers.location).toBe('/');
+    const set = String(answer.headers['set-cookie']);
+    expect(set).toContain(`${h.cookie.name}=${h.cookie.value}`);
+    expect(set).toMatch(/HttpOnly/);
+    expect(set).toMatch(/SameSite=Strict/);
+    // Spent: the same address now gets the plain page.
+    const again = await raw(h.port, { path: launch.pathname + launch.search });
+    expect(again.status).toBe(403);
+    expect(again.body).not.toContain(h.token);
+  });
+
+  it('forbids framing on every answer, and lets the page run only its own scripts', async () => {
+    const h = await host();
+    const answers = await Promise.all(
+      [
+        { path: '/', headers: withCookie(h) },
+        { path: '/' },
+        { path: '/assets/app.js' },
+        { path: ROUTES.kvLoad, headers: { [TOKEN_HEADER]: h.token } },
+      ].map(
+        (o) =>
+          new Promise<Record<string, unknown>>((resolve, reject) => {
+            request({ host: '127.0.0.1', port: h.port, path: o.path, headers: o.headers, agent: false }, (res) => {
+              res.resume();
+              resolve(res.headers);
+            })
+              .on('error', reject)
+              .end();
+          }),
+      ),
+    );
+    for (const headers of answers) {
+      expect(headers['x-frame-options']).toBe('DENY');
+      expect(headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+      expect(headers['content-security-policy']).toMatch(/default-src 'none'/);
+    }
+    expect(answers[0]['content-security-policy']).toMatch(/script-src 'self' 'nonce-[^']+'/);
+  });
+
+  it('keeps its token across a restart on the same data folder, so an open page reaches it again', async () => {
+    const dataDir = tmp('tilvo-hostdata-');
+    const h = await host({ dataDir });
+    const { token, cookie } = h;
+    await h.close();
+    const h2 = await host({ dataDir });
+    expect([h2.token, h2.cookie.value]).toEqual([token, cookie.value]);
+    expect(statSync(join(dataDir, 'host-secret.json')).mode & 0o077).toBe(0);
   });
 
   it.each(['/%2e%2e/%2e%2e/etc/passwd', '/..%2fbuild-config.json/../../x', '/assets/../../x', '/missing.js'])(

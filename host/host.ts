@@ -3,7 +3,7 @@
 // loopback address served (so neither another site nor a rebinding name reaches the bridge or the
 // page that holds the token).
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -36,9 +36,65 @@ export interface Host {
   url: string;
   port: number;
   token: string;
+  /** The cookie that lets a browser load the register (for tests that skip the launch address). */
+  cookie: { name: string; value: string };
+  /** A fresh one-time address that opens the register in a browser and leaves the cookie there. */
+  launchUrl(): string;
   platform: NodePlatform;
   close(): Promise<void>;
 }
+
+export const COOKIE_NAME = 'tilvo_key';
+const SECRET_FILE = 'host-secret.json';
+
+/**
+ * The bridge token and the cookie's value, kept in the data folder (readable by its owner only,
+ * like the store), so that a register page still open when the host restarts reaches it again.
+ */
+function hostSecrets(dataDir: string): { token: string; cookie: string } {
+  const file = join(dataDir, SECRET_FILE);
+  const valid = (v: unknown) => typeof v === 'string' && /^[0-9a-f]{64}$/.test(v);
+  try {
+    const v = JSON.parse(readFileSync(file, 'utf8')) as { token?: unknown; cookie?: unknown };
+    if (valid(v.token) && valid(v.cookie)) return v as { token: string; cookie: string };
+  } catch {
+    // missing or damaged: make new ones
+  }
+  const secrets = { token: randomBytes(32).toString('hex'), cookie: randomBytes(32).toString('hex') };
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  writeFileSync(file, JSON.stringify(secrets), { mode: 0o600 });
+  if (process.platform !== 'win32') chmodSync(file, 0o600);
+  return secrets;
+}
+
+/** What a page may load: its own scripts (and the config script by its nonce), styles, images. */
+function securityHeaders(nonce?: string): Record<string, string> {
+  const script = nonce ? `'self' 'nonce-${nonce}'` : `'self'`;
+  return {
+    'X-Frame-Options': 'DENY',
+    'Content-Security-Policy':
+      `default-src 'none'; script-src ${script}; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self' data:; ` +
+      `connect-src 'self'; base-uri 'none'; form-action 'none'; object-src 'none'; frame-ancestors 'none'`,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
+}
+
+function cookieValue(req: IncomingMessage, name: string): string | undefined {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+const HOW_TO_OPEN = `<!doctype html><html lang="en-US"><head><meta charset="UTF-8"><title>Tilvo</title></head>
+<body style="margin:0;padding:48px 24px;background:#020617;color:#F8FAFC;font-family:system-ui,sans-serif">
+<div style="max-width:640px;margin:0 auto" data-testid="how-to-open">
+<h1 style="font-size:24px">Open the register from its own window</h1>
+<p>This register opens only in the browser that <code>npm start</code> opened on this computer.</p>
+<p>To open it here, run <code>npm start</code> again in the Tilvo folder: it opens the register in a window of its own and prints an address that opens it once, in one browser.</p>
+</div></body></html>`;
 
 export const DEFAULT_LIMITS = {
   kvWrite: 256 * 1024 * 1024,
@@ -163,10 +219,10 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
   res.end(body);
 }
 
-function pageConfigScript(config: PageConfig): string {
+function pageConfigScript(config: PageConfig, nonce: string): string {
   // Escape "<" so no value can close the script element.
   const json = JSON.stringify(config).replace(/</g, '\\u003c');
-  return `<script>window.${PAGE_CONFIG_GLOBAL}=${json};</script>`;
+  return `<script nonce="${nonce}">window.${PAGE_CONFIG_GLOBAL}=${json};</script>`;
 }
 
 export async function startHost(opts: HostOptions): Promise<Host> {
@@ -177,12 +233,16 @@ export async function startHost(opts: HostOptions): Promise<Host> {
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const distDir = resolve(opts.distDir);
   const serverUrl = opts.serverUrl ?? readServerUrl(distDir);
-  const token = randomBytes(32).toString('hex');
+  const { token, cookie } = hostSecrets(opts.dataDir);
+  const launchCodes = new Set<string>();
   let sessionId: string | undefined;
   let port = 0;
 
   const checkSession = (req: IncomingMessage) => {
     const given = req.headers[SESSION_HEADER.toLowerCase()];
+    // After a restart no page has taken the register yet: a page still open from before the
+    // restart carries on with its session.
+    if (!sessionId && typeof given === 'string' && /^[0-9a-f-]{36}$/.test(given)) sessionId = given;
     if (!sessionId || typeof given !== 'string' || given !== sessionId) {
       throw new HttpError(SESSION_LOST_STATUS, 'This register was opened in another window or tab.');
     }
@@ -295,7 +355,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     throw new HttpError(404, 'no such bridge call');
   }
 
-  async function serveStatic(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+  async function serveStatic(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'method not allowed');
     let rel: string;
     try {
@@ -305,15 +365,33 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     }
     if (rel.includes('\0')) throw new HttpError(400, 'bad path');
     if (rel === '/' || rel === '/index.html') {
+      // The page holds the bridge token: only the register's own browser gets it. A launch code
+      // (once) leaves the cookie there and sends it on to the plain address.
+      const code = query.get('launch');
+      if (code !== null && launchCodes.delete(code)) {
+        res.writeHead(303, {
+          Location: '/',
+          'Set-Cookie': `${COOKIE_NAME}=${cookie}; Path=/; HttpOnly; SameSite=Strict; Max-Age=31536000`,
+          'Cache-Control': 'no-store',
+        });
+        res.end();
+        return;
+      }
+      if (!sameSecret(cookieValue(req, COOKIE_NAME), cookie)) {
+        res.writeHead(403, { 'Content-Type': MIME['.html'], 'Cache-Control': 'no-store', 'Content-Length': Buffer.byteLength(HOW_TO_OPEN) });
+        res.end(req.method === 'HEAD' ? undefined : HOW_TO_OPEN);
+        return;
+      }
       let html: string;
       try {
         html = await readFile(join(distDir, 'index.html'), 'utf8');
       } catch {
         throw new HttpError(500, 'the register is not built');
       }
-      const script = pageConfigScript({ token, osName: platform.osName });
+      const nonce = randomBytes(16).toString('base64');
+      const script = pageConfigScript({ token, osName: platform.osName }, nonce);
       html = /<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (m) => m + script) : script + html;
-      res.writeHead(200, { 'Content-Type': MIME['.html'], 'Cache-Control': 'no-store', 'Content-Length': Buffer.byteLength(html) });
+      res.writeHead(200, { ...securityHeaders(nonce), 'Content-Type': MIME['.html'], 'Cache-Control': 'no-store', 'Content-Length': Buffer.byteLength(html) });
       res.end(req.method === 'HEAD' ? undefined : html);
       return;
     }
@@ -335,6 +413,8 @@ export async function startHost(opts: HostOptions): Promise<Host> {
   }
 
   const server = createServer((req, res) => {
+    // Every answer, whatever it is: no other page may frame it.
+    for (const [name, value] of Object.entries(securityHeaders())) res.setHeader(name, value);
     const hostHeader = req.headers.host;
     const handle = async () => {
       if (hostHeader !== `127.0.0.1:${port}` && hostHeader !== `localhost:${port}`) throw new HttpError(403, 'forbidden');
@@ -344,7 +424,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
         if (!sameSecret(typeof given === 'string' ? given : undefined, token)) throw new HttpError(403, 'forbidden');
         await bridge(req, res, url.pathname, url.searchParams);
       } else {
-        await serveStatic(req, res, url.pathname);
+        await serveStatic(req, res, url.pathname, url.searchParams);
       }
     };
     handle().catch((e: unknown) => {
@@ -380,6 +460,12 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     url: `http://127.0.0.1:${port}`,
     port,
     token,
+    cookie: { name: COOKIE_NAME, value: cookie },
+    launchUrl() {
+      const code = randomBytes(16).toString('hex');
+      launchCodes.add(code);
+      return `http://127.0.0.1:${port}/?launch=${code}`;
+    },
     platform,
     async close() {
       if (closed) return;

@@ -145,8 +145,11 @@ async function main(): Promise<void> {
     await server?.close();
     throw e;
   }
-  console.log(`Tilvo register: ${host.url}  (data in ${dataDir})`);
-  const browser = openAppWindow(host.url, dataDir);
+  // The address opens the register once, in one browser, which then keeps a cookie for it.
+  const launch = host.launchUrl();
+  console.log(`Tilvo register: ${launch}  (data in ${dataDir})`);
+  console.log('That address opens the register once; keep it to yourself.');
+  const browser = openAppWindow(launch, dataDir);
 
   let stopping = false;
   const stop = async () => {
