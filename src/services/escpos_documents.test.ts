@@ -246,11 +246,21 @@ describe('Z-report', () => {
     openingFloat: 1000,
     mobileTender: 3274.08,
     tax: 824.08,
+    expectedCash: 1500,
     ...over,
   });
 
-  it('prints the figures given and its own expected cash and discrepancy', () => {
+  it('prints the figures given, and the discrepancy against the expected cash given', () => {
     expectBytes(PrinterService.generateZReportBytes(args()), base);
+  });
+
+  it('states the expected cash given, not float + cash, so a safe drop is no shortage', () => {
+    // A day with a drop of 250: float 1000 + cash 500 − 250, and the 1250 counted balances.
+    const bytes = PrinterService.generateZReportBytes(args({ expectedCash: 1250, actualCountedCash: 1250 }));
+    let want = replaceLine(base, 'expected', '"Expected in Drawer:" 20*12 "KSh 1250.00" 0A');
+    want = replaceLine(want, 'counted', '"Actual Counted Cash:" 20*11 "KSh 1250.00" 0A');
+    want = replaceLine(want, 'discrepancy', '"Discrepancy (Over/Short):" 20*8 "+KSh 0.00" 0A');
+    expectBytes(bytes, want);
   });
 
   it('without discounts has no discounts row', () => {

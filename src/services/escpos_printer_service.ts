@@ -288,6 +288,8 @@ export interface ZReportArgs {
   openingFloat: number;
   mobileTender: number;
   tax: number;
+  /** The cash the drawer should hold, as the screen that prints it states it. */
+  expectedCash: number;
 }
 
 /** Time limits of one send; only tests pass other values. */
@@ -506,8 +508,9 @@ export class PrinterService {
     b.bold(true);
     b.textLn('3. CASH DRAWER AUDIT');
     b.bold(false);
-    // Only the float and the cash takings count here; pay-ins, drops and expenses do not.
-    const expected = args.openingFloat + args.cashTender;
+    // The caller's figure, with the day's pay-ins, drops and cash expenses in it: a slip that
+    // left them out would show a shortage for money that went to the safe.
+    const expected = args.expectedCash;
     b.row('Opening Drawer Float:', money(args.openingFloat));
     b.row('Cash Sales Added:', '+' + money(args.cashTender));
     b.row('Expected in Drawer:', money(expected));

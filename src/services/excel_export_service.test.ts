@@ -481,6 +481,8 @@ describe('shift Z-report workbook', () => {
     netRevenue: 1740.5,
     openingFloat: 5000,
     vatCollected: 240,
+    // Float + cash sales + a pay-in of 1000: the row agrees with the discrepancy below it.
+    expectedCash: 7160,
   };
 
   it('writes the summary with its spacer rows and the shift orders', async () => {
@@ -506,7 +508,7 @@ describe('shift Z-report workbook', () => {
       ['Cash Drawer Reconciliation', 'Amount (KSh)'],
       ['Opening Float', 5000],
       ['Cash Sales Added', 1160],
-      ['Expected Cash in Drawer', 6160],
+      ['Expected Cash in Drawer', 7160],
       ['Actual Cash Counted', 7000],
       ['Discrepancy (Over/Short)', -160],
     ]);
@@ -519,7 +521,7 @@ describe('shift Z-report workbook', () => {
   });
 
   it('shows the figures passed and only the order header for an empty shift', async () => {
-    const empty = { ...args, orders: [], cardSales: 0, cashSales: 0, discounts: 0, discrepancy: 0, grossSales: 0, mpesaSales: 0, netRevenue: 0, vatCollected: 0, countedCash: 5000 };
+    const empty = { ...args, orders: [], cardSales: 0, cashSales: 0, discounts: 0, discrepancy: 0, grossSales: 0, mpesaSales: 0, netRevenue: 0, vatCollected: 0, countedCash: 5000, expectedCash: 5000 };
     const wb = await book(await ExcelExportService.exportShiftZReport(empty));
     const ws = wb.getWorksheet('Z-Report Summary')!;
     expect(row(ws, 20)).toEqual(['Expected Cash in Drawer', 5000]);
@@ -585,7 +587,7 @@ describe('encoders', () => {
           cashierName: 'Juma',
           orders: [order({ clientOrderId: 'z-1', total: 10.5, createdAt: at('2024-11-18T09:41:30.000') })],
           storeConfig: new StoreConfig({ name: 'Kilele' }),
-          ...{ countedCash: 1, cardSales: 2, cashSales: 3, discounts: 4, discrepancy: 5, grossSales: 6, mpesaSales: 7, netRevenue: 8, openingFloat: 9, vatCollected: 10 },
+          ...{ countedCash: 1, cardSales: 2, cashSales: 3, discounts: 4, discrepancy: 5, grossSales: 6, mpesaSales: 7, netRevenue: 8, openingFloat: 9, vatCollected: 10, expectedCash: 11 },
         },
         at('2024-11-18T14:37:52.618'),
       ),

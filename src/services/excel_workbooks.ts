@@ -353,6 +353,8 @@ export interface ShiftZReportArgs {
   netRevenue: number;
   openingFloat: number;
   vatCollected: number;
+  /** The drawer's full expected cash, the figure the discrepancy is reckoned against. */
+  expectedCash: number;
 }
 
 export function shiftZReportWorkbook(a: ShiftZReportArgs, exportedAt: LocalDateTime): WorkbookPlan {
@@ -377,7 +379,7 @@ export function shiftZReportWorkbook(a: ShiftZReportArgs, exportedAt: LocalDateT
       yield ['Cash Drawer Reconciliation', 'Amount (KSh)'];
       yield ['Opening Float', a.openingFloat];
       yield ['Cash Sales Added', a.cashSales];
-      yield ['Expected Cash in Drawer', a.openingFloat + a.cashSales];
+      yield ['Expected Cash in Drawer', a.expectedCash];
       yield ['Actual Cash Counted', a.countedCash];
       yield ['Discrepancy (Over/Short)', a.discrepancy];
     }),
