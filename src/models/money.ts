@@ -99,3 +99,13 @@ export function taxRatePercentText(rate: number): string {
   if (!Number.isFinite(rate)) return String(rate * 100);
   return fixed(Number((rate * 100).toPrecision(12)), 1);
 }
+
+/**
+ * The sign of an amount judged to the cent: −1, 0 or 1. A drawer of 16000.000000000002 against
+ * a count of 16000 balances; 1000.40 against 1000 is short.
+ */
+export function centsSign(amount: number): -1 | 0 | 1 {
+  const cents = Math.round(Math.abs(amount) * 100);
+  if (cents === 0 || Number.isNaN(cents)) return 0;
+  return amount < 0 ? -1 : 1;
+}

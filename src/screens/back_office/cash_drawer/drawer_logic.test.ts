@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import {
+  DENOMINATIONS,
+  EMPTY_COUNT,
+  balanceBadge,
+  cashExpenseRow,
+  cashSaleRow,
+  countedCash,
+  floatAmount,
+  kpiCards,
+  kpiGrid,
+  movementAmount,
+  movementRow,
+} from './drawer_logic';
+
+const count = (over: Record<string, string>) => ({ ...EMPTY_COUNT, ...over });
+
+describe('counted cash', () => {
+  it.each([
+    ['all empty', {}, 0],
+    ['notes and coins', { n1000: '3', n500: '1', n50: '2', coins: '12.5' }, 3612.5],
+    ['blanks around a count', { n200: ' 4 ' }, 800],
+    ['a fractional note count counts 0', { n1000: '2.5', n100: '1' }, 100],
+    ['a negative count subtracts', { n1000: '2', n500: '-1' }, 1500],
+    ['letters, grouping and exponents in a note box count 0', { n1000: 'abc', n500: '1,000', n200: '1e2' }, 0],
+    ['coins take decimals and an exponent, not junk', { coins: '1e2', n50: 'x' }, 100],
+    ['coins "Infinity" or "1e999" count 0', { coins: '1e999', n100: 'Infinity' }, 0],
+  ])('%s', (_name, texts, total) => {
+    expect(countedCash(count(texts))).toBe(total);
+  });
+
+  it('has six boxes in order, the last holding an amount', () => {
+    expect(DENOMINATIONS.map((d) => d.label)).toEqual(['KSh 1,000 Notes', 'KSh 500 Notes', 'KSh 200 Notes', 'KSh 100 Notes', 'KSh 50 Notes', 'Coins (Total KSh)']);
+    expect(DENOMINATIONS.at(-1)!.face).toBeNull();
+  });
+});
+
+describe('balance badge, judged to the cent', () => {
+  it.each([
+    // counted, expected, text (null: no badge)
+    [0, 15000, null],
+    [-100, 0, null],
+    [16000, 16000, 'Drawer Balanced (TSh  0)'],
+    [16000, 16000.000000000002, 'Drawer Balanced (TSh  0)'],
+    [16000, 15999.999999999998, 'Drawer Balanced (TSh  0)'],
+    [1000, 1000.004, 'Drawer Balanced (TSh  0)'],
+    [1000, 1000.4, 'Short by -TSh  0'],
+    [1000, 1000.01, 'Short by -TSh  0'],
+    [1000.01, 1000, 'Over by +TSh  0'],
+    [1000, 1250.5, 'Short by -TSh  251'],
+    [1300, 1000, 'Over by +TSh  300'],
+    [500, -200, 'Over by +TSh  700'],
+  ])('counted %d against %d', (counted, expected, text) => {
+    expect(balanceBadge('TSh ', counted, expected)?.text ?? null).toBe(text);
+  });
+
+  it('names its kind for the colour', () => {
+    expect(balanceBadge('KSh ', 10, 10)!.kind).toBe('balanced');
+    expect(balanceBadge('KSh ', 10, 11)!.kind).toBe('short');
+    expect(balanceBadge('KSh ', 12, 11)!.kind).toBe('over');
+  });
+});
+
+describe('figure cards', () => {
+  const cards = kpiCards({
+    symbol: 'KSh ',
+    cashInDrawer: -120.5,
+    openingFloat: 15000,
+    totalMade: 4200.4,
+    orderCount: 3,
+    grossProfit: 1234.5,
+    cashSales: 1000,
+    cashOrderCount: 1,
+    mpesaSales: 2000,
+    cardSales: 1200.4,
+    cashExpenses: 300,
+    payOut: 250.4,
+  });
+  it('writes values with a blank after the symbol, subtitles without', () => {
+    expect(cards.map((c) => [c.label, c.value, c.subtitle])).toEqual([
+      ['CASH IN DRAWER', 'KSh  -121', 'Opening Float (KSh 15000) + Sales - Drops'],
+      ['TOTAL MONEY MADE', 'KSh  4200', '3 orders • Profit: KSh 1235'],
+      ['CASH SALES TAKINGS', 'KSh  1000', '1 cash orders ringed up'],
+      ['M-PESA & CARDS', 'KSh  3200', 'M-Pesa: KSh 2000 • Card: KSh 1200'],
+      ['DRAWER OUTFLOW', 'KSh  550', 'Petty Cash: KSh 300 • Drops: KSh 250'],
+    ]);
+    expect(cards.filter((c) => c.highlight).map((c) => c.key)).toEqual(['cash-in-drawer']);
+  });
+
+  it.each([
+    [1101, 5, 1.7],
+    [1100, 3, 2.2],
+    [701, 3, 2.2],
+    [700, 1, 2.2],
+  ])('a page %d wide has %d columns', (w, columns, aspect) => expect(kpiGrid(w)).toEqual({ columns, aspect }));
+});
+
+describe('ledger rows', () => {
+  const m = (type: string, reason: string, amount = 250.4) => movementRow('KSh ', { type, amount, reason, operatorName: 'Amina', timestampIso: '2025-03-14T09:05:07.123' });
+  it.each([
+    ['pay_in', '', 'Cash In (Pay In)', '+KSh  250'],
+    ['pay_out', '', 'Cash Out (Drop)', '-KSh  250'],
+    ['float_adjust', '', 'Float Adjusted', 'KSh  250'],
+    ['PAY_IN', '', 'Drawer Movement', 'KSh  250'],
+    ['pay_out', 'Midday safe deposit / Drop', 'Midday safe deposit / Drop', '-KSh  250'],
+  ])('%s with reason "%s"', (type, reason, title, amount) => {
+    const row = m(type, reason);
+    expect([row.title, row.amount]).toEqual([title, amount]);
+    expect(row.subtitle).toBe('2025-03-14 09:05 • By: Amina');
+  });
+
+  it('cash sale and cash expense rows', () => {
+    expect(cashSaleRow('KSh ', { id: 'abcdef123456', createdAtIso: '2025-03-14T18:42:00.000', cashierName: 'Mary', itemCount: 3, total: 1160 })).toEqual({
+      title: 'Receipt #abcdef12',
+      subtitle: '18:42 • Cashier: Mary • 3 items',
+      amount: '+KSh  1160',
+    });
+    expect(cashSaleRow('KSh ', { id: 'short', createdAtIso: '2025-03-14T08:00:00.000', cashierName: 'A', itemCount: 1, total: 0 }).title).toBe('Receipt #short');
+    expect(cashExpenseRow('KSh ', { title: 'Ice', dateIso: '2025-03-07T10:00:00.000', category: 'Supplies', recordedBy: 'Juma', amount: 99.5 })).toEqual({
+      title: 'Ice',
+      subtitle: '2025-03-07 • Supplies • By: Juma',
+      amount: '-KSh  100',
+    });
+  });
+});
+
+describe('dialog amounts', () => {
+  it.each([
+    ['', null, null],
+    ['0', null, 0],
+    ['abc', null, null],
+    ['1e999', null, null],
+    ['-5', null, null],
+    [' 250.40 ', 250.4, 250.4],
+    ['1e3', 1000, 1000],
+    ['12,50', null, null],
+  ])('"%s" → movement %s, float %s', (text, movement, float) => {
+    expect(movementAmount(text)).toBe(movement);
+    expect(floatAmount(text)).toBe(float);
+  });
+});
