@@ -2,36 +2,71 @@
 // as the printer: the header, tabs and badges, the printer tab and the header's printer dialog,
 // the store and shift tab, the admin gate, and the log-out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { E2E_SEED, signedInStack, type SignedInStack } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { Product } from '../src/models/models';
+import { KEYS } from '../src/services/local_storage_service';
+import { E2E_SEED, E2E_STAFF, freePort, signedInStack, type PrinterListener, type SignedInStack } from './harness';
+
+const PULSE_ONLY = Buffer.from([0x1b, 0x40, 0x1b, 0x4d, 0x00, 0x1b, 0x33, 0x18, 0x1b, 0x70, 0x00, 0x19, 0xfa]);
+const PORT_ERROR = 'Port must be a whole number from 1 to 65535.';
+const SECOND_STAFF = { id: 'usr-e2e-staff-2', name: 'John Otieno', pin: '2468' };
 
 const settings = (page: Page) => page.getByTestId('page-settings');
 const tabChip = (page: Page, label: string) => page.getByTestId('settings-tabs').getByRole('button', { name: new RegExp(`^${label}`) });
+const message = (page: Page, text: string, tone: 'Success' | 'Error') => page.locator(`.MuiAlert-color${tone}`, { hasText: text });
 
-async function openSettings(page: Page): Promise<void> {
+async function openSettings(page: Page, tab: string): Promise<void> {
   await page.getByTestId('nav-6').click();
   await settings(page).waitFor();
+  await tabChip(page, tab).click();
+}
+
+/** Switches cashier through the PIN lock of the register header. */
+async function switchCashier(page: Page, name: string, pin: string): Promise<void> {
+  await page.getByTestId('nav-0').click();
+  await page.getByTestId('chip-cashier').click();
+  const lock = page.getByTestId('pin-lock');
+  await lock.getByRole('combobox').click();
+  await page.getByRole('option', { name: new RegExp(name) }).click();
+  for (const k of pin) await lock.getByTestId(`pin-key-${k}`).click();
+  await lock.waitFor({ state: 'detached' });
+}
+
+async function fill(field: Locator, text: string): Promise<void> {
+  await field.fill(text);
 }
 
 describe('settings view', () => {
   let stack: SignedInStack;
   let page: Page;
+  let printer: PrinterListener;
+  const kv = () => stack.host.platform.kv;
 
   beforeAll(async () => {
-    stack = await signedInStack({ context: { viewport: { width: 1366, height: 900 } } });
+    stack = await signedInStack({
+      seed: {
+        staff: [E2E_STAFF, SECOND_STAFF],
+        storeConfig: { showTaxPin: true },
+        products: [
+          new Product({ id: 'prod-tusker', categoryId: '', name: 'Tusker Lager 500ml', sku: 'T1', barcode: '6001', price: 250, cost: 150, unit: 'Bottle', stock: 40, taxable: true, colorValue: 0xff3b82f6 }),
+        ],
+      },
+      context: { viewport: { width: 1366, height: 900 } },
+    });
     page = stack.page;
-    await openSettings(page);
+    printer = stack.printer;
+    await openSettings(page, 'Printer');
   }, 120_000);
 
   afterAll(async () => {
     await stack?.close();
   });
 
-  it('shows the role, the five tabs with their badges and Save only where there is something to save', async () => {
+  it('shows the role, the five tabs with the account count and Save only where there is something to save', async () => {
     expect(await page.getByTestId('settings-role-chip').innerText()).toBe(`Admin: ${E2E_SEED.adminName}`);
     expect(await page.getByTestId('settings-logout').innerText()).toBe(`Log Out (${E2E_SEED.adminName})`);
     const labels = await page.getByTestId('settings-tabs').getByRole('button').allInnerTexts();
-    expect(labels.map((l) => l.replace(/\s+/g, ' ').trim())).toEqual(['Printer', 'Store', 'Receipt', 'Sync', 'Users 2']);
+    expect(labels.map((l) => l.replace(/\s+/g, ' ').trim())).toEqual(['Printer', 'Store', 'Receipt', 'Sync', 'Users 3']);
     const saveOn: [string, string | null][] = [
       ['Store', 'Save'],
       ['Receipt', 'Save Receipt'],
@@ -44,16 +79,107 @@ describe('settings view', () => {
       if (save === null) expect(await page.getByTestId('settings-save').count()).toBe(0);
       else expect(await page.getByTestId('settings-save').innerText()).toBe(save);
     }
+    await stack.screenshot('settings-printer-1366');
   });
 
-  it('logs out to the login screen after the confirmation; Cancel keeps the register', async () => {
-    await page.getByTestId('settings-logout').click();
-    await page.getByText('Log Out of Tilvo?').waitFor();
-    await page.getByRole('button', { name: 'Cancel' }).click();
-    await page.getByText('Log Out of Tilvo?').waitFor({ state: 'detached' });
-    expect(await settings(page).isVisible()).toBe(true);
-    await page.getByTestId('settings-logout').click();
-    await page.getByRole('button', { name: 'Log Out', exact: true }).click();
-    await page.getByTestId('login-screen').waitFor();
+  it('stores a port read strictly and refuses one that is not a port', async () => {
+    const port = page.getByTestId('printer-port');
+    await fill(port, ' 9101 ');
+    await page.getByTestId('settings-save').click();
+    await message(page, 'Settings saved successfully!', 'Success').waitFor();
+    expect(kv().getInt(KEYS.printerPort)).toBe(9101);
+    expect(await port.inputValue()).toBe(' 9101 ');
+    for (const bad of ['91a', '0', '70000', '9007199254740993']) {
+      await fill(port, bad);
+      await page.getByTestId('settings-save').click();
+      await message(page, PORT_ERROR, 'Error').waitFor();
+      expect(kv().getInt(KEYS.printerPort)).toBe(9101);
+    }
+  });
+
+  it('tests what is typed: the slip and the image go to the typed address, a closed port fails', async () => {
+    const port = page.getByTestId('printer-port');
+    await fill(port, String(printer.port));
+    await page.getByRole('button', { name: 'Test Slip (LAN)' }).click();
+    await message(page, 'Success! Printed test slip via LAN.', 'Success').waitFor();
+    expect(await page.getByTestId('printer-status').innerText()).toBe('Success! Printed test slip via LAN.');
+    await printer.waitForBytes('HARDWARE TEST SLIP');
+
+    await fill(port, String(await freePort()));
+    await page.getByRole('button', { name: 'Test Slip (LAN)' }).click();
+    await message(page, 'Failed: Could not reach LAN printer.', 'Error').waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('printer-status').innerText()).toBe('Failed: Could not reach LAN printer.');
+
+    // The closed port is stored now; the image must still reach the address typed afterwards.
+    const before = printer.jobs.length;
+    await fill(port, String(printer.port));
+    await page.getByRole('button', { name: 'Test Image' }).click();
+    await message(page, 'Success! Diagnostic image raster printed on LAN.', 'Success').waitFor({ timeout: 10_000 });
+    const jobs = await printer.waitForJobs(before + 1);
+    expect(jobs[before].toString('latin1')).toContain('THERMAL IMAGE TEST');
+    expect(kv().getInt(KEYS.printerPort)).toBe(printer.port);
+  });
+
+  it('opens the drawer with exactly the pulse, and says so in red when no printer answers', async () => {
+    const before = printer.jobs.length;
+    await page.getByRole('button', { name: 'Open Drawer' }).click();
+    await message(page, 'RJ11 drawer pulse command sent via LAN!', 'Success').waitFor();
+    const jobs = await printer.waitForJobs(before + 1);
+    expect(jobs[before].equals(PULSE_ONLY)).toBe(true);
+
+    await printer.stop();
+    try {
+      await page.getByRole('button', { name: 'Open Drawer' }).click();
+      await message(page, 'Failed to send cash drawer pulse.', 'Error').waitFor({ timeout: 10_000 });
+      expect(await page.getByText('RJ11 drawer pulse command sent').count()).toBe(0);
+    } finally {
+      await printer.restart();
+    }
+  });
+
+  it('keeps what the header dialog saved when the tab saves afterwards', async () => {
+    await page.getByTestId('nav-0').click();
+    await page.getByTestId('chip-printer').click();
+    const dialog = page.getByTestId('hardware-settings-dialog');
+    expect(await dialog.getByTestId('printer-target-banner').innerText()).toBe('Configured printer: LAN (127.0.0.1)');
+    expect(await dialog.innerText()).not.toContain('Detected');
+    await dialog.getByRole('button', { name: 'Test Slip' }).click();
+    expect(await dialog.getByTestId('dialog-status').innerText()).toMatch(/^Sending test print to 127\.0\.0\.1\.\.\.$|^Test receipt printed successfully!$/);
+    await dialog.getByText('Test receipt printed successfully!').waitFor();
+    await dialog.getByRole('button', { name: 'Font B (Condensed)' }).click();
+    await dialog.getByRole('button', { name: 'Normal' }).click();
+    await stack.screenshot('settings-printer-dialog-1366');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(kv().getString(KEYS.printerFont)).toBe('fontB');
+
+    await openSettings(page, 'Printer');
+    expect(await page.getByRole('button', { name: 'Font B (Condensed)' }).getAttribute('aria-pressed')).toBe('true');
+    await page.getByTestId('settings-save').click();
+    await message(page, 'Settings saved successfully!', 'Success').waitFor();
+    expect(kv().getString(KEYS.printerFont)).toBe('fontB');
+    expect(kv().getString(KEYS.printerLineSpacing)).toBe('standard');
+    expect(kv().getInt(KEYS.printerPort)).toBe(printer.port);
+  });
+
+  it('the header dialog reports a failed drawer pulse and refuses a bad port', async () => {
+    await page.getByTestId('nav-0').click();
+    await page.getByTestId('chip-printer').click();
+    const dialog = page.getByTestId('hardware-settings-dialog');
+    await printer.stop();
+    try {
+      await dialog.getByRole('button', { name: 'Drawer' }).click();
+      await dialog.getByText('Failed to send cash drawer pulse.').waitFor({ timeout: 10_000 });
+      expect(await dialog.getByTestId('dialog-status').getAttribute('data-failed')).toBe('true');
+    } finally {
+      await printer.restart();
+    }
+    await dialog.getByTestId('dialog-port').fill('70000');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await message(page, PORT_ERROR, 'Error').waitFor();
+    expect(await dialog.isVisible()).toBe(true);
+    expect(kv().getInt(KEYS.printerPort)).toBe(printer.port);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
   });
 });

@@ -5,6 +5,8 @@ import { createContext, useContext, useEffect, useReducer, useRef, type ReactNod
 
 interface ViewStore {
   values: Map<string, unknown>;
+  /** False once the view has ended (store log-out, or the register screen built its pages anew). */
+  alive: boolean;
   /** The header's Save runs this: set by the shown tab (or its locked panel). */
   headerSave: { current: (() => void) | null };
 }
@@ -12,17 +14,33 @@ interface ViewStore {
 const ViewStoreContext = createContext<ViewStore | null>(null);
 
 export function SettingsViewStateProvider(props: { store: ViewStore; children: ReactNode }) {
+  const { store } = props;
+  useEffect(() => {
+    store.alive = true;
+    return () => {
+      store.alive = false;
+    };
+  }, [store]);
   return <ViewStoreContext.Provider value={props.store}>{props.children}</ViewStoreContext.Provider>;
 }
 
 export function newViewStore(): ViewStore {
-  return { values: new Map(), headerSave: { current: null } };
+  return { values: new Map(), alive: true, headerSave: { current: null } };
 }
 
 function useViewStore(): ViewStore {
   const store = useContext(ViewStoreContext);
   if (!store) throw new Error('settings tabs need the settings view above them');
   return store;
+}
+
+/**
+ * Whether the view still lives: work that outlasts a tab (a printer test while the user looks at
+ * another tab or page) still reports, but not once the view has ended.
+ */
+export function useViewAlive(): () => boolean {
+  const store = useViewStore();
+  return () => store.alive;
 }
 
 /** A value kept by the view under `key`; setting it redraws the calling component. */
@@ -57,7 +75,7 @@ export interface FollowingDraft<S, F> {
  * made elsewhere (another dialog, another tab) shows here and is never written back stale.
  * `stored` must be a small record of plain values (compared key by key).
  */
-export function useFollowingDraft<S extends Record<string, unknown>, F extends Record<string, unknown>>(
+export function useFollowingDraft<S extends object, F extends object>(
   key: string,
   stored: S,
   toForm: (s: S) => F,
@@ -84,9 +102,11 @@ export function useFollowingDraft<S extends Record<string, unknown>, F extends R
   };
 }
 
-function sameRecord(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+function sameRecord(a: object, b: object): boolean {
   const ka = Object.keys(a);
-  return ka.length === Object.keys(b).length && ka.every((k) => Object.is(a[k], b[k]));
+  const va = a as Record<string, unknown>;
+  const vb = b as Record<string, unknown>;
+  return ka.length === Object.keys(b).length && ka.every((k) => Object.is(va[k], vb[k]));
 }
 
 /** Makes `save` what the header's Save button runs while the calling component is shown. */
@@ -104,7 +124,7 @@ export function useHeaderSave(save: () => void): void {
 }
 
 /** The store name and KRA PIN as typed: one form for the Store and the Receipt tab. */
-export interface StoreDetailsForm extends Record<string, unknown> {
+export interface StoreDetailsForm {
   name: string;
   taxPin: string;
 }
