@@ -1,0 +1,158 @@
+// The expenses ledger in Chromium against the host, with the register's clock at Wednesday
+// 5 March 2025 10:00: day groups and totals, the record and edit dialogs (stored before green),
+// delete, and the workbook of the list as shown.
+import { join } from 'node:path';
+import ExcelJS from 'exceljs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LocalDateTime } from '../src/models/local_date_time';
+import { Expense } from '../src/models/models';
+import { KEYS } from '../src/services/local_storage_service';
+import { signedInStack, type SignedInStack } from './harness';
+import { setPageClock } from './page_clock';
+
+const at = (d: number, h: number, mi = 0) => LocalDateTime.fromComponents(2025, 3, d, h, mi);
+const expense = (id: string, title: string, amount: number, date: LocalDateTime, notes: string | null = null, category = 'Supplies') =>
+  new Expense({ id, title, category, amount, paymentMethod: 'Cash', date, notes, recordedBy: 'Admin', createdAt: date });
+
+const SEEDED = [
+  expense('exp-big', 'Delivery fuel', 2500.75, at(5, 9, 15), 'Paid driver Odaro'),
+  expense('exp-small', 'Ice blocks', 100.25, at(5, 8, 5)),
+  expense('exp-mon', 'Cleaning detergent', 40, at(3, 17, 30), null, 'Transport'),
+];
+
+let stack: SignedInStack;
+let page: Page;
+const view = () => page.getByTestId('page-expenses');
+const message = () => page.getByTestId('message');
+const stored = () => JSON.parse(stack.host.platform.kv.getString(KEYS.expenses) ?? '[]') as Record<string, unknown>[];
+
+async function texts(testId: string): Promise<string[]> {
+  return view().getByTestId(testId).allInnerTexts();
+}
+
+beforeAll(async () => {
+  stack = await signedInStack({ seed: { expenses: SEEDED } });
+  page = stack.page;
+  await setPageClock(page, new Date(2025, 2, 5, 10, 0, 0));
+  await page.getByTestId('nav-7').click();
+  await view().waitFor();
+}, 120_000);
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+describe('expenses ledger', () => {
+  it('groups by day with relative headings, whole-shilling amounts and the rounded day total', async () => {
+    await view().getByTestId('expense-day').first().waitFor();
+    expect(await texts('expense-day-heading')).toEqual(['Today - 5 Mar 2025', 'Monday, 3 Mar 2025']);
+    expect(await texts('expense-day-total')).toEqual(['TOTAL FOR DATE: KSh 2601', 'TOTAL FOR DATE: KSh 40']);
+    expect(await texts('expense-amount-text')).toEqual(['-KSh 2501', '-KSh 100', '-KSh 40']);
+    expect(await view().getByTestId('expense-card-filtered-value').innerText()).toBe('KSh 2641');
+    expect(await view().getByTestId('expense-card-today-value').innerText()).toBe('KSh 2601');
+    await stack.screenshot('expenses-counter');
+  });
+
+  it('narrows by search, category and date, and shows the empty state with its button', async () => {
+    const search = view().getByTestId('expenses-search');
+    await search.fill('driver');
+    expect(await texts('expense-title-text')).toEqual(['Delivery fuel']);
+    await search.fill('zzz');
+    await view().getByText('No expenses found for this period.').waitFor();
+    expect(await view().getByRole('button', { name: 'Record First Expense' }).isVisible()).toBe(true);
+    await view().getByRole('button', { name: 'Clear search' }).click();
+    expect(await search.inputValue()).toBe('');
+    await view().getByTestId('expenses-date-yesterday').click();
+    await view().getByText('No expenses found for this period.').waitFor();
+    await view().getByTestId('expenses-date-week').click();
+    expect(await texts('expense-title-text')).toHaveLength(3);
+    expect(await view().getByTestId('expense-card-filtered').innerText()).toContain("THIS WEEK'S TOTAL");
+    await view().getByTestId('expenses-date-all').click();
+  });
+
+  it('refuses an amount with a decimal comma and keeps the dialog; a saved expense is stored before green', async () => {
+    await view().getByTestId('expenses-record').click();
+    const dialog = page.getByTestId('expense-dialog');
+    await dialog.getByTestId('expense-title').fill('  Lunch for staff  ');
+    await dialog.getByTestId('expense-amount').fill('12,50');
+    await dialog.getByTestId('expense-save').click();
+    await expect.poll(() => message().innerText()).toBe('Please enter a valid expense title and amount.');
+    expect(await message().getAttribute('data-tone')).toBe('error');
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await dialog.getByTestId('expense-date-text').innerText()).toBe('5/3/2025 at 10:00');
+    await dialog.getByTestId('expense-amount').fill(' 350 ');
+    await dialog.getByTestId('expense-save').click();
+    await expect.poll(() => message().innerText()).toBe('Recorded expense "Lunch for staff" (KSh 350)');
+    expect(await message().getAttribute('data-tone')).toBe('success');
+    expect(stored()[0]).toMatchObject({ title: 'Lunch for staff', amount: 350, notes: null, recordedBy: 'Admin', paymentMethod: 'Cash', category: 'Supplies' });
+    expect(await texts('expense-title-text')).toContain('Lunch for staff');
+  });
+
+  it('moves an expense to another day with the pickers and clears its notes on edit', async () => {
+    const row = view().getByTestId('expense-row').filter({ hasText: 'Delivery fuel' });
+    expect(await row.getByTestId('expense-notes-text').innerText()).toBe('Paid driver Odaro');
+    await row.getByRole('button', { name: 'Edit Expense' }).click();
+    const dialog = page.getByTestId('expense-dialog');
+    expect(await dialog.getByTestId('expense-amount').inputValue()).toBe('2500.75');
+    await dialog.getByTestId('expense-notes').fill('');
+    await dialog.getByTestId('expense-date-tile').click();
+    await page.getByTestId('day-picker').getByRole('gridcell', { name: '4', exact: true }).click();
+    await page.getByTestId('day-picker-ok').click();
+    // Dismissing the time picker keeps the former time on the new day.
+    await page.getByTestId('time-picker').getByRole('button', { name: 'Cancel' }).click();
+    expect(await dialog.getByTestId('expense-date-text').innerText()).toBe('4/3/2025 at 09:15');
+    await dialog.getByTestId('expense-save').click();
+    await expect.poll(() => message().innerText()).toBe('Updated "Delivery fuel" successfully');
+    const saved = stored().find((e) => e.id === 'exp-big')!;
+    expect(saved).toMatchObject({ notes: null, date: '2025-03-04T09:15:00.000', recordedBy: 'Admin', amount: 2500.75 });
+    expect(await texts('expense-day-heading')).toEqual(['Today - 5 Mar 2025', 'Yesterday - 4 Mar 2025', 'Monday, 3 Mar 2025']);
+    expect(await view().getByTestId('expense-row').filter({ hasText: 'Delivery fuel' }).getByTestId('expense-notes-text').count()).toBe(0);
+  });
+
+  it('deletes only after the confirmation', async () => {
+    const row = () => view().getByTestId('expense-row').filter({ hasText: 'Ice blocks' });
+    await row().getByRole('button', { name: 'Delete Expense' }).click();
+    const confirm = page.getByTestId('expense-delete-confirm');
+    expect(await confirm.innerText()).toContain('Amount: KSh 100 • Category: Supplies • Date: 5/3/2025');
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    expect(await row().count()).toBe(1);
+    await row().getByRole('button', { name: 'Delete Expense' }).click();
+    await page.getByTestId('expense-delete-yes').click();
+    await expect.poll(() => message().innerText()).toBe('Deleted expense "Ice blocks"');
+    expect(await row().count()).toBe(0);
+    expect(stored().map((e) => e.id)).not.toContain('exp-small');
+  });
+
+  it('exports the list as shown into a workbook read back cell by cell', async () => {
+    await view().getByTestId('expenses-search').fill('e');
+    // The file is named by the minute of the export.
+    await setPageClock(page, new Date(2025, 2, 5, 10, 0, 30));
+    await view().getByTestId('expenses-export').click();
+    const file = join(stack.profileDir, 'Downloads', 'Tilvo_Expenses_Ledger_20250305_1000.xlsx');
+    await expect.poll(() => message().innerText()).toBe(`Exported to Excel: ${file}`);
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.readFile(file);
+    const sheet = wb.getWorksheet('Expenses Ledger')!;
+    const rows = sheet.getSheetValues().slice(1).map((r) => (r as unknown[]).slice(1));
+    expect(rows[0]).toEqual(['Expense ID', 'Date', 'Time', 'Title / Description', 'Category', 'Payment Method', 'Amount (KSh)', 'Recorded By', 'Notes / Reference']);
+    expect(rows.slice(1).map((r) => [r[0], r[1], r[2], r[3], r[4], r[6], r[8]])).toEqual([
+      [expect.stringMatching(/^exp-/), '2025-03-05', '10:00', 'Lunch for staff', 'Supplies', 350, ''],
+      ['exp-big', '2025-03-04', '09:15', 'Delivery fuel', 'Supplies', 2500.75, ''],
+      ['exp-mon', '2025-03-03', '17:30', 'Cleaning detergent', 'Transport', 40, ''],
+    ]);
+    await view().getByTestId('expenses-search').fill('');
+  });
+
+  it('lays out at tablet and phone widths', async () => {
+    for (const [w, name] of [
+      [900, 'expenses-tablet'],
+      [400, 'expenses-phone'],
+    ] as const) {
+      await page.setViewportSize({ width: w, height: 860 });
+      await page.waitForTimeout(300);
+      await stack.screenshot(name);
+    }
+    await page.setViewportSize({ width: 1366, height: 900 });
+  });
+});
