@@ -1,12 +1,15 @@
 // A long day at the counter: a store holding values it cannot read still starts and says what was
-// set aside; no other page can frame the register, and only the launch address opens it.
+// set aside; no other page can frame the register, and only the launch address opens it; a sale
+// whose write got no answer is "not confirmed" until the host answers again and says which.
 import Database from 'better-sqlite3';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost, type Host } from '../host/host';
+import { Product } from '../src/models/models';
 import { SqliteKvStore, STORE_FILE_NAME } from '../src/platform/node/kv_sqlite';
-import { startStack, type Stack } from './harness';
+import { signedInStack, startStack, type SignedInStack, type Stack } from './harness';
 
 describe('a store holding values it cannot read', () => {
   let stack: Stack;
@@ -114,5 +117,75 @@ describe('who may open the register', () => {
     expect(await frame.evaluate(() => document.body?.innerText ?? '').catch(() => '')).not.toContain('BUSINESS CODE');
     await stack.screenshot('long-day-framed', page);
     await page.context().close();
+  });
+});
+
+describe('a sale whose store write got no answer', () => {
+  let stack: SignedInStack;
+  let restarted: Host | undefined;
+  const gin = new Product({ id: 'prod-gin', categoryId: '', name: 'Kenya Cane 750ml', sku: 'KC', barcode: '5001', price: 900, cost: 500, unit: 'Bottle', stock: 20, taxable: true, colorValue: 0xff3b82f6 });
+
+  beforeAll(async () => {
+    stack = await signedInStack({ seed: { products: [gin] } });
+  }, 120_000);
+  afterAll(async () => {
+    await restarted?.close();
+    await stack?.close();
+  });
+
+  /** The host dies when the next sale's write arrives, before or after it is on disk. */
+  async function killAtNextSale(host: Host, when: 'beforeKvWrite' | 'afterKvWrite'): Promise<void> {
+    let killed!: () => void;
+    const dead = new Promise<void>((r) => (killed = r));
+    host.faults[when] = (ops) => {
+      if (!ops.some((o) => o.key === 'pos_orders_v3')) return false;
+      host.faults[when] = undefined;
+      void host.close().then(killed);
+      return true;
+    };
+    await dead;
+  }
+  const restart = () => startHost({ port: stack.host.port, dataDir: stack.dataDir, distDir: stack.distDir, profileDir: stack.profileDir, openFileManager: false });
+
+  it('says "not confirmed", then, once the restarted host answers, that it was saved, and empties the cart', async () => {
+    const { page } = stack;
+    const tile = page.locator('[data-testid=product-tile]', { hasText: 'Kenya Cane' });
+    await tile.click();
+    await page.getByTestId('pay-button').click();
+    const killed = killAtNextSale(stack.host, 'afterKvWrite');
+    await page.getByTestId('complete-sale').click();
+    await killed;
+    await page.getByText('Sale not confirmed', { exact: false }).waitFor();
+    await stack.screenshot('long-day-not-confirmed');
+    expect(await page.getByText('Sale not saved', { exact: false }).count()).toBe(0);
+    expect(await page.getByTestId('cart-count').first().innerText()).toBe('1');
+
+    restarted = await restart();
+    await page.getByText('Sale saved', { exact: false }).waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('cart-count').first().innerText()).toBe('0');
+    expect(await tile.innerText()).toContain('19 in stock');
+    // Stored once, and the register goes on selling against the restarted host.
+    const orders = () => JSON.parse(restarted!.platform.kv.getString('pos_orders_v3')!) as { items: unknown[] }[];
+    expect(orders()).toHaveLength(1);
+    await tile.click();
+    await page.getByTestId('pay-button').click();
+    await page.getByTestId('complete-sale').click();
+    await page.waitForFunction(() => document.querySelector('[data-testid=cart-count]')?.textContent === '0');
+    await expect.poll(() => orders().length).toBe(2);
+    expect(await tile.innerText()).toContain('18 in stock');
+
+    // Killed before the write reached disk: after the restart, a definite "not saved".
+    await page.getByTestId('receipt-close').click();
+    await tile.click();
+    await page.getByTestId('pay-button').click();
+    const killedBefore = killAtNextSale(restarted, 'beforeKvWrite');
+    await page.getByTestId('complete-sale').click();
+    await killedBefore;
+    await page.getByText('Sale not confirmed', { exact: false }).waitFor();
+    restarted = await restart();
+    await page.getByText('Sale not saved: the register\'s store does not have it', { exact: false }).waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('cart-count').first().innerText()).toBe('1');
+    expect(orders()).toHaveLength(2);
+    expect((JSON.parse(restarted.platform.kv.getString('pos_kes_liquor_products_v3')!) as { stock: number }[])[0].stock).toBe(18);
   });
 });

@@ -41,7 +41,16 @@ export interface Host {
   /** A fresh one-time address that opens the register in a browser and leaves the cookie there. */
   launchUrl(): string;
   platform: NodePlatform;
+  /** Faults a test may force. */
+  faults: HostFaults;
   close(): Promise<void>;
+}
+
+export interface HostFaults {
+  /** Called when a store write arrives; true drops the connection without writing or answering. */
+  beforeKvWrite?: (ops: KvOp[]) => boolean;
+  /** Called once a store write is on disk; true drops the connection without an answer. */
+  afterKvWrite?: (ops: KvOp[]) => boolean;
 }
 
 export const COOKIE_NAME = 'tilvo_key';
@@ -235,6 +244,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
   const serverUrl = opts.serverUrl ?? readServerUrl(distDir);
   const { token, cookie } = hostSecrets(opts.dataDir);
   const launchCodes = new Set<string>();
+  const faults: HostFaults = {};
   let sessionId: string | undefined;
   let port = 0;
 
@@ -282,7 +292,15 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       } catch (e) {
         throw new HttpError(400, (e as Error).message);
       }
+      if (faults.beforeKvWrite?.(ops)) {
+        res.socket?.destroy(); // as a host that died here would: nothing written, never answered
+        return;
+      }
       await platform.kv.batch(ops);
+      if (faults.afterKvWrite?.(ops)) {
+        res.socket?.destroy(); // as a host that died here would: on disk, never answered
+        return;
+      }
       sendJson(res, 200, { ok: true });
       return;
     }
@@ -467,6 +485,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       return `http://127.0.0.1:${port}/?launch=${code}`;
     },
     platform,
+    faults,
     async close() {
       if (closed) return;
       closed = true;

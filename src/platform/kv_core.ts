@@ -13,6 +13,12 @@ export interface KvJob {
 
 export class KvError extends Error {}
 
+/**
+ * A write that was sent but got no answer (the host went away, or did not answer in time): it may
+ * or may not be on disk. `KeyValueStore.whenSettled` says when the store knows again.
+ */
+export class KvUnconfirmedError extends Error {}
+
 function checkValue(type: KvType, value: KvValue): void {
   switch (type) {
     case 'text':
@@ -264,6 +270,10 @@ export abstract class JournalStore implements KeyValueStore {
   }
   spliceBack(key: string, deleteCount: number, insert: string): Promise<void> {
     return this.batch([{ op: 'spliceBack', key, deleteCount, insert }]);
+  }
+  /** Nothing is ever left unknown here: a write reaches disk or fails. */
+  whenSettled(): Promise<void> {
+    return Promise.resolve();
   }
   batch(ops: KvOp[]): Promise<void> {
     if (this.closedError) return Promise.reject(this.closedError);

@@ -2,6 +2,7 @@
 // operations and re-render on its change signal (`version` rises at each signal). Only its own
 // operations write its fields. Pure rules live in the modules beside it.
 import { platform } from '../platform/platform';
+import { KvUnconfirmedError } from '../platform/kv_core';
 import { LocalDateTime } from '../models/local_date_time';
 import {
   AuditLogEntry,
@@ -95,6 +96,21 @@ const roleWord = (role: UserRole) => (role === UserRole.admin ? 'Admin' : 'Staff
 
 function isUser(v: unknown): v is LocalUser {
   return v instanceof LocalUser;
+}
+
+/**
+ * A checkout whose store write got no answer: the sale may be on disk or not. `stored` settles
+ * once the store answers again: true when the sale was stored after all (and is then in memory
+ * too), false when it was not (the cart is kept).
+ */
+export class CheckoutUnconfirmedError extends Error {
+  constructor(
+    readonly order: Order,
+    readonly stored: Promise<boolean>,
+    cause: Error,
+  ) {
+    super(cause.message);
+  }
 }
 
 export class POSProvider {
@@ -490,6 +506,7 @@ export class POSProvider {
     } catch (err) {
       for (let i = undo.length - 1; i >= 0; i--) undo[i].product.stock = undo[i].stock;
       this.notifyListeners();
+      if (err instanceof KvUnconfirmedError) throw new CheckoutUnconfirmedError(order, this.settleUnconfirmedCheckout(order), err);
       throw err;
     }
     this.orders.unshift(order);
@@ -503,6 +520,25 @@ export class POSProvider {
     this.notifyListeners();
     if (this.isOnline) void this.triggerSync();
     return order;
+  }
+
+  /**
+   * After a sale's write got no answer: once the store knows again, whether the sale is on disk.
+   * When it is, memory takes the sale as made (stock lowered, order kept, cart emptied); when it
+   * is not, everything stays as the failed checkout left it.
+   */
+  private async settleUnconfirmedCheckout(order: Order): Promise<boolean> {
+    if (!(await LocalStorageService.isOrderStored(order))) return false;
+    for (const item of order.items) {
+      const product = this.products.find((p) => p.id === item.productId);
+      if (product) product.stock = clampStock(product.stock - item.quantity);
+    }
+    this.orders.unshift(order);
+    this.clearCart();
+    this.pendingSyncCount = (await LocalStorageService.loadOutboxOrders()).length;
+    this.notifyListeners();
+    if (this.isOnline) void this.triggerSync();
+    return true;
   }
 
   /**

@@ -721,6 +721,15 @@ export class LocalStorageService {
     });
   }
 
+  /**
+   * Whether the order is in the stored orders, once the store knows what is on disk (after a
+   * write that got no answer: once the host answers again).
+   */
+  static async isOrderStored(order: Order): Promise<boolean> {
+    await kv().whenSettled();
+    return kv().getString(KEYS.orders)?.includes(order.toJsonText()) ?? false;
+  }
+
   /** Writes the given list as the whole outbox. */
   static updateOutbox(orders: readonly Order[]): Promise<void> {
     return saveList(OUTBOX, orders);

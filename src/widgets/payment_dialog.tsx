@@ -11,7 +11,7 @@ import PendingIcon from '@mui/icons-material/Pending';
 import DialpadIcon from '@mui/icons-material/Dialpad';
 import type { Order } from '../models/models';
 import { grouped2 } from '../models/money';
-import type { POSProvider } from '../providers/pos_provider';
+import { CheckoutUnconfirmedError, type POSProvider } from '../providers/pos_provider';
 import { useDialogHost, type DialogHost } from '../services/dialog_host';
 import { PosThemeColors, withAlpha } from '../theme/app_theme';
 import {
@@ -35,6 +35,10 @@ import { openVirtualReceipt } from './virtual_receipt_dialog';
 import { focusScanField } from './scan_field';
 
 export const SALE_NOT_SAVED_MESSAGE = 'Sale not saved: it could not be written to the register\'s store. The cart is kept.';
+export const SALE_NOT_CONFIRMED_MESSAGE =
+  'Sale not confirmed: the register\'s store did not answer, so it may or may not be saved. Do not ring it up again: the register checks as soon as the store answers and says which. The cart is kept until then.';
+export const SALE_SAVED_AFTER_ALL_MESSAGE = 'Sale saved: the register\'s store has it after all. The cart was emptied; reprint the receipt from the history if needed.';
+export const SALE_NOT_SAVED_AFTER_CHECK_MESSAGE = 'Sale not saved: the register\'s store does not have it. The cart is kept.';
 
 const TENDER_ICONS: Record<TenderCode, ReactNode> = {
   cash: <PaymentsOutlinedIcon />,
@@ -67,9 +71,16 @@ export async function runCheckout(pos: POSProvider, host: DialogHost, choice: Ch
   let order: Order;
   try {
     order = await pos.completeCheckout(choice);
-  } catch {
-    host.showMessage(SALE_NOT_SAVED_MESSAGE, { tone: 'error', durationMs: 6000 });
-    return null;
+  } catch (e) {
+    if (!(e instanceof CheckoutUnconfirmedError)) {
+      host.showMessage(SALE_NOT_SAVED_MESSAGE, { tone: 'error', durationMs: 6000 });
+      return null;
+    }
+    // Stays up until the store answers again, however long that takes.
+    host.showMessage(SALE_NOT_CONFIRMED_MESSAGE, { tone: 'warning', durationMs: 24 * 3600_000 });
+    const stored = await e.stored.catch(() => false);
+    host.showMessage(stored ? SALE_SAVED_AFTER_ALL_MESSAGE : SALE_NOT_SAVED_AFTER_CHECK_MESSAGE, { tone: stored ? 'success' : 'error', durationMs: 8000 });
+    return stored ? e.order : null;
   }
   if (pos.receiptPrinted && pos.isAuthenticated) void openVirtualReceipt(host, order, pos);
   else focusScanField();

@@ -23,7 +23,8 @@ export class BridgeClient {
     private readonly base: string = '',
   ) {}
 
-  async call(path: string, init: { method?: string; headers?: Record<string, string>; body?: BodyInit }): Promise<Response> {
+  /** A call; status 0 in the error when no answer came (none at all, or none within `timeoutMs`). */
+  async call(path: string, init: { method?: string; headers?: Record<string, string>; body?: BodyInit; timeoutMs?: number }): Promise<Response> {
     let res: Response;
     try {
       res = await fetch(this.base + path, {
@@ -31,6 +32,7 @@ export class BridgeClient {
         headers: { ...init.headers, [TOKEN_HEADER]: this.token },
         body: init.body,
         cache: 'no-store',
+        signal: init.timeoutMs ? AbortSignal.timeout(init.timeoutMs) : undefined,
       });
     } catch (e) {
       throw new BridgeError(0, `local host unreachable: ${(e as Error).message}`);

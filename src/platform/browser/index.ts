@@ -3,9 +3,9 @@
 import { ROUTES, SESSION_HEADER, SESSION_LOST_STATUS, type PageConfig } from '../bridge_protocol';
 import { systemClock } from '../clock';
 import { decodeEntries, encodeOpParts } from '../framing';
-import { JournalStore } from '../kv_core';
+import { JournalStore, KvError, KvUnconfirmedError } from '../kv_core';
 import { setPlatform } from '../platform';
-import type { FileSaver, HttpClient, HttpRequest, HttpResponse, Platform, PrinterSocket } from '../types';
+import type { FileSaver, HttpClient, HttpRequest, HttpResponse, KvOp, Platform, PrinterSocket } from '../types';
 import { BridgeClient, BridgeError, pageConfig } from './bridge_client';
 import { BrowserWorkbookWriter } from './workbook_writer';
 import { cryptoRandomInt } from '../random';
@@ -23,8 +23,15 @@ export function onSessionLost(fn: () => void): () => void {
 /** Characters up to which a store write is sent as one text rather than a Blob. */
 const SMALL_WRITE = 256 * 1024;
 
+/** A store write with no answer after this long counts as unanswered (it may still land). */
+const WRITE_TIMEOUT_MS = 30_000;
+/** How often a store whose write got no answer asks the host again. */
+const RECONNECT_MS = 1000;
+
 export class BrowserKvStore extends JournalStore {
   private sending = false;
+  /** Set while a write got no answer: until the host answers again, nothing is known or sent. */
+  private unsettled: Promise<void> | undefined;
 
   constructor(
     private readonly bridge: BridgeClient,
@@ -60,9 +67,19 @@ export class BrowserKvStore extends JournalStore {
             // one (a sale) goes as plain text, which leaves nothing behind in the browser's blob
             // storage.
             body: size > SMALL_WRITE ? new Blob(parts) : parts.join(''),
+            timeoutMs: WRITE_TIMEOUT_MS,
           });
         } catch (e) {
           const err = e instanceof Error ? e : new Error(String(e));
+          if (e instanceof BridgeError && e.status === 0) {
+            // Sent, but no answer: the write may be on disk or not. Later writes were made on
+            // top of a state nobody knows, so none is sent until the host answers again and
+            // memory is reloaded from what is on disk.
+            this.journal.fail(jobs, new KvUnconfirmedError(`the register's store did not answer: ${err.message}`));
+            this.journal.failWaiting(new KvError("the register's store is not answering; nothing was written"));
+            this.unsettled = this.reconnect();
+            return;
+          }
           if (e instanceof BridgeError && e.status === SESSION_LOST_STATUS) {
             this.closedError = err;
             this.journal.fail(jobs, err);
@@ -84,6 +101,30 @@ export class BrowserKvStore extends JournalStore {
     } finally {
       this.sending = false;
     }
+  }
+
+  override whenSettled(): Promise<void> {
+    return this.unsettled ?? Promise.resolve();
+  }
+
+  override batch(ops: KvOp[]): Promise<void> {
+    if (this.unsettled && !this.closedError) return Promise.reject(new KvError("the register's store is not answering; nothing was written"));
+    return super.batch(ops);
+  }
+
+  /** Asks the host for the whole store until it answers, then takes that as memory and disk. */
+  private async reconnect(): Promise<void> {
+    for (;;) {
+      await new Promise((r) => setTimeout(r, RECONNECT_MS));
+      try {
+        const text = await (await this.bridge.call(ROUTES.kvLoad, { method: 'GET', timeoutMs: WRITE_TIMEOUT_MS })).text();
+        this.journal.load(decodeEntries(text));
+        break;
+      } catch {
+        // not yet: ask again
+      }
+    }
+    this.unsettled = undefined;
   }
 }
 
