@@ -20,6 +20,15 @@ async function expectMessage(page: Page, text: string, tone: 'success' | 'error'
   expect([await m.innerText(), await m.getAttribute('data-tone')]).toEqual([text, tone]);
 }
 
+/** Waits for the green export message; the file it names, which must be in Downloads. */
+async function exported(page: Page, downloads: string, prefix: string): Promise<string> {
+  await page.getByTestId('message').filter({ hasText: `Exported to Excel: ${join(downloads, prefix)}` }).waitFor({ timeout: 10_000 });
+  const file = readdirSync(downloads).find((f) => new RegExp(`^${prefix}\\d{8}_\\d{4}\\.xlsx$`).test(f));
+  expect(file).toBeDefined();
+  await expectMessage(page, `Exported to Excel: ${join(downloads, file!)}`);
+  return join(downloads, file!);
+}
+
 async function pickOption(page: Page, selectTestId: string, option: string): Promise<void> {
   await page.getByTestId(selectTestId).click();
   await page.getByRole('option', { name: option, exact: true }).click();
@@ -31,7 +40,7 @@ async function fillProduct(page: Page, fields: Partial<Record<'name' | 'sku' | '
 }
 
 async function switchCashier(page: Page, name: string, pin: string): Promise<void> {
-  await page.getByTestId('chip-cashier').click();
+  await page.getByTestId('nav-cashier').click();
   const lock = page.getByTestId('pin-lock');
   await lock.waitFor();
   await lock.getByRole('combobox').click();
@@ -102,5 +111,240 @@ describe('stock and catalogue', () => {
     await page.getByTestId('receipt-close').click();
     await page.getByTestId('nav-1').click();
     await r.getByTestId('stock-row-badge').getByText('46 Bottles').waitFor();
+  });
+
+  it('works out the live profit box and refuses a form without a name or a price', async () => {
+    await page.getByTestId('stock-add').click();
+    const d = dialog(page);
+    await d.waitFor();
+    const figures = async () => Promise.all(['lf-unit-profit', 'lf-margin', 'lf-markup', 'lf-batch'].map((id) => d.getByTestId(id).innerText()));
+    await fillProduct(page, { name: 'Kenya Cane 750ml', price: '100' });
+    expect(await figures()).toEqual(['KSh 30', '30.0%', '42.9%', 'KSh 720']);
+    expect(await d.getByTestId('profit-warning').count()).toBe(0);
+    await fillProduct(page, { price: '80', cost: '100' });
+    expect(await figures()).toEqual(['KSh -20', '-25.0%', '-20.0%', 'KSh -480']);
+    expect(await d.getByTestId('profit-warning').innerText()).toBe('Below Cost Warning');
+    expect(await d.getByTestId('profit-box').getAttribute('data-below-cost')).toBe('true');
+    await stack.screenshot('stock-below-cost-wide');
+
+    for (const fields of [{ name: '   ', price: '80' }, { name: 'Kenya Cane 750ml', price: '' }]) {
+      await fillProduct(page, fields);
+      await d.getByTestId('pf-save').click();
+      await expectMessage(page, 'Please enter a valid item name and retail price.', 'error');
+      expect(await d.isVisible()).toBe(true);
+    }
+    expect(await d.getByTestId('pf-name').inputValue()).toBe('Kenya Cane 750ml');
+    await d.getByTestId('pf-cancel').click();
+    await d.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('stock-row').count()).toBe(1);
+  });
+
+  it('asks for an admin PIN when a staff cashier restocks, and the audit log names both', async () => {
+    await switchCashier(page, STAFF.name, STAFF.pin);
+    expect(await page.getByTestId('rbac-text').innerText()).toBe('Staff Mode (PIN Gated)');
+    expect(await page.getByTestId('rbac-toggle').count()).toBe(0);
+    const r = row(page, 'Tusker Lager 500ml');
+    await r.getByTestId('restock-6').click();
+    const prompt = page.getByTestId('manager-auth');
+    await prompt.waitFor();
+    expect(await prompt.innerText()).toContain('Manager Authorization Required');
+    expect(await prompt.innerText()).toContain(`Operator: ${STAFF.name} (Staff)`);
+    expect(await prompt.getByTestId('auth-action').innerText()).toBe('Restock +6 Bottles of "Tusker Lager 500ml"');
+    // neither Escape nor a tap outside closes it
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    expect(await prompt.isVisible()).toBe(true);
+    await prompt.getByRole('button', { name: 'Authorize Action' }).click();
+    expect(await prompt.getByTestId('admin-pin-error').innerText()).toBe('Please enter admin PIN');
+    await prompt.getByTestId('admin-pin-field').fill('9999');
+    await prompt.getByRole('button', { name: 'Authorize Action' }).click();
+    expect(await prompt.getByTestId('admin-pin-error').innerText()).toBe('Invalid Admin PIN.');
+    expect(await prompt.getByTestId('admin-pin-field').inputValue()).toBe('9999');
+    await stack.screenshot('stock-manager-auth-wide');
+    await prompt.getByTestId('admin-pin-field').fill(` ${ADMIN.adminPin} `);
+    await page.keyboard.press('Enter');
+    await prompt.waitFor({ state: 'detached' });
+    await expectMessage(page, `Restocked +6 Bottles of Tusker Lager 500ml (Authorized by ${ADMIN.adminName} (Admin))`);
+    expect(await r.getByTestId('stock-row-badge').innerText()).toBe('52 Bottles');
+
+    await page.getByTestId('nav-5').click();
+    const top = page.getByTestId('audit-card').first();
+    await top.waitFor();
+    expect(await top.getAttribute('data-action')).toBe('STOCK_RESTOCK');
+    expect(await top.getByTestId('audit-type').innerText()).toBe('STOCK RESTOCK');
+    expect(await top.getByTestId('audit-operator').innerText()).toBe(STAFF.name);
+    expect(await top.getByTestId('audit-role').innerText()).toBe('Staff');
+    expect(await top.getByTestId('audit-details').innerText()).toBe('Restocked +6 Bottles of "Tusker Lager 500ml" (Stock: 46 \u2192 52)');
+    expect(await top.getByTestId('audit-authorized').innerText()).toBe(`Authorized by: ${ADMIN.adminName} (Admin)`);
+    expect(await top.getByTestId('audit-time').innerText()).toMatch(/^\d\d:\d\d:\d\d \u2022 \d{4}-\d\d-\d\d$/);
+    await stack.screenshot('audit-wide');
+    await page.getByTestId('nav-1').click();
+  });
+
+  it('lets staff restock without a PIN while an admin allows it, and asks again once locked', async () => {
+    const r = row(page, 'Tusker Lager 500ml');
+    const toggleAs = async (label: string) => {
+      await switchCashier(page, ADMIN.adminName, ADMIN.adminPin);
+      expect(await page.getByTestId('rbac-toggle').innerText()).toBe(label);
+      await page.getByTestId('rbac-toggle').click();
+      await switchCashier(page, STAFF.name, STAFF.pin);
+    };
+    await toggleAs('Allow Staff');
+    expect(await page.getByTestId('rbac-text').innerText()).toBe('Admin Mode (Unlocked)');
+    expect(await page.getByTestId('rbac-toggle').count()).toBe(0);
+    await r.getByTestId('restock-1').click();
+    await expectMessage(page, `Restocked +1 Bottles of Tusker Lager 500ml (Authorized by ${STAFF.name} (Staff))`);
+    expect(await r.getByTestId('stock-row-badge').innerText()).toBe('53 Bottles');
+
+    await toggleAs('Lock Staff');
+    expect(await page.getByTestId('rbac-text').innerText()).toBe('Staff Mode (PIN Gated)');
+    await r.getByTestId('restock-1').click();
+    const prompt = page.getByTestId('manager-auth');
+    await prompt.waitFor();
+    await prompt.getByRole('button', { name: 'Cancel' }).click();
+    await prompt.waitFor({ state: 'detached' });
+    expect(await r.getByTestId('stock-row-badge').innerText()).toBe('53 Bottles');
+    await switchCashier(page, ADMIN.adminName, ADMIN.adminPin);
+  });
+
+  it('keeps barcodes unique after a delete, refuses a typed duplicate, edits and sets an exact count', async () => {
+    const add = async (name: string, fields: Parameters<typeof fillProduct>[1] = {}) => {
+      await page.getByTestId('stock-add').click();
+      await dialog(page).waitFor();
+      await fillProduct(page, { name, price: '1200', ...fields });
+      await dialog(page).getByTestId('pf-save').click();
+    };
+    await add('Gilbeys Gin 750ml');
+    await dialog(page).waitFor({ state: 'detached' });
+    await add('Captain Morgan Rum 750ml');
+    await dialog(page).waitFor({ state: 'detached' });
+    const barcodeOf = async (name: string) => (await row(page, name).innerText()).match(/Barcode: (\S+)/)?.[1];
+    expect(await barcodeOf('Gilbeys Gin 750ml')).toBe('1000002');
+    expect(await barcodeOf('Captain Morgan Rum 750ml')).toBe('1000003');
+
+    await row(page, 'Gilbeys Gin 750ml').getByTestId('row-delete').click();
+    const confirm = page.getByTestId('delete-dialog');
+    await confirm.waitFor();
+    expect(await confirm.innerText()).toContain('SKU: ');
+    expect(await confirm.innerText()).toContain('\u2022 Stock: 24 Bottles \u2022 Price: KSh 1200');
+    await confirm.getByTestId('delete-confirm').click();
+    await expectMessage(page, `Deleted "Gilbeys Gin 750ml" from catalog (Authorized by ${ADMIN.adminName} (Admin))`, 'error');
+    expect(await row(page, 'Gilbeys Gin 750ml').count()).toBe(0);
+
+    // Two products are left: the count alone would give 1000003, the rum's code.
+    await page.getByTestId('stock-add').click();
+    const d = dialog(page);
+    await d.waitFor();
+    expect(await d.getByTestId('pf-barcode').inputValue()).toBe('1000004');
+    await fillProduct(page, { name: 'Smirnoff Vodka 750ml', price: '1500', barcode: '1000001' });
+    await d.getByTestId('pf-save').click();
+    await expectMessage(page, 'Barcode 1000001 is already used by "Tusker Lager 500ml".', 'error');
+    expect(await d.isVisible()).toBe(true);
+    await fillProduct(page, { barcode: '' });
+    await d.getByTestId('pf-save').click();
+    await d.waitFor({ state: 'detached' });
+    await expectMessage(page, 'Added "Smirnoff Vodka 750ml" to inventory');
+    expect(await barcodeOf('Smirnoff Vodka 750ml')).toBe('1000004');
+
+    await row(page, 'Captain Morgan Rum 750ml').getByTestId('row-edit').click();
+    await d.waitFor();
+    expect(await d.getByTestId('pf-price').inputValue()).toBe('1200');
+    expect(await d.getByTestId('pf-cost').inputValue()).toBe('840');
+    await fillProduct(page, { price: '1350.5', stock: '-4' });
+    await d.getByTestId('pf-save').click();
+    await expectMessage(page, 'Updated "Captain Morgan Rum 750ml" successfully');
+    const rum = row(page, 'Captain Morgan Rum 750ml');
+    expect(await rum.getByTestId('stock-row-badge').innerText()).toBe('0 Bottles');
+    expect(await rum.getByTestId('stock-row-price').innerText()).toBe('KSh 1351');
+
+    await rum.getByTestId('row-adjust').click();
+    const adjust = page.getByTestId('adjust-dialog');
+    await adjust.waitFor();
+    expect(await adjust.getByTestId('adjust-count').inputValue()).toBe('0');
+    await adjust.getByTestId('adjust-count').fill('12');
+    await adjust.getByTestId('adjust-save').click();
+    await expectMessage(page, 'Stock of "Captain Morgan Rum 750ml" set to 12 Bottles');
+    expect(await rum.getByTestId('stock-row-badge').getAttribute('data-tone')).toBe('low');
+
+    await page.getByTestId('stock-filter-low').click();
+    expect(await page.getByTestId('stock-row-name').allInnerTexts()).toEqual(['Captain Morgan Rum 750ml']);
+    await page.getByTestId('stock-filter-all').click();
+    await page.getByTestId('stock-search').fill('VODKA');
+    expect(await page.getByTestId('stock-row-name').allInnerTexts()).toEqual(['Smirnoff Vodka 750ml']);
+    await page.getByTestId('stock-search-clear').click();
+    expect(await page.getByTestId('stock-row').count()).toBe(3);
+  });
+
+  it('exports the inventory and the narrowed audit trail, read back cell by cell', async () => {
+    const downloads = join(stack.profileDir, 'Downloads');
+    await page.getByTestId('stock-search').fill('Vodka');
+    await page.getByTestId('stock-export').click();
+    const inventory = await exported(page, downloads, 'Tilvo_Inventory_Catalog_');
+    await page.getByTestId('stock-search-clear').click();
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.readFile(inventory);
+    const cells = (sheet: string) => {
+      const rows: unknown[][] = [];
+      wb.getWorksheet(sheet)!.eachRow((r) => rows.push((r.values as unknown[]).slice(1)));
+      return rows;
+    };
+    const onHand = cells('Stock on Hand');
+    // the whole catalogue, newest first, whatever the search
+    expect(onHand.map((r) => r[2])).toEqual(['Item Name', 'Smirnoff Vodka 750ml', 'Captain Morgan Rum 750ml', 'Tusker Lager 500ml']);
+    const tusker = onHand[3];
+    expect(tusker).toEqual([tusker[0], '1000001', 'Tusker Lager 500ml', 'Beers', 'Bottle', 53, 180, 250, 70, 28, 38.9, 13250, 3710, 'IN STOCK']);
+    expect(onHand[2].slice(1, 6)).toEqual(['1000003', 'Captain Morgan Rum 750ml', 'Beers', 'Bottle', 12]);
+    expect(onHand[2][13]).toBe('LOW STOCK');
+    expect(cells('Reorder Warning List').map((r) => [r[1], r[3], r[6]])).toEqual([
+      ['Item Name', 'Current Stock', 'Suggested Reorder Qty (Cases/Units)'],
+      ['Captain Morgan Rum 750ml', 12, 12],
+    ]);
+
+    await page.getByTestId('nav-5').click();
+    await pickOption(page, 'audit-action-select', 'Restocks (+)');
+    expect(await page.getByTestId('audit-count').innerText()).toBe('2 Entries');
+    await page.getByTestId('audit-export').click();
+    const trail = await exported(page, downloads, 'Brevix_Audit_Trail_');
+    const wb2 = new ExcelJS.Workbook();
+    await wb2.xlsx.readFile(trail);
+    const rows: unknown[][] = [];
+    wb2.getWorksheet('Audit Trail')!.eachRow((r) => rows.push((r.values as unknown[]).slice(1)));
+    expect(rows[0]).toEqual(['Log ID', 'Date', 'Time', 'Operator Name', 'Operator Role', 'Authorized By', 'Action Type', 'Audit Details']);
+    expect(rows.slice(1).map((r) => r.slice(3))).toEqual([
+      [STAFF.name, 'Staff', `${STAFF.name} (Staff)`, 'STOCK_RESTOCK', 'Restocked +1 Bottles of "Tusker Lager 500ml" (Stock: 52 \u2192 53)'],
+      [STAFF.name, 'Staff', `${ADMIN.adminName} (Admin)`, 'STOCK_RESTOCK', 'Restocked +6 Bottles of "Tusker Lager 500ml" (Stock: 46 \u2192 52)'],
+    ]);
+    for (const r of rows.slice(1)) {
+      expect(r[0]).toMatch(/^log-[0-9a-f]{8}$/);
+      expect([r[1], r[2]]).toEqual([expect.stringMatching(/^\d{4}-\d\d-\d\d$/), expect.stringMatching(/^\d\d:\d\d$/)]);
+    }
+
+    await page.getByTestId('audit-search').fill('zzz');
+    expect(await page.getByTestId('audit-count').innerText()).toBe('0 Entries');
+    expect(await page.getByTestId('audit-empty').innerText()).toContain('No audit log entries recorded yet.');
+    await page.getByTestId('audit-search-clear').click();
+  });
+
+  it('lays out at tablet and phone widths', async () => {
+    await page.getByTestId('nav-1').click();
+    await page.setViewportSize({ width: 900, height: 1000 });
+    await stack.screenshot('stock-tablet');
+    await page.getByTestId('nav-5').click();
+    await stack.screenshot('audit-tablet');
+    await page.getByTestId('nav-1').click();
+    await page.setViewportSize({ width: 400, height: 860 });
+    await page.getByTestId('bottom-bar').waitFor();
+    await page.getByTestId('stock-row').first().waitFor();
+    await stack.screenshot('stock-phone');
+    await row(page, 'Tusker Lager 500ml').getByTestId('row-edit').scrollIntoViewIfNeeded();
+    await row(page, 'Tusker Lager 500ml').getByTestId('row-edit').click();
+    await dialog(page).waitFor();
+    await stack.screenshot('stock-edit-phone');
+    await dialog(page).getByTestId('pf-cancel').click();
+    await page.getByTestId('bottom-bar').getByText('More').click();
+    await page.getByTestId('more-5').click();
+    await page.getByTestId('audit-card').first().waitFor();
+    await stack.screenshot('audit-phone');
+    await page.setViewportSize({ width: 1366, height: 900 });
   });
 });
