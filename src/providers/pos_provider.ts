@@ -40,6 +40,8 @@ import {
 } from './shift_figures';
 import { cartTotals, clampStock, type CartTotals } from './totals';
 import { PinBackoff, type PinCheck } from './pin_backoff';
+import { matchByNameAndPin, mergePulled, pinClashes, renameInChanges } from './account_rules';
+import type { AccountChange } from '../models/account_change';
 
 /** The guest cashier's PIN: a program setting, never shown or logged. */
 export const GUEST_CASHIER_PIN = '0000';
@@ -91,6 +93,18 @@ export type PrinterConfigArgs = PrinterSettings;
 function wall(d: LocalDateTime): number {
   return d.wallMs;
 }
+
+/** An account change the rules refuse; the message names no other account. */
+export class AccountRefused extends Error {
+  override name = 'AccountRefused';
+  constructor(readonly reason: 'pin-taken') {
+    super('This PIN cannot be used for this account. Choose another PIN.');
+  }
+}
+
+export type AccountSendOutcome = 'sent' | 'kept' | 'local';
+
+const serverRole = (role: 'admin' | 'staff') => (role === 'admin' ? 'business_admin' : 'staff');
 
 const roleWord = (role: UserRole) => (role === UserRole.admin ? 'Admin' : 'Staff');
 
@@ -200,6 +214,7 @@ export class POSProvider {
     this.isAuthenticated = await LocalStorageService.isAuthenticated();
     this.activeBusiness = await LocalStorageService.loadActiveBusiness();
     this.allUsers = await LocalStorageService.loadLocalUsers();
+    this.pendingAccountChanges = await LocalStorageService.loadAccountChanges();
     const activeId = await LocalStorageService.getActiveUserId();
     if (this.allUsers.length > 0) {
       this.currentUser = this.allUsers.find((u) => u.id === activeId) ?? this.allUsers[0];
@@ -646,19 +661,25 @@ export class POSProvider {
     }
   }
 
+  /**
+   * Pulls the server's accounts (after sending the register's unsent account changes, when
+   * online) and lays those changes still unsent over them, so a pull never undoes a change made
+   * here. The current cashier stays the same person; false leaves the accounts as they were.
+   */
   async syncUsersFromAdmin(): Promise<boolean> {
     try {
-      const list = await CloudSyncService.fetchAndSyncUsers();
+      if (this.sendsAccountChanges) await this.sendAccountChanges();
+      const list = await CloudSyncService.fetchUsers();
       if (!list || list.length === 0) return false;
-      this.allUsers = [...list];
-      const same = list.find((u: LocalUser) => u.id === this.currentUser.id);
-      if (same) {
-        this.currentUser = same;
-      } else {
-        this.currentUser = list[0];
-        await LocalStorageService.saveActiveUserId(list[0].id);
-      }
-      this.notifyListeners();
+      await this.commit(() => {
+        const merged = mergePulled(list, this.allUsers, this.pendingAccountChanges, this.currentUser);
+        this.allUsers = merged.users;
+        const writes = [StoreWrites.localUsers(this.allUsers)];
+        const next = merged.current ?? this.allUsers[0] ?? guestCashier();
+        if (next.id !== this.currentUser.id && this.allUsers.length > 0) writes.push(StoreWrites.activeUserId(next.id));
+        this.currentUser = next;
+        return writes;
+      }, this.keep('allUsers', 'currentUser'));
       return true;
     } catch {
       return false;
@@ -727,6 +748,132 @@ export class POSProvider {
     return this.activeBusiness !== null && this.isOnline;
   }
 
+  /** Account changes the server has not taken yet, oldest first; stored, and sent at every sync. */
+  pendingAccountChanges: AccountChange[] = [];
+  private accountSend: Promise<AccountSendOutcome> = Promise.resolve('sent');
+  private accountChangeInFlight: string | null = null;
+
+  /**
+   * What became of the account changes the last account operation queued: "sent" once the server
+   * took every queued change, "kept" when some could not reach it (they stay queued for the next
+   * sync), "local" while nothing is sent (no business signed in, or offline).
+   */
+  lastAccountSend: Promise<AccountSendOutcome> = Promise.resolve('sent');
+
+  /** Stores the account change with `apply`'s writes; then, when online, starts sending the queue. */
+  private async commitAccountChange(
+    apply: () => StoreWrite[],
+    undo: () => void,
+    audit: () => AuditSpec,
+    queue: (pending: AccountChange[]) => AccountChange[],
+  ): Promise<void> {
+    const hasBusiness = this.activeBusiness !== null;
+    await this.commit(
+      () => {
+        const writes = apply();
+        if (hasBusiness) {
+          this.pendingAccountChanges = queue(this.pendingAccountChanges);
+          writes.push(StoreWrites.accountChanges(this.pendingAccountChanges));
+        }
+        return writes;
+      },
+      (() => {
+        const keepQueue = this.keep('pendingAccountChanges');
+        return () => {
+          undo();
+          keepQueue();
+        };
+      })(),
+      audit,
+    );
+    this.lastAccountSend = this.sendsAccountChanges ? this.sendAccountChanges() : Promise.resolve('local');
+  }
+
+  /** Sends the queued account changes in order, one run after another; never rejects. */
+  sendAccountChanges(): Promise<AccountSendOutcome> {
+    this.accountSend = this.accountSend.then(() => this.sendQueuedAccountChanges()).catch(() => 'kept' as const);
+    return this.accountSend;
+  }
+
+  private async sendQueuedAccountChanges(): Promise<AccountSendOutcome> {
+    if (this.pendingAccountChanges.length === 0) return 'sent';
+    if (!this.sendsAccountChanges) return 'local';
+    // A create whose answer was lost may have been taken: find it by name and PIN before sending it again.
+    const creates = this.pendingAccountChanges.filter((c) => c.kind === 'create');
+    if (creates.length > 0) {
+      const onServer = await CloudSyncService.fetchUsers();
+      if (onServer) {
+        const known = new Set(this.allUsers.map((u) => u.id));
+        for (const [from, to] of matchByNameAndPin(creates, onServer, known)) {
+          const c = creates.find((x) => x.id === from)!;
+          await this.settleAccountChange(c.seq, from, to);
+        }
+      }
+    }
+    for (;;) {
+      const c = this.pendingAccountChanges[0];
+      if (!c) return 'sent';
+      if (!this.sendsAccountChanges) return 'local';
+      this.accountChangeInFlight = c.seq;
+      let done: boolean;
+      let serverId: string | null = null;
+      try {
+        if (c.kind === 'create') {
+          const r = await CloudSyncService.createUserOnServer(c.businessId, c.name, c.pin, serverRole(c.role));
+          done = r.outcome === 'done';
+          serverId = r.id;
+        } else if (c.kind === 'update') {
+          const { name, pin } = c;
+          const outcome = await CloudSyncService.updateUserOnServer(c.id, { name, pin, role: c.role && serverRole(c.role) });
+          // "gone": deleted on the server meanwhile; the next pull removes it here too.
+          done = outcome !== 'failed';
+        } else {
+          done = (await CloudSyncService.deleteUserOnServer(c.id)) !== 'failed';
+        }
+      } finally {
+        this.accountChangeInFlight = null;
+      }
+      if (!done) return 'kept';
+      await this.settleAccountChange(c.seq, c.id, serverId);
+    }
+  }
+
+  /** The server took change `seq`: it leaves the queue, and the account takes the server's id when it gave one. */
+  private async settleAccountChange(seq: string, id: string, serverId: string | null): Promise<void> {
+    await this.commit(
+      () => {
+        let pending = this.pendingAccountChanges.filter((c) => c.seq !== seq);
+        const writes: StoreWrite[] = [];
+        if (serverId !== null && serverId !== id) {
+          pending = renameInChanges(pending, id, serverId);
+          const i = this.allUsers.findIndex((u) => u.id === id);
+          if (i >= 0) {
+            const u = this.allUsers[i];
+            const renamed = new LocalUser({ id: serverId, name: u.name, pin: u.pin, role: u.role });
+            this.allUsers = this.allUsers.map((x, k) => (k === i ? renamed : x));
+            writes.push(StoreWrites.localUsers(this.allUsers));
+            if (this.currentUser.id === id) {
+              this.currentUser = renamed;
+              writes.push(StoreWrites.activeUserId(serverId));
+            }
+          }
+        }
+        this.pendingAccountChanges = pending;
+        writes.push(StoreWrites.accountChanges(pending));
+        return writes;
+      },
+      this.keep('pendingAccountChanges', 'allUsers', 'currentUser'),
+    );
+  }
+
+  private changeSeq(): string {
+    return this.shortId('chg-');
+  }
+
+  /**
+   * Creates an account. Rejects with `AccountRefused` when the PIN is another account's and either
+   * of the two is an admin, and with the store's error when it could not be stored.
+   */
   async addUser(name: string, pin: string, role: UserRole): Promise<void> {
     const user = new LocalUser({
       id: `usr-${Math.floor(platform().clock.nowMs())}`,
@@ -734,23 +881,29 @@ export class POSProvider {
       pin: pin.trim(),
       role,
     });
-    await this.commit(
+    if (pinClashes(this.allUsers, user.pin, role)) throw new AccountRefused('pin-taken');
+    const businessId = this.activeBusiness?.['id'];
+    await this.commitAccountChange(
       () => {
         this.allUsers = [...this.allUsers, user];
         return [StoreWrites.localUsers(this.allUsers)];
       },
       this.keep('allUsers'),
       () => ({ actionType: 'USER_ADD', details: `Created ${roleWord(role)} account "${user.name}"` }),
+      (q) =>
+        typeof businessId === 'string'
+          ? [...q, { seq: this.changeSeq(), kind: 'create', id: user.id, businessId, name: user.name, pin: user.pin, role: role.name }]
+          : q,
     );
-    const businessId = this.activeBusiness?.['id'];
-    if (this.sendsAccountChanges && typeof businessId === 'string') {
-      void CloudSyncService.createUserOnServer(businessId, user.name, user.pin, role === UserRole.admin ? 'business_admin' : 'staff');
-    }
   }
 
-  async updateUser(id: string, changes: { name?: string | null; pin?: string | null; role?: UserRole | null } = {}): Promise<void> {
+  /**
+   * Changes an account; false when no account has that id. Rejects like `addUser` when the new
+   * PIN, or the PIN of an account made admin, is another account's where an admin is involved.
+   */
+  async updateUser(id: string, changes: { name?: string | null; pin?: string | null; role?: UserRole | null } = {}): Promise<boolean> {
     const i = this.allUsers.findIndex((u) => u.id === id);
-    if (i < 0) return;
+    if (i < 0) return false;
     const old = this.allUsers[i];
     const pin = changes.pin != null ? changes.pin.trim() : null;
     const updated = new LocalUser({
@@ -759,7 +912,12 @@ export class POSProvider {
       pin: pin ?? old.pin,
       role: changes.role ?? old.role,
     });
-    await this.commit(
+    if ((pin !== null || updated.role !== old.role) && pinClashes(this.allUsers, updated.pin, updated.role, id)) throw new AccountRefused('pin-taken');
+    const sent: Extract<AccountChange, { kind: 'update' }> = { seq: this.changeSeq(), kind: 'update', id };
+    if (pin !== null) sent.pin = pin;
+    if (updated.name !== old.name) sent.name = updated.name;
+    if (updated.role !== old.role) sent.role = updated.role.name;
+    await this.commitAccountChange(
       () => {
         this.allUsers = this.allUsers.map((u, k) => (k === i ? updated : u));
         if (this.currentUser.id === id) this.currentUser = updated;
@@ -767,19 +925,26 @@ export class POSProvider {
       },
       this.keep('allUsers', 'currentUser'),
       () => ({ actionType: 'USER_UPDATE', details: `Updated account "${updated.name}" (${roleWord(updated.role)})` }),
+      (q) => {
+        if (sent.pin === undefined && sent.name === undefined && sent.role === undefined) return q;
+        // Not sent yet: the create carries the account as it is now.
+        const create = q.find((c) => c.kind === 'create' && c.id === id && c.seq !== this.accountChangeInFlight);
+        if (create) return q.map((c) => (c === create ? { ...create, name: updated.name, pin: updated.pin, role: updated.role.name } : c));
+        return [...q, sent];
+      },
     );
-    if (pin !== null && this.sendsAccountChanges) void CloudSyncService.updateUserPinOnServer(id, pin);
+    return true;
   }
 
-  async changeUserPin(id: string, pin: string): Promise<void> {
-    await this.updateUser(id, { pin });
+  async changeUserPin(id: string, pin: string): Promise<boolean> {
+    return this.updateUser(id, { pin });
   }
 
   async deleteUser(id: string): Promise<boolean> {
     const user = this.allUsers.find((u) => u.id === id);
     if (!user) return false;
     if (user.role === UserRole.admin && this.allUsers.filter((u) => u.role === UserRole.admin).length <= 1) return false;
-    await this.commit(
+    await this.commitAccountChange(
       () => {
         this.allUsers = this.allUsers.filter((u) => u !== user);
         const writes = [StoreWrites.localUsers(this.allUsers)];
@@ -795,8 +960,14 @@ export class POSProvider {
       },
       this.keep('allUsers', 'currentUser'),
       () => ({ actionType: 'USER_DELETE', details: `Deleted user account "${user.name}" (${roleWord(user.role)})` }),
+      (q) => {
+        const mine = q.filter((c) => c.id === id);
+        // Never reached the server: nothing to delete there.
+        const unsentCreate = mine.some((c) => c.kind === 'create' && c.seq !== this.accountChangeInFlight);
+        const rest = q.filter((c) => c.id !== id || c.seq === this.accountChangeInFlight);
+        return unsentCreate ? rest : [...rest, { seq: this.changeSeq(), kind: 'delete', id }];
+      },
     );
-    if (this.sendsAccountChanges) void CloudSyncService.deleteUserOnServer(id);
     return true;
   }
 

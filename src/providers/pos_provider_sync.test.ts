@@ -8,7 +8,7 @@ import { LocalUser, Product, UserRole } from '../models/models';
 import { LocalStorageService } from '../services/local_storage_service';
 import { setServerBaseUrlForTests } from '../services/server_config';
 import { startBusinessServer, type BusinessServerHandle } from '../../server/server';
-import { GUEST_CASHIER_ID, POSProvider } from './pos_provider';
+import { AccountRefused, GUEST_CASHIER_ID, POSProvider } from './pos_provider';
 
 let tp: TestPlatform;
 let server: BusinessServerHandle;
@@ -195,27 +195,39 @@ describe('account pull', () => {
 });
 
 describe('staff accounts', () => {
-  it('account changes reach the server only with a business signed in and the switch on', async () => {
+  it('account changes reach the server only with a business signed in and the switch on; a created account takes the server\u2019s id', async () => {
     const p = await signedIn();
     await p.addUser('  Kim ', ' 4444 ', UserRole.staff);
+    expect(p.allUsers[p.allUsers.length - 1]).toMatchObject({ name: 'Kim', pin: '4444', role: UserRole.staff });
+    expect(p.allUsers[p.allUsers.length - 1].id).toMatch(/^usr-\d+$/);
+    expect(await p.lastAccountSend).toBe('sent');
+    const onServer = server.store.listUsers(bizId).find((u) => u.name === 'Kim')!;
     const kim = p.allUsers[p.allUsers.length - 1];
-    expect(kim).toMatchObject({ name: 'Kim', pin: '4444', role: UserRole.staff });
-    expect(kim.id).toMatch(/^usr-\d+$/);
+    expect(kim.id).toBe(onServer.id);
+    expect(await LocalStorageService.loadLocalUsers()).toContainEqual(kim);
     await p.updateUser(kim.id, { role: UserRole.admin });
     await p.changeUserPin(kim.id, ' 4545 ');
+    expect(await p.lastAccountSend).toBe('sent');
+    expect(server.store.listUsers(bizId).find((u) => u.id === kim.id)).toMatchObject({ pin: '4545', role: 'business_admin' });
     await p.deleteUser(kim.id);
-    await settle();
-    expect(accountCalls()).toEqual(['POST', 'PUT', 'DELETE']);
-    const post = server.requests.find((r) => r.method === 'POST' && r.path.startsWith('/api/users'))!;
-    expect(JSON.parse(post.body)).toMatchObject({ businessId: bizId, name: 'Kim', pin: '4444', role: 'staff' });
+    expect(await p.lastAccountSend).toBe('sent');
+    expect(accountCalls()).toEqual(['POST', 'PUT', 'PUT', 'DELETE']);
+    expect(JSON.parse(server.requests.find((r) => r.method === 'POST')!.body)).toMatchObject({ businessId: bizId, name: 'Kim', pin: '4444', role: 'staff' });
 
-    p.toggleOnline(); // off
+    p.toggleOnline(); // off: kept for the next sync
     await p.addUser('Lee', '1212', UserRole.admin);
+    expect(await p.lastAccountSend).toBe('local');
+    expect(p.pendingAccountChanges.map((c) => c.kind)).toEqual(['create']);
     p.toggleOnline();
-    await p.logoutStore(); // no business
+    await p.triggerSync();
+    expect(accountCalls()).toEqual(['POST', 'PUT', 'PUT', 'DELETE', 'POST']);
+    expect(p.pendingAccountChanges).toEqual([]);
+    expect(tp.kv.getString('pos_pending_account_changes_v1')).toBe('[]');
+    await p.logoutStore(); // no business: nothing to send, nothing queued
     await p.addUser('Max', '1313', UserRole.staff);
     await settle();
-    expect(accountCalls()).toEqual(['POST', 'PUT', 'DELETE']);
+    expect(accountCalls()).toHaveLength(5);
+    expect(p.pendingAccountChanges).toEqual([]);
     expect(p.auditLogs.slice(0, 6).map((e) => e.details).reverse()).toEqual([
       'Created Staff account "Kim"',
       'Updated account "Kim" (Admin)',
@@ -224,6 +236,79 @@ describe('staff accounts', () => {
       'Created Admin account "Lee"',
       'Created Staff account "Max"',
     ]);
+  });
+
+  it('a change the server did not take is kept, survives a pull and a restart, and is sent at the next sync', async () => {
+    const p = await signedIn();
+    const refuse = () => ({ status: 503, body: '{}' });
+    server.overrides['PUT /api/users'] = refuse;
+    server.overrides['DELETE /api/users'] = refuse;
+    await p.changeUserPin('usr-jane', '7777');
+    expect(await p.lastAccountSend).toBe('kept');
+    const admin = p.allUsers.find((u) => u.role === UserRole.admin)!;
+    await p.addUser('Kim', '4444', UserRole.staff);
+    const kimLocal = p.allUsers[p.allUsers.length - 1].id;
+    expect(await p.lastAccountSend).toBe('kept'); // queued behind the refused PIN change
+    await p.deleteUser(kimLocal); // never reached the server: nothing left to send for it
+    await p.updateUser(admin.id, { name: 'Boss' });
+    expect(p.pendingAccountChanges.map((c) => c.kind)).toEqual(['update', 'update']);
+
+    expect(await p.syncUsersFromAdmin()).toBe(true);
+    expect(p.allUsers.map((u) => [u.name, u.pin])).toEqual([['Boss', '1234'], ['Jane', '7777']]);
+    expect(server.store.listUsers(bizId).find((u) => u.id === 'usr-jane')?.pin).toBe('5555');
+
+    const again = await startPOS(); // the queue is stored
+    expect(again.pendingAccountChanges).toEqual(p.pendingAccountChanges);
+    again.dispose();
+    started.pop();
+
+    delete server.overrides['PUT /api/users'];
+    await p.deleteUser('usr-jane');
+    expect(await p.lastAccountSend).toBe('kept'); // the delete is still refused; Jane's PIN change went with it
+    expect(server.store.listUsers(bizId).map((u) => [u.name, u.pin])).toEqual([['Boss', '1234'], ['Jane', '5555']]);
+    expect(await p.syncUsersFromAdmin()).toBe(true);
+    expect(p.allUsers.map((u) => u.name)).toEqual(['Boss']); // the pull does not bring Jane back
+    delete server.overrides['DELETE /api/users'];
+    await p.triggerSync();
+    expect(server.store.listUsers(bizId).map((u) => u.name)).toEqual(['Boss']);
+    expect(p.pendingAccountChanges).toEqual([]);
+    expect(accountCalls().filter((m) => m === 'POST')).toEqual([]);
+  });
+
+  it('a create whose answer was lost is found by name and PIN, not sent twice, and its cashier stays current', async () => {
+    const p = await signedIn();
+    server.overrides['POST /api/users'] = async (_req, next) => {
+      await next(); // taken, but the answer never arrives
+      return { status: 502, body: '' };
+    };
+    await p.addUser('Kim', '4444', UserRole.staff);
+    expect(await p.lastAccountSend).toBe('kept');
+    const kim = p.allUsers[p.allUsers.length - 1];
+    p.setCurrentUser(kim);
+    delete server.overrides['POST /api/users'];
+    expect(await p.syncUsersFromAdmin()).toBe(true);
+    const onServer = server.store.listUsers(bizId).filter((u) => u.name === 'Kim');
+    expect(onServer).toHaveLength(1);
+    expect(p.currentUser).toMatchObject({ id: onServer[0].id, name: 'Kim' });
+    expect(tp.kv.getString('pos_active_user_id')).toBe(onServer[0].id);
+    expect(p.pendingAccountChanges).toEqual([]);
+  });
+
+  it('refuses a PIN another account holds where either is an admin, with a message that names nobody', async () => {
+    const p = await signedIn();
+    const refused = (run: () => Promise<unknown>) => expect(run()).rejects.toSatisfy((e) => e instanceof AccountRefused && !/Admin|Jane/.test((e as Error).message));
+    await refused(() => p.addUser('Kim', '1234', UserRole.staff)); // the admin's PIN
+    await refused(() => p.addUser('Kim', '5555', UserRole.admin)); // a staff PIN for a new admin
+    await p.addUser('Kim', '5555', UserRole.staff); // two staff may share one
+    const kim = p.allUsers[p.allUsers.length - 1];
+    await refused(() => p.updateUser(kim.id, { role: UserRole.admin }));
+    await refused(() => p.changeUserPin('usr-jane', ' 1234 '));
+    expect(p.allUsers.map((u) => [u.name, u.pin, u.role.name])).toEqual([
+      ['Admin', '1234', 'admin'],
+      ['Jane', '5555', 'staff'],
+      ['Kim', '5555', 'staff'],
+    ]);
+    expect(await p.changeUserPin('usr-gone', '9999')).toBe(false);
   });
 
   it('the last admin is never deleted; deleting the cashier moves to the first account, or the guest', async () => {

@@ -210,12 +210,12 @@ describe('offline sign-in', () => {
 });
 
 describe('account pull', () => {
-  it('keeps only the signed-in business and active accounts, stores them and says so', async () => {
+  it('keeps only the signed-in business and active accounts and says so, leaving the store to the caller', async () => {
     await storeSignedIn();
-    const pulled = await CloudSyncService.fetchAndSyncUsers();
+    const pulled = await CloudSyncService.fetchUsers();
     const seededAdmin = server.store.listUsers('biz-1')[0].id;
     expect(ids(pulled ?? undefined)).toEqual([seededAdmin, 'usr-jane', 'usr-roam']);
-    expect(ids(await LocalStorageService.loadLocalUsers())).toEqual([seededAdmin, 'usr-jane', 'usr-roam']);
+    expect(ids(await LocalStorageService.loadLocalUsers())).toEqual(['usr-a', 'usr-b']);
     expect(lines).toEqual(['[CloudSync] Successfully synced 3 user accounts from Admin Portal']);
     expect(server.requests.map((r) => r.path)).toEqual(['/api/users']);
     expect(ourHeaders(server.requests[0])).toEqual({ accept: 'application/json' });
@@ -231,7 +231,7 @@ describe('account pull', () => {
     if (signedIn) await storeSignedIn();
     if (override) server.overrides['GET /api/users'] = override;
     const before = await LocalStorageService.loadLocalUsers();
-    expect(await CloudSyncService.fetchAndSyncUsers()).toBeNull();
+    expect(await CloudSyncService.fetchUsers()).toBeNull();
     expect(ids(await LocalStorageService.loadLocalUsers())).toEqual(ids(before));
     expect(lines).toEqual([]);
   });
@@ -243,7 +243,7 @@ describe('account pull', () => {
   ])('logs the offline line and keeps the local accounts on %s', async (_label, arrange) => {
     await storeSignedIn();
     arrange();
-    expect(await CloudSyncService.fetchAndSyncUsers()).toBeNull();
+    expect(await CloudSyncService.fetchUsers()).toBeNull();
     expect(ids(await LocalStorageService.loadLocalUsers())).toEqual(['usr-a', 'usr-b']);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^\[CloudSync Offline\] Could not reach Admin Portal users API \(.+\) - keeping local users$/);
@@ -253,15 +253,21 @@ describe('account pull', () => {
 
 describe('account changes', () => {
   it('creates, changes the PIN of and deletes an account on the server, with the bodies and headers the server expects', async () => {
-    expect(await CloudSyncService.createUserOnServer('biz-1', ' Peter ', ' 3333 ', 'staff')).toBe(true);
+    const made = await CloudSyncService.createUserOnServer('biz-1', ' Peter ', ' 3333 ', 'staff');
     const created = server.store.listUsers('biz-1').find((u) => u.name === 'Peter')!;
+    expect(made).toEqual({ outcome: 'done', id: created.id });
     expect(created.pin).toBe('3333');
-    expect(await CloudSyncService.updateUserPinOnServer(created.id, ' 4444 ')).toBe(true);
+    expect(await CloudSyncService.updateUserOnServer(created.id, { pin: ' 4444 ' })).toBe('done');
     expect(server.store.listUsers('biz-1').find((u) => u.id === created.id)?.pin).toBe('4444');
-    expect(await CloudSyncService.deleteUserOnServer(created.id)).toBe(true);
+    expect(await CloudSyncService.updateUserOnServer(created.id, { name: 'Pete', role: 'business_admin' })).toBe('done');
+    expect(server.store.listUsers('biz-1').find((u) => u.id === created.id)).toMatchObject({ name: 'Pete', pin: '4444', role: 'business_admin' });
+    expect(await CloudSyncService.deleteUserOnServer(created.id)).toBe('done');
     expect(server.store.listUsers('biz-1').some((u) => u.id === created.id)).toBe(false);
+    expect(await CloudSyncService.updateUserOnServer(created.id, { pin: '5555' })).toBe('gone');
+    expect(await CloudSyncService.deleteUserOnServer(created.id)).toBe('gone');
 
-    const [post, put, del] = server.requests;
+    const [post, put] = server.requests;
+    const del = server.requests[3];
     expect(post.body).toBe('{"name":"Peter","pin":"3333","role":"staff","businessId":"biz-1","phone":null}');
     expect(put.body).toBe(`{"id":${JSON.stringify(created.id)},"pin":"4444"}`);
     expect(del.path).toBe(`/api/users?id=${encodeURIComponent(created.id)}`);
@@ -270,27 +276,38 @@ describe('account changes', () => {
   });
 
   it.each([
-    ['create', 200, true],
-    ['create', 201, true],
-    ['create', 404, false],
-    ['pin', 200, true],
-    ['pin', 201, false],
-    ['pin', 204, false],
-    ['delete', 200, true],
-    ['delete', 204, true],
-    ['delete', 404, false],
-  ] as const)('%s answered %i reports %s', async (what, status, expected) => {
+    ['create', 200, 'done'],
+    ['create', 201, 'done'],
+    ['create', 404, 'failed'],
+    ['pin', 200, 'done'],
+    ['pin', 201, 'failed'],
+    ['pin', 204, 'failed'],
+    ['pin', 404, 'gone'],
+    ['delete', 200, 'done'],
+    ['delete', 204, 'done'],
+    ['delete', 404, 'gone'],
+    ['delete', 500, 'failed'],
+  ] as const)('%s answered %i is %s', async (what, status, expected) => {
     const route = { create: 'POST /api/users', pin: 'PUT /api/users', delete: 'DELETE /api/users' }[what];
     server.overrides[route] = answer(status, status === 204 ? '' : '{}');
-    const call = { create: () => CloudSyncService.createUserOnServer('biz-1', 'A', '1111', 'staff'), pin: () => CloudSyncService.updateUserPinOnServer('usr-jane', '1111'), delete: () => CloudSyncService.deleteUserOnServer('usr-jane') }[what];
+    const call = {
+      create: async () => (await CloudSyncService.createUserOnServer('biz-1', 'A', '1111', 'staff')).outcome,
+      pin: () => CloudSyncService.updateUserOnServer('usr-jane', { pin: '1111' }),
+      delete: () => CloudSyncService.deleteUserOnServer('usr-jane'),
+    }[what];
     expect(await call()).toBe(expected);
   });
 
-  it('reports false without a line when the server cannot be reached', async () => {
+  it('a create taken without an id in its answer is done, with no id', async () => {
+    server.overrides['POST /api/users'] = answer(201, 'created');
+    expect(await CloudSyncService.createUserOnServer('biz-1', 'A', '1111', 'staff')).toEqual({ outcome: 'done', id: null });
+  });
+
+  it('fails without a line when the server cannot be reached', async () => {
     setServerBaseUrlForTests(deadUrl);
-    expect(await CloudSyncService.createUserOnServer('biz-1', 'A', '1111', 'staff')).toBe(false);
-    expect(await CloudSyncService.updateUserPinOnServer('usr-jane', '1111')).toBe(false);
-    expect(await CloudSyncService.deleteUserOnServer('usr-jane')).toBe(false);
+    expect(await CloudSyncService.createUserOnServer('biz-1', 'A', '1111', 'staff')).toEqual({ outcome: 'failed', id: null });
+    expect(await CloudSyncService.updateUserOnServer('usr-jane', { pin: '1111' })).toBe('failed');
+    expect(await CloudSyncService.deleteUserOnServer('usr-jane')).toBe('failed');
     expect(lines).toEqual([]);
   });
 });
@@ -458,9 +475,9 @@ describe('time limits', () => {
     await LocalStorageService.saveOrder(order(1));
     const spy = vi.spyOn(tp.http, 'request');
     await CloudSyncService.loginByBusinessCredentials('DEMO', '1234', 'Admin');
-    await CloudSyncService.fetchAndSyncUsers();
+    await CloudSyncService.fetchUsers();
     await CloudSyncService.createUserOnServer('biz-1', 'A', '1111', 'staff');
-    await CloudSyncService.updateUserPinOnServer('usr-jane', '1111');
+    await CloudSyncService.updateUserOnServer('usr-jane', { pin: '1111' });
     await CloudSyncService.deleteUserOnServer('usr-jane');
     await CloudSyncService.syncPendingOrders();
     await CloudSyncService.backupDataToServer({ auditLogs: [], categories: [], orders: [], products: [], users: [], storeConfig: new StoreConfig() });

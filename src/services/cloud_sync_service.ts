@@ -23,6 +23,9 @@ export interface BusinessLoginResult {
   offline?: true;
 }
 
+/** What the server made of an account change: taken, refused because it has no such account, or not reached. */
+export type ChangeOutcome = 'done' | 'gone' | 'failed';
+
 export interface BackupLists {
   auditLogs: AuditLogEntry[];
   categories: POSCategory[];
@@ -202,10 +205,11 @@ export class CloudSyncService {
   }
 
   /**
-   * Pulls the server's accounts and, when the signed-in business has any, stores them in place
-   * of the local ones. Accounts of other businesses and suspended accounts are never kept.
+   * Pulls the server's accounts of the signed-in business, suspended ones left out; null when
+   * there are none or the server cannot be used. Storing them is the caller's: the register
+   * merges them with its own changes that the server has not taken yet.
    */
-  static async fetchAndSyncUsers(): Promise<LocalUser[] | null> {
+  static async fetchUsers(): Promise<LocalUser[] | null> {
     try {
       const res = await send('GET', CloudSyncService.usersApiUrl, ACCEPT_JSON, PULL_TIMEOUT_MS);
       if (res.status !== 200) return null;
@@ -217,7 +221,6 @@ export class CloudSyncService {
       const businessId = textOf(business.id);
       const users = pulled.filter((p) => belongsTo(p.raw, businessId) && !isSuspended(p.raw)).map((p) => p.user);
       if (users.length === 0) return null;
-      await LocalStorageService.saveLocalUsers(users);
       debugLog(`[CloudSync] Successfully synced ${users.length} user accounts from Admin Portal`);
       return users;
     } catch (e) {
@@ -226,32 +229,45 @@ export class CloudSyncService {
     }
   }
 
-  static async createUserOnServer(businessId: string, name: string, pin: string, role: string): Promise<boolean> {
+  /** Creates the account; on success `id` is the server's id for it (null when the answer names none). */
+  static async createUserOnServer(businessId: string, name: string, pin: string, role: string): Promise<{ outcome: 'done' | 'failed'; id: string | null }> {
     try {
       const body = JSON.stringify({ name: name.trim(), pin: pin.trim(), role, businessId, phone: null });
       const res = await send('POST', CloudSyncService.usersApiUrl, SEND_JSON, ACCOUNT_CHANGE_TIMEOUT_MS, body);
-      return res.status === 200 || res.status === 201;
+      if (res.status !== 200 && res.status !== 201) return { outcome: 'failed', id: null };
+      let id: string | null = null;
+      try {
+        const user = decodeObject(res.body).user;
+        if (isObject(user) && typeof user.id === 'string' && user.id !== '') id = user.id;
+      } catch {
+        // Taken, but the answer names no id: the next pull finds the account by name and PIN.
+      }
+      return { outcome: 'done', id };
     } catch {
-      return false;
+      return { outcome: 'failed', id: null };
     }
   }
 
-  static async updateUserPinOnServer(userId: string, newPin: string): Promise<boolean> {
+  /** Sends a PIN (and a name or role changed on the register); "gone" when the server has no such account. */
+  static async updateUserOnServer(userId: string, change: { pin?: string; name?: string; role?: string }): Promise<ChangeOutcome> {
     try {
-      const body = JSON.stringify({ id: userId, pin: newPin.trim() });
-      const res = await send('PUT', CloudSyncService.usersApiUrl, SEND_JSON, ACCOUNT_CHANGE_TIMEOUT_MS, body);
-      return res.status === 200;
+      const fields: Record<string, string> = { id: userId };
+      if (change.pin !== undefined) fields.pin = change.pin.trim();
+      if (change.name !== undefined) fields.name = change.name.trim();
+      if (change.role !== undefined) fields.role = change.role;
+      const res = await send('PUT', CloudSyncService.usersApiUrl, SEND_JSON, ACCOUNT_CHANGE_TIMEOUT_MS, JSON.stringify(fields));
+      return res.status === 200 ? 'done' : res.status === 404 ? 'gone' : 'failed';
     } catch {
-      return false;
+      return 'failed';
     }
   }
 
-  static async deleteUserOnServer(userId: string): Promise<boolean> {
+  static async deleteUserOnServer(userId: string): Promise<ChangeOutcome> {
     try {
       const res = await send('DELETE', `${CloudSyncService.usersApiUrl}?id=${encodeURIComponent(userId)}`, ACCEPT_JSON, ACCOUNT_CHANGE_TIMEOUT_MS);
-      return res.status === 200 || res.status === 204;
+      return res.status === 200 || res.status === 204 ? 'done' : res.status === 404 ? 'gone' : 'failed';
     } catch {
-      return false;
+      return 'failed';
     }
   }
 

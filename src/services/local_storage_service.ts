@@ -17,6 +17,7 @@ import { debugLog } from '../platform/debug';
 import type { KeyValueStore, KvOp, KvType } from '../platform/types';
 import { LocalDateTime } from '../models/local_date_time';
 import { decodeJson, isJsonObject, stringifyJson, type JsonMap } from '../models/json';
+import { accountChangeFromJson, accountChangeJsonText, type AccountChange } from '../models/account_change';
 import {
   AuditLogEntry,
   CashDrawerTransaction,
@@ -55,6 +56,7 @@ export const KEYS = {
   windowsPrinterName: 'pos_windows_printer_name',
   printerFont: 'pos_printer_font',
   printerLineSpacing: 'pos_printer_line_spacing',
+  accountChanges: 'pos_pending_account_changes_v1',
 } as const;
 
 /** The audit trail kept in the store: the newest entries only. */
@@ -618,6 +620,9 @@ export const StoreWrites = {
       { op: 'set', key: KEYS.shiftCutoffHour, type: 'int', value: hour },
       { op: 'set', key: KEYS.shiftCutoffMinute, type: 'int', value: 0 },
     ]),
+  /** The account changes the business server has not taken yet. */
+  accountChanges: (changes: readonly AccountChange[]) =>
+    opsWrite([{ op: 'set', key: KEYS.accountChanges, type: 'text', value: '[' + changes.map(accountChangeJsonText).join(',') + ']' }]),
   /** Connection type, queue name, address, port, font, line spacing: in that order, together. */
   printerSettings: (settings: PrinterSettings) => opsWrite(printerSettingOps(settings)),
 };
@@ -675,6 +680,21 @@ export class LocalStorageService {
   /** Newest first, at most 1000. */
   static loadAuditLogs(): Promise<AuditLogEntry[]> {
     return loadList(AUDIT);
+  }
+
+  /** Oldest first; an unreadable stored queue is set aside and counts as empty. */
+  static async loadAccountChanges(): Promise<AccountChange[]> {
+    const store = kv();
+    const text = store.getString(KEYS.accountChanges);
+    if (text === undefined) return [];
+    try {
+      const v = decodeJson(text);
+      if (!Array.isArray(v)) throw new TypeError('not a list');
+      return v.map(accountChangeFromJson);
+    } catch {
+      await setAside(store, KEYS.accountChanges, text, 'value');
+      return [];
+    }
   }
 
   static loadLocalUsers(): Promise<LocalUser[]> {
