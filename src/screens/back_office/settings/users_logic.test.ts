@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { LocalUser, UserRole } from '../../../models/models';
+import { accountCountsText, checkNewUser, editRefusal, isPinText } from './users_logic';
+
+const u = (id: string, role: UserRole) => new LocalUser({ id, name: id, pin: '1111', role });
+
+describe('users tab', () => {
+  it('counts accounts, admins and staff in that order, always plural', () => {
+    expect(accountCountsText([u('a', UserRole.admin), u('b', UserRole.staff), u('c', UserRole.staff)])).toBe('3 total • 1 admins • 2 staff');
+    expect(accountCountsText([])).toBe('0 total • 0 admins • 0 staff');
+  });
+
+  it.each([
+    ['1234', true],
+    [' 0042 ', true],
+    ['123', false],
+    ['12a4', false],
+    ['12 4', false],
+    ['+123', false],
+    ['١٢٣٤', false],
+    ['12345', false],
+  ])('PIN text "%s" is %s', (text, ok) => {
+    expect(isPinText(text)).toBe(ok);
+  });
+
+  it('reports the name before the PIN when creating', () => {
+    expect(checkNewUser('  ', '12')).toEqual({ ok: false, error: 'Staff name is required' });
+    expect(checkNewUser('Kim', '12')).toEqual({ ok: false, error: 'PIN must be exactly 4 numeric digits' });
+    expect(checkNewUser(' Kim ', ' 4444 ')).toEqual({ ok: true, name: 'Kim', pin: '4444' });
+  });
+
+  it('keeps the last admin an admin, and lets one of two go', () => {
+    const one = [u('a', UserRole.admin), u('s', UserRole.staff)];
+    expect(editRefusal(one, true, 'a', UserRole.staff)).toBe('Cannot remove admin: At least 1 admin must exist.');
+    expect(editRefusal(one, true, 'a', UserRole.admin)).toBeNull();
+    expect(editRefusal([...one, u('b', UserRole.admin)], true, 'a', UserRole.staff)).toBeNull();
+    expect(editRefusal(one, false, ' ', UserRole.staff)).toBe('Name cannot be empty');
+  });
+});

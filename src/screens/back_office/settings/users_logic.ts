@@ -1,0 +1,39 @@
+// The Users tab's figures and refusals.
+import { UserRole, type LocalUser } from '../../../models/models';
+
+/** "<total> total • <admins> admins • <staff> staff": the words stay plural whatever the counts. */
+export function accountCountsText(users: readonly LocalUser[]): string {
+  const admins = users.filter((u) => u.role === UserRole.admin).length;
+  return `${users.length} total • ${admins} admins • ${users.length - admins} staff`;
+}
+
+/** Exactly four digits 0-9 once blanks around them are taken off. */
+export function isPinText(text: string): boolean {
+  return /^[0-9]{4}$/.test(text.trim());
+}
+
+export type CreateCheck = { ok: true; name: string; pin: string } | { ok: false; error: string };
+
+/** The create dialog's checks, the name first. */
+export function checkNewUser(name: string, pin: string): CreateCheck {
+  if (name.trim() === '') return { ok: false, error: 'Staff name is required' };
+  if (!isPinText(pin)) return { ok: false, error: 'PIN must be exactly 4 numeric digits' };
+  return { ok: true, name: name.trim(), pin: pin.trim() };
+}
+
+/** The edit dialog's refusal, or null: no empty name, and the last admin stays an admin. */
+export function editRefusal(users: readonly LocalUser[], wasAdmin: boolean, name: string, role: UserRole): string | null {
+  if (name.trim() === '') return 'Name cannot be empty';
+  if (wasAdmin && role !== UserRole.admin && users.filter((u) => u.role === UserRole.admin).length <= 1) {
+    return 'Cannot remove admin: At least 1 admin must exist.';
+  }
+  return null;
+}
+
+export const roleWord = (role: UserRole) => role.name;
+export const roleLabel = (role: UserRole) => (role === UserRole.admin ? 'Admin' : 'Staff');
+
+/** Said in amber when the server could not be reached: the change waits on this register. */
+export const ACCOUNT_CHANGE_KEPT = 'Server offline: the change is kept on this register and sent at the next sync.';
+export const ACCOUNT_NOT_SAVED = 'Account change not saved: the register could not store it.';
+export const ACCOUNT_GONE = 'This account no longer exists on this register; nothing was changed.';
