@@ -32,6 +32,16 @@ async function switchCashier(page: Page, name: string, pin: string): Promise<voi
   await lock.waitFor({ state: 'detached' });
 }
 
+/** A cash sale of one tile from the register page, its on-screen receipt closed. */
+async function sellOne(page: Page): Promise<void> {
+  await page.getByTestId('nav-0').click();
+  await page.locator('[data-testid=product-tile]', { hasText: 'Tusker' }).click();
+  await page.getByTestId('pay-button').click();
+  await page.getByTestId('complete-sale').click();
+  await page.getByTestId('virtual-receipt').waitFor();
+  await page.getByTestId('receipt-close').click();
+}
+
 async function fill(field: Locator, text: string): Promise<void> {
   await field.fill(text);
 }
@@ -181,5 +191,138 @@ describe('settings view', () => {
     expect(kv().getInt(KEYS.printerPort)).toBe(printer.port);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('asks a staff cashier to unlock before the Store tab saves, and for an admin PIN before the reset hour', async () => {
+    await switchCashier(page, E2E_STAFF.name, E2E_STAFF.pin);
+    await openSettings(page, 'Store');
+    expect(await page.getByTestId('settings-role-chip').innerText()).toBe(`Staff: ${E2E_STAFF.name}`);
+    await page.getByTestId('store-name').fill('Mama Njeri Wines');
+    await page.getByTestId('settings-save').click();
+    const unlock = page.getByTestId('admin-unlock-prompt');
+    await unlock.getByText('Store Admin Authorization').waitFor();
+    await unlock.getByRole('button', { name: 'Cancel' }).click();
+    await unlock.waitFor({ state: 'detached' });
+    expect(JSON.parse(kv().getString(KEYS.storeConfig)!).name).toBe(E2E_SEED.name);
+
+    const reset = page.getByTestId('store-reset-button');
+    expect(await reset.innerText()).toBe('Admin: Unlock & Change');
+    await reset.click();
+    const prompt = page.getByTestId('shift-admin-pin');
+    await prompt.getByText('Store Admin PIN Required').waitFor();
+    await prompt.getByTestId('admin-pin-field').fill('9999');
+    await prompt.getByRole('button', { name: 'Authenticate' }).click();
+    expect(await prompt.getByTestId('admin-pin-error').innerText()).toBe('Invalid Store Admin PIN');
+    await prompt.getByRole('button', { name: 'Cancel' }).click();
+    await prompt.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('hour-picker').count()).toBe(0);
+  });
+
+  it('opens the gate for the cashier who unlocked it, and locks it again at a switch of cashier', async () => {
+    await tabChip(page, 'Users').click();
+    const locked = page.getByTestId('users-locked');
+    expect(await locked.innerText()).toContain(`Currently logged in: ${E2E_STAFF.name} (Staff).`);
+    await stack.screenshot('settings-users-locked-1366');
+    await tabChip(page, 'Receipt').click();
+    await page.getByTestId('receipt-locked').waitFor();
+    await tabChip(page, 'Users').click();
+    await locked.getByRole('button', { name: 'Unlock User Management' }).click();
+    const unlock = page.getByTestId('admin-unlock-prompt');
+    await unlock.getByTestId('admin-pin-field').fill(E2E_STAFF.pin);
+    await unlock.getByRole('button', { name: 'Unlock' }).click();
+    expect(await unlock.getByTestId('admin-pin-error').innerText()).toBe('Invalid Store Admin PIN');
+    await unlock.getByTestId('admin-pin-field').fill(E2E_SEED.adminPin);
+    await unlock.getByRole('button', { name: 'Unlock' }).click();
+    await page.getByTestId('tab_users_unlocked').waitFor();
+    await tabChip(page, 'Receipt').click();
+    await page.getByTestId('tab_receipt_settings').waitFor();
+
+    await switchCashier(page, SECOND_STAFF.name, SECOND_STAFF.pin);
+    await openSettings(page, 'Users');
+    await page.getByTestId('users-locked').waitFor();
+    expect(await page.getByTestId('users-locked').innerText()).toContain(`Currently logged in: ${SECOND_STAFF.name} (Staff).`);
+    await switchCashier(page, E2E_STAFF.name, E2E_STAFF.pin);
+    await openSettings(page, 'Receipt');
+    await page.getByTestId('receipt-locked').waitFor();
+  });
+
+  it("an admin's Save stores the store name and KRA PIN, and the next receipt prints them", async () => {
+    await switchCashier(page, E2E_SEED.adminName, E2E_SEED.adminPin);
+    await openSettings(page, 'Store');
+    expect(await page.getByTestId('store-currency').innerText()).toBe('KSh  (Kenyan Shillings)');
+    // What the staff cashier typed is still in the form.
+    expect(await page.getByTestId('store-name').inputValue()).toBe('Mama Njeri Wines');
+    await page.getByTestId('store-tax-pin').fill(' P051234567Z ');
+    await page.getByTestId('settings-save').click();
+    await message(page, 'Store details saved!', 'Success').waitFor();
+    const config = JSON.parse(kv().getString(KEYS.storeConfig)!) as { name: string; taxPin: string };
+    expect([config.name, config.taxPin]).toEqual(['Mama Njeri Wines', 'P051234567Z']);
+    const audit = JSON.parse(kv().getString(KEYS.auditLogs)!) as { actionType: string; details: string }[];
+    expect(audit[0].actionType).toBe('RECEIPT_SETTINGS_UPDATE');
+    expect(audit[0].details).toContain('Business: "Mama Njeri Wines"');
+    await stack.screenshot('settings-store-1366');
+
+    const before = printer.jobs.length;
+    await sellOne(page);
+    const jobs = await printer.waitForJobs(before + 1);
+    const receipt = jobs[before].toString('utf8');
+    expect(receipt).toContain('MAMA NJERI WINES');
+    expect(receipt).toContain('PIN: P051234567Z');
+  });
+
+  it('an admin changes the reset hour to 7 and it is recorded', async () => {
+    await openSettings(page, 'Store');
+    const reset = page.getByTestId('store-reset-button');
+    expect(await reset.innerText()).toBe('Change Reset Hour');
+    await reset.click();
+    const picker = page.getByTestId('hour-picker');
+    await picker.getByText('Daily Shift Reset Hour').waitFor();
+    await picker.getByTestId('rollover-hour-select').click();
+    await page.getByRole('option', { name: '07:00 AM Daily' }).click();
+    await picker.getByRole('button', { name: 'Save Schedule' }).click();
+    await message(page, 'Shift rollover updated to 7:00 AM daily!', 'Success').waitFor();
+    expect(kv().getInt(KEYS.shiftCutoffHour)).toBe(7);
+    const audit = JSON.parse(kv().getString(KEYS.auditLogs)!) as { actionType: string; details: string }[];
+    expect(audit[0]).toMatchObject({ actionType: 'SHIFT_ROLLOVER_CHANGE' });
+    expect(await page.getByTestId('store-cutoff-chip').innerText()).toBe('7:00 AM');
+    expect(await page.getByTestId('store-reset-text').innerText()).toMatch(/^Sales counters auto-refresh daily at 7:00 AM\. Current shift window: .* 7:00 AM → .* 7:00 AM\.$/);
+  });
+
+  it('shows the pending count on the Sync tab while a sale waits offline', async () => {
+    expect(await page.getByTestId('settings-tab-badge-3').count()).toBe(0);
+    await page.getByTestId('nav-0').click();
+    await page.getByTestId('chip-online').click();
+    await sellOne(page);
+    await openSettings(page, 'Sync');
+    expect(await page.getByTestId('settings-tab-badge-3').innerText()).toBe('1');
+    await page.getByTestId('nav-0').click();
+    await page.getByTestId('chip-online').click();
+    await openSettings(page, 'Sync');
+    await page.getByTestId('settings-tab-badge-3').waitFor({ state: 'detached' });
+  });
+
+  it('lays out at 600 pixels wide', async () => {
+    await page.setViewportSize({ width: 600, height: 900 });
+    await page.getByTestId('bottom-bar').getByText('More').click();
+    await page.getByTestId('more-6').click();
+    await settings(page).waitFor();
+    await stack.screenshot('settings-printer-600');
+    await tabChip(page, 'Store').click();
+    await stack.screenshot('settings-store-600');
+    await tabChip(page, 'Users').click();
+    await stack.screenshot('settings-users-600');
+    const overflow = await settings(page).evaluate((e) => e.scrollWidth - e.clientWidth);
+    expect(overflow).toBe(0);
+  });
+
+  it('logs out to the login screen after the confirmation; Cancel keeps the register', async () => {
+    await page.getByTestId('settings-logout').click();
+    await page.getByText('Log Out of Tilvo?').waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByText('Log Out of Tilvo?').waitFor({ state: 'detached' });
+    expect(await settings(page).isVisible()).toBe(true);
+    await page.getByTestId('settings-logout').click();
+    await page.getByRole('button', { name: 'Log Out', exact: true }).click();
+    await page.getByTestId('login-screen').waitFor();
   });
 });
