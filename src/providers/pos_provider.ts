@@ -19,7 +19,7 @@ import {
 } from '../models/models';
 import { wholeShillings } from '../models/money';
 import { LocalStorageService, StoreWrites, type PrinterSettings, type StoreWrite } from '../services/local_storage_service';
-import { PrinterService } from '../services/escpos_printer_service';
+import { PrinterService, receiptOpensDrawer } from '../services/escpos_printer_service';
 import { CloudSyncService } from '../services/cloud_sync_service';
 import { checkServerForUpdates, type AppUpdateInfo } from '../services/update_check';
 import { revenueAnalytics, type RevenueAnalytics } from './analytics';
@@ -1338,9 +1338,20 @@ export class POSProvider {
     return PrinterService.printBytes(bytes, this.connectionType, this.printerIp, this.printerPort);
   }
 
+  /**
+   * Reprints an order's receipt. A cash receipt printed with the drawer flag opens the drawer,
+   * and that opening is recorded as every other one is; a record the store refuses rejects.
+   */
   async printOrderReceipt(order: Order, openDrawer: boolean): Promise<boolean> {
     const bytes = PrinterService.generateReceiptBytes(order, this.storeConfig, this.printerFontCode, openDrawer, this.printerLineSpacingDots);
-    return this.printRawBytes(bytes);
+    const printed = await this.printRawBytes(bytes);
+    if (receiptOpensDrawer(order.paymentMethod, openDrawer)) {
+      await this.logAuditAction(
+        'CASH_DRAWER_OPEN',
+        `Cash drawer hardware pulse sent (Receipt reprint #${order.clientOrderId.slice(0, 8)}). Result: ${printed ? 'SUCCESS' : 'FAILED'}`,
+      );
+    }
+    return printed;
   }
 
   async testPrinter(): Promise<boolean> {

@@ -86,6 +86,24 @@ describe('printing uses the settings stored at call time', () => {
     expect(Buffer.from(PrinterService.generateReceiptBytes(order, p.storeConfig, 0, true, 24)).equals(received[1])).toBe(true);
   });
 
+  it('a reprint that opens the drawer is recorded with the order number; one without the pulse is not', async () => {
+    p.addToCart(soda);
+    const cash = await p.completeCheckout({ ...checkoutArgs, printReceipt: false });
+    p.addToCart(soda);
+    const mpesa = await p.completeCheckout({ ...checkoutArgs, paymentMethod: 'mpesa', printReceipt: false });
+    expect(await p.printOrderReceipt(cash, false)).toBe(true);
+    expect(await p.printOrderReceipt(mpesa, true)).toBe(true);
+    expect(p.auditLogs).toHaveLength(0);
+    expect(await p.printOrderReceipt(cash, true)).toBe(true);
+    await p.savePrinterConfig({ connectionType: 'lan', font: 'fontA', ip: '127.0.0.1', lineSpacing: 'compact', port: deadPort, windowsPrinterName: 'X' });
+    expect(await p.printOrderReceipt(cash, true)).toBe(false);
+    const id = cash.clientOrderId.slice(0, 8);
+    expect(p.auditLogs.map((e) => [e.actionType, e.details])).toEqual([
+      ['CASH_DRAWER_OPEN', `Cash drawer hardware pulse sent (Receipt reprint #${id}). Result: FAILED`],
+      ['CASH_DRAWER_OPEN', `Cash drawer hardware pulse sent (Receipt reprint #${id}). Result: SUCCESS`],
+    ]);
+  });
+
   it('checkout sends its receipt without waiting and marks receiptPrinted', async () => {
     const failures = vi.fn();
     p.onReceiptPrintFailure(failures);

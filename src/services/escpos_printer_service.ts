@@ -330,6 +330,11 @@ function tenderLabel(paymentMethod: string): string {
   }
 }
 
+/** Whether a receipt printed with the drawer flag carries the drawer pulse; the check is exact. */
+export function receiptOpensDrawer(paymentMethod: string, openDrawer: boolean): boolean {
+  return openDrawer && (paymentMethod === 'cash' || paymentMethod === 'split');
+}
+
 export class PrinterService {
   private constructor() {}
 
@@ -339,8 +344,8 @@ export class PrinterService {
     const money = (amount: number) => moneyText(config.currencySymbol, amount);
     const shortId = order.clientOrderId.slice(0, 8);
 
-    // The pulse goes first so the drawer opens while the receipt prints; the check is exact.
-    if (openDrawer && (order.paymentMethod === 'cash' || order.paymentMethod === 'split')) b.kickCashDrawer();
+    // The pulse goes first so the drawer opens while the receipt prints.
+    if (receiptOpensDrawer(order.paymentMethod, openDrawer)) b.kickCashDrawer();
 
     b.align(1);
     const name = config.name.trim();

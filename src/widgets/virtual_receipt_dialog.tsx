@@ -51,9 +51,16 @@ export function VirtualReceiptDialog(props: { order: Order; close: () => void })
   const filled = (s: string | null | undefined) => typeof s === 'string' && s.trim() !== '';
 
   const reprint = async () => {
-    const ok = await pos.printOrderReceipt(order, true);
-    if (!shown.current) return;
     const target = printTarget(pos.connectionType, pos.windowsPrinterName, pos.printerIp);
+    let ok: boolean;
+    try {
+      ok = await pos.printOrderReceipt(order, true);
+    } catch {
+      // Printed, but the drawer opening it caused could not be recorded.
+      if (shown.current) host.showMessage(`Drawer opening not saved to the audit trail (${target})`, { tone: 'error', durationMs: 4000 });
+      return;
+    }
+    if (!shown.current) return;
     host.showMessage(ok ? `Receipt printed to ${target}` : `Print failed to ${target}`, { tone: ok ? 'success' : 'error', durationMs: 2000 });
   };
 

@@ -1,0 +1,196 @@
+// The orders ledger in Chromium against the host, the reference server and a TCP listener as the
+// printer, with the register's clock set around an 08:00 rollover: the windows, the tender filter
+// and the search, the receipt view and its reprint (drawer opening recorded), the ledger's own
+// reprint (no drawer pulse), the workbooks, and a staff cashier taking over from an admin filter.
+import { join } from 'node:path';
+import ExcelJS from 'exceljs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LocalDateTime } from '../src/models/local_date_time';
+import { Order, OrderItem } from '../src/models/models';
+import { KEYS } from '../src/services/local_storage_service';
+import { E2E_SEED, E2E_STAFF, signedInStack, type SignedInStack } from './harness';
+import { setPageClock } from './page_clock';
+
+const PULSE = Buffer.from([0x1b, 0x70, 0x00, 0x19, 0xfa]);
+
+function order(n: string, cashierName: string, paymentMethod: string, at: LocalDateTime, total: number, more: Partial<ConstructorParameters<typeof Order>[0]> = {}): Order {
+  return new Order({
+    id: `id-${n}`,
+    clientOrderId: `${n}-0000-4000-8000-000000000000`,
+    tenantId: 'tenant-morvane-01',
+    storeId: 'store-downtown-01',
+    registerCode: 'REG-01',
+    cashierName,
+    items: [new OrderItem({ productId: 'p-1', productName: 'Tusker Lager', quantity: 2, unitPrice: total / 2, discount: 0, totalPrice: total })],
+    subtotal: total,
+    tax: 0,
+    discount: 0,
+    total,
+    paymentMethod,
+    cashTendered: null,
+    changeGiven: null,
+    paymentReference: null,
+    createdAt: at,
+    syncStatus: 'synced',
+    ...more,
+  });
+}
+
+const at = (d: number, h: number, mi = 0) => LocalDateTime.fromComponents(2025, 3, d, h, mi);
+// Newest first, as stored.
+const ORDERS = [
+  order('ab12cd34', E2E_STAFF.name, 'mpesa', at(5, 9, 40), 1200),
+  order('cc000001', E2E_SEED.adminName, 'cash', at(5, 9, 15), 580, { cashTendered: 1000, changeGiven: 420 }),
+  order('ee000002', E2E_STAFF.name, 'mpesa', at(5, 7, 30), 300),
+  order('ff000003', 'mary wanjiku', 'card', at(4, 12, 0), 999.5),
+];
+
+let stack: SignedInStack;
+let page: Page;
+const view = () => page.getByTestId('page-orders');
+const message = () => page.getByTestId('message');
+const numbers = () => view().getByTestId('order-number').allInnerTexts();
+const pill = (label: string) => view().getByTestId(`orders-pill-${label}`).innerText();
+
+async function chooseTimeframe(label: string): Promise<void> {
+  await view().getByTestId('orders-timeframe').getByRole('button', { name: label, exact: true }).click();
+}
+
+async function choose(testId: string, option: string): Promise<void> {
+  await view().getByTestId(testId).getByRole('combobox').click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+}
+
+beforeAll(async () => {
+  stack = await signedInStack({ seed: { orders: ORDERS, shiftCutoffHour: 8 } });
+  page = stack.page;
+  await setPageClock(page, new Date(2025, 2, 5, 10, 0, 0));
+  await page.getByTestId('nav-3').click();
+  await view().waitFor();
+}, 120_000);
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+describe('orders ledger', () => {
+  it('puts a 07:30 sale in the previous business day after the 08:00 rollover, and in today before it', async () => {
+    expect(await view().getByTestId('orders-shift-chip').innerText()).toBe('Shift: 8:00 AM');
+    expect(await numbers()).toEqual(['#AB12CD34', '#CC000001']);
+    expect(await pill('TOTAL')).toBe('KSh 1780');
+    await chooseTimeframe('Yesterday');
+    expect(await numbers()).toEqual(['#EE000002', '#FF000003']);
+    // OTHER sums the card sale, whole shillings after the symbol.
+    expect(await pill('OTHER')).toBe('KSh 1000');
+    await setPageClock(page, new Date(2025, 2, 5, 7, 50, 0));
+    await chooseTimeframe('Today');
+    expect(await numbers()).toEqual(['#EE000002', '#FF000003']);
+    await setPageClock(page, new Date(2025, 2, 5, 10, 0, 0));
+    await chooseTimeframe('All');
+    expect(await view().getByRole('button', { name: /^Download All/ }).innerText()).toBe('Download All (4)');
+    await stack.screenshot('orders-counter');
+  });
+
+  it('filters by tender and searches trimmed and case-folded', async () => {
+    await choose('orders-payment', 'M-Pesa');
+    expect(await numbers()).toEqual(['#AB12CD34', '#EE000002']);
+    await choose('orders-payment', 'Other');
+    await view().getByText('No sales found matching active filters.').waitFor();
+    expect(await view().getByText('Try adjusting the timeframe or payment filter.').isVisible()).toBe(true);
+    await choose('orders-payment', 'All Payments');
+    const search = view().getByTestId('orders-search');
+    await search.fill('  AB12 ');
+    expect(await numbers()).toEqual(['#AB12CD34']);
+    await search.fill('tusker');
+    expect(await numbers()).toHaveLength(4);
+    await view().getByRole('button', { name: 'Clear search' }).click();
+    expect(await search.inputValue()).toBe('');
+  });
+
+  it('expands one card at a time with its lines and the cash row', async () => {
+    const card = (n: string) => view().getByTestId('order-card').filter({ hasText: n });
+    await card('#CC000001').getByTestId('order-card-row').click();
+    expect(await card('#CC000001').getByTestId('order-cash-row').innerText()).toMatch(/Cash Tendered: KSh 1000\s+Change Given: KSh 420/);
+    await card('#AB12CD34').getByTestId('order-card-row').click();
+    expect(await card('#CC000001').getAttribute('data-expanded')).toBe('false');
+    expect(await card('#AB12CD34').getByTestId('order-details').innerText()).toContain('2x Tusker Lager');
+    await card('#AB12CD34').getByTestId('order-card-row').click();
+    expect(await view().locator('[data-expanded=true]').count()).toBe(0);
+  });
+
+  it('reprints from the ledger without a drawer pulse; the receipt view reprint opens the drawer and records it', async () => {
+    const cashCard = view().getByTestId('order-card').filter({ hasText: '#CC000001' });
+    const before = stack.printer.jobs.length;
+    await cashCard.getByTestId('order-print').click();
+    await expect.poll(() => message().innerText()).toBe('Receipt printed successfully to LAN (127.0.0.1)!');
+    const [ledgerJob] = (await stack.printer.waitForJobs(before + 1)).slice(before);
+    expect(ledgerJob.includes(PULSE)).toBe(false);
+
+    await cashCard.getByRole('button', { name: 'View receipt' }).click();
+    const receipt = page.getByTestId('virtual-receipt');
+    expect(await receipt.innerText()).toContain('#cc000001');
+    await receipt.getByTestId('receipt-reprint').click();
+    await expect.poll(() => message().innerText()).toBe('Receipt printed to LAN (127.0.0.1)');
+    const [receiptJob] = (await stack.printer.waitForJobs(before + 2)).slice(before + 1);
+    expect(receiptJob.subarray(0, 16).includes(PULSE)).toBe(true);
+    const logs = JSON.parse(stack.host.platform.kv.getString(KEYS.auditLogs) ?? '[]') as { actionType: string; details: string }[];
+    expect(logs[0]).toMatchObject({ actionType: 'CASH_DRAWER_OPEN', details: 'Cash drawer hardware pulse sent (Receipt reprint #cc000001). Result: SUCCESS' });
+    await receipt.getByTestId('receipt-close').click();
+  });
+
+  it('exports the narrowed list and every sale into workbooks read back cell by cell', async () => {
+    await chooseTimeframe('Today');
+    await setPageClock(page, new Date(2025, 2, 5, 10, 0, 0));
+    await view().getByTestId('orders-export').click();
+    const file = join(stack.profileDir, 'Downloads', 'Tilvo_Filtered_Sales_TODAY_20250305_1000.xlsx');
+    await expect.poll(() => message().innerText()).toBe(`Exported 2 orders to Excel: ${file}`);
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.readFile(file);
+    const rows = (name: string) => wb.getWorksheet(name)!.getSheetValues().slice(1).map((r) => (r as unknown[]).slice(1));
+    expect(rows('Transactions Summary').slice(1)).toEqual([
+      ['ab12cd34-0000-4000-8000-000000000000', '2025-03-05', '09:40', E2E_STAFF.name, 'REG-01', 'MPESA', 2, 1200, 0, 0, 1200, 1200, 0, 'SYNCED'],
+      ['cc000001-0000-4000-8000-000000000000', '2025-03-05', '09:15', E2E_SEED.adminName, 'REG-01', 'CASH', 2, 580, 0, 0, 580, 1000, 420, 'SYNCED'],
+    ]);
+    expect(rows('Itemized Sales').slice(1).map((r) => r.slice(0, 7))).toEqual([
+      ['ab12cd34-0000-4000-8000-000000000000', '2025-03-05', '09:40', 'Tusker Lager', 2, 600, 1200],
+      ['cc000001-0000-4000-8000-000000000000', '2025-03-05', '09:15', 'Tusker Lager', 2, 290, 580],
+    ]);
+
+    await view().getByTestId('orders-export-all').click();
+    const all = join(stack.profileDir, 'Downloads', 'Tilvo_ALL_Sales_Ledger_20250305_1000.xlsx');
+    await expect.poll(() => message().innerText()).toBe(`Exported all 4 sales to Excel: ${all}`);
+    const wb2 = new ExcelJS.Workbook();
+    await wb2.xlsx.readFile(all);
+    expect(wb2.getWorksheet('Transactions Summary')!.rowCount).toBe(5);
+  });
+
+  it('a staff cashier who takes over from an admin cashier filter sees their own sales', async () => {
+    await chooseTimeframe('All');
+    await choose('orders-cashier', E2E_SEED.adminName);
+    expect(await numbers()).toEqual(['#CC000001']);
+    await page.getByTestId('nav-cashier').click();
+    const lock = page.getByTestId('pin-lock');
+    await lock.getByRole('combobox').click();
+    await page.getByRole('option', { name: new RegExp(E2E_STAFF.name) }).click();
+    for (const k of E2E_STAFF.pin) await lock.getByTestId(`pin-key-${k}`).click();
+    await lock.waitFor({ state: 'detached' });
+    await page.getByTestId('nav-3').click();
+    expect(await view().getByTestId('orders-my-sales').innerText()).toBe(`${E2E_STAFF.name} (My Sales)`);
+    expect(await numbers()).toEqual(['#AB12CD34', '#EE000002', '#FF000003']);
+    // Download All still covers every cashier.
+    expect(await view().getByTestId('orders-export-all').innerText()).toBe('Download All (4)');
+  });
+
+  it('lays out at tablet and phone widths', async () => {
+    for (const [w, name] of [
+      [900, 'orders-tablet'],
+      [400, 'orders-phone'],
+    ] as const) {
+      await page.setViewportSize({ width: w, height: 860 });
+      await page.waitForTimeout(300);
+      await stack.screenshot(name);
+    }
+    await page.setViewportSize({ width: 1366, height: 900 });
+  });
+});
