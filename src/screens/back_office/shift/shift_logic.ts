@@ -1,0 +1,182 @@
+// The figures and texts of the shift view, the shift close and the header's Z-report dialog.
+// The drawer's expected cash always comes from the central state; what is worked out here is the
+// day's sales totals, the counted cash and how the difference between the two is written.
+import { centsSign, moneyText, symbolBlank2, symbolWhole, wholeShillings } from '../../../models/money';
+import { parseStrictNumber } from '../../../models/numbers';
+import { UserRole, type StoreConfig } from '../../../models/models';
+import type { ZReportArgs } from '../../../services/escpos_printer_service';
+
+/** A role as the screens and the audit texts write it. */
+export function roleWord(role: UserRole): 'Admin' | 'Staff' {
+  return role === UserRole.admin ? 'Admin' : 'Staff';
+}
+
+export interface SaleLike {
+  subtotal: number;
+  discount: number;
+  tax: number;
+  total: number;
+  paymentMethod: string;
+}
+
+export interface SalesTotals {
+  orderCount: number;
+  gross: number;
+  discounts: number;
+  tax: number;
+  net: number;
+}
+
+export interface ShiftFigures extends SalesTotals {
+  cash: number;
+  mpesa: number;
+  card: number;
+  cardOrOther: number;
+}
+
+export interface ZDialogFigures extends SalesTotals {
+  cash: number;
+  card: number;
+  qr: number;
+}
+
+function totals(orders: readonly SaleLike[], tender: (o: SaleLike) => void): SalesTotals {
+  const t: SalesTotals = { orderCount: orders.length, gross: 0, discounts: 0, tax: 0, net: 0 };
+  for (const o of orders) {
+    t.gross += o.subtotal;
+    t.discounts += o.discount;
+    t.tax += o.tax;
+    t.net += o.total;
+    tender(o);
+  }
+  return t;
+}
+
+/** The business day's figures: tenders compared in lower case; "split" and others count in no tender. */
+export function shiftFigures(orders: readonly SaleLike[]): ShiftFigures {
+  let cash = 0;
+  let mpesa = 0;
+  let card = 0;
+  let cardOrOther = 0;
+  const t = totals(orders, (o) => {
+    const m = o.paymentMethod.toLowerCase();
+    if (m === 'cash') cash += o.total;
+    else if (m === 'mpesa') mpesa += o.total;
+    else if (m === 'card') {
+      card += o.total;
+      cardOrOther += o.total;
+    } else if (m === 'other') cardOrOther += o.total;
+  });
+  return { ...t, cash, mpesa, card, cardOrOther };
+}
+
+/** Every stored order; tenders "cash", "card" and "qr" compared exactly. */
+export function zDialogFigures(orders: readonly SaleLike[]): ZDialogFigures {
+  let cash = 0;
+  let card = 0;
+  let qr = 0;
+  const t = totals(orders, (o) => {
+    if (o.paymentMethod === 'cash') cash += o.total;
+    else if (o.paymentMethod === 'card') card += o.total;
+    else if (o.paymentMethod === 'qr') qr += o.total;
+  });
+  return { ...t, cash, card, qr };
+}
+
+/**
+ * The counted-cash field: null until the user types in it, and then it follows the expected
+ * cash, so a close nobody counted records no discrepancy.
+ */
+export type CountedEntry = string | null;
+
+export function countedFieldText(entry: CountedEntry, expected: number): string {
+  return entry ?? wholeShillings(expected);
+}
+
+/** What was typed, read as a number; the expected cash while untouched, empty or not a number. */
+export function countedCashOf(entry: CountedEntry, expected: number): number {
+  if (entry === null) return expected;
+  return parseStrictNumber(entry) ?? expected;
+}
+
+export interface DiscrepancyBox {
+  balanced: boolean;
+  label: string;
+  amount: string;
+}
+
+/** The shift view's box, judged to the cent; the amount in whole shillings. */
+export function discrepancyBox(symbol: string, d: number): DiscrepancyBox {
+  const sign = centsSign(d);
+  if (sign === 0) return { balanced: true, label: 'Drawer Balanced', amount: `${symbolWhole(symbol, 0)} (Over)` };
+  return { balanced: false, label: 'Discrepancy (Over / Short)', amount: `${symbolWhole(symbol, Math.abs(d))} ${sign > 0 ? '(Over)' : '(Short)'}` };
+}
+
+export type Tone = 'balanced' | 'over' | 'short';
+
+/** The close dialog's "Drawer Discrepancy" row. */
+export function closeDiscrepancyRow(symbol: string, d: number): { text: string; tone: Tone } {
+  const sign = centsSign(d);
+  if (sign === 0) return { text: `BALANCED (${symbolBlank2(symbol, 0)})`, tone: 'balanced' };
+  if (sign > 0) return { text: `+${symbolBlank2(symbol, d)} (OVER)`, tone: 'over' };
+  return { text: `-${symbolBlank2(symbol, Math.abs(d))} (SHORT)`, tone: 'short' };
+}
+
+export interface CloseFigures {
+  orderCount: number;
+  net: number;
+  expectedCash: number;
+  countedCash: number;
+  discrepancy: number;
+}
+
+/** The SHIFT_CLOSE entry's details; amounts after the symbol and a blank, the discrepancy with its sign. */
+export function shiftCloseDetails(name: string, role: string, symbol: string, f: CloseFigures): string {
+  const m = (x: number) => symbolBlank2(symbol, x);
+  return (
+    `Shift closed by ${name} (${role}). Orders: ${f.orderCount}, Net Sales: ${m(f.net)}, ` +
+    `Expected Drawer: ${m(f.expectedCash)}, Counted Drawer: ${m(f.countedCash)}, Discrepancy: ${m(f.discrepancy)}.`
+  );
+}
+
+/** The Z-report dialog's discrepancy: "+" while it reads 0.00 or more; green within a cent. */
+export function zDiscrepancy(symbol: string, d: number): { text: string; tone: Tone } {
+  const text = centsSign(d) < 0 ? moneyText(symbol, d) : '+' + moneyText(symbol, d);
+  const tone: Tone = d > -0.01 && d < 0.01 ? 'balanced' : d >= 0.01 ? 'over' : 'short';
+  return { text, tone };
+}
+
+export interface ZReportInputs {
+  managerName: string;
+  config: StoreConfig;
+  orderCount: number;
+  gross: number;
+  discounts: number;
+  tax: number;
+  net: number;
+  cash: number;
+  card: number;
+  mobile: number;
+  openingFloat: number;
+  expectedCash: number;
+  countedCash: number;
+}
+
+/** The printed Z-report states the drawer as the screen that prints it. */
+export function zReportArgs(i: ZReportInputs): ZReportArgs {
+  return {
+    managerName: i.managerName,
+    orderCount: i.orderCount,
+    config: i.config,
+    actualCountedCash: i.countedCash,
+    cardTender: i.card,
+    cashTender: i.cash,
+    discounts: i.discounts,
+    gross: i.gross,
+    net: i.net,
+    openingFloat: i.openingFloat,
+    mobileTender: i.mobile,
+    tax: i.tax,
+    expectedCash: i.expectedCash,
+  };
+}
