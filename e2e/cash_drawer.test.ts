@@ -11,6 +11,7 @@ import { CashDrawerTransaction, POSCategory, Product, StoreConfig } from '../src
 import { PrinterService } from '../src/services/escpos_printer_service';
 import { KEYS } from '../src/services/local_storage_service';
 import { signedInStack, type PrinterListener, type SignedInStack } from './harness';
+import { checkPageWidths } from './page_widths';
 
 const SYMBOL = 'TSh ';
 const PULSE_ONLY = Buffer.from([0x1b, 0x40, 0x1b, 0x4d, 0x00, 0x1b, 0x33, 0x18, 0x1b, 0x70, 0x00, 0x19, 0xfa]);
@@ -303,24 +304,7 @@ describe('cash drawer', () => {
   });
 
   it('lays out at tablet and phone widths', async () => {
-    for (const [w, h] of [
-      [900, 1000],
-      [400, 860],
-    ]) {
-      await page.setViewportSize({ width: w, height: h });
-      if (w < 768) {
-        await page.getByTestId('bottom-bar').waitFor();
-        await page.getByTestId('bottom-bar').getByText('More', { exact: true }).click();
-        await page.getByTestId('more-menu').getByText('Cash Drawer & Takings', { exact: true }).click();
-      } else {
-        await page.getByTestId('nav-8').click();
-      }
-      await drawer.waitFor();
-      await stack.screenshot(`drawer-${w}`);
-      const box = await drawer.getByTestId('drawer-reconciliation').boundingBox();
-      expect(box!.x + box!.width).toBeLessThanOrEqual(w);
-    }
-    await page.setViewportSize({ width: 1366, height: 900 });
+    await checkPageWidths(stack, page, { index: 8, moreTitle: 'Cash Drawer & Takings', shown: drawer, panel: drawer.getByTestId('drawer-reconciliation'), name: 'drawer' });
   });
 });
 

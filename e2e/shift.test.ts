@@ -1,0 +1,348 @@
+// The shift page, the shift close and the header's Z-report dialog, end to end, in a store whose
+// currency is "TSh": the day's figures with a safe drop in them, the Z-report printed from all
+// three places onto a real TCP printer and compared with the document the printer service builds,
+// the workbook read back, the close with its audit entry and PIN lock (also with the printer gone
+// and with the store refusing the write), and the rollover hour changed by a staff cashier.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import ExcelJS from 'exceljs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { LocalDateTime } from '../src/models/local_date_time';
+import { CashDrawerTransaction, Order, OrderItem, StoreConfig } from '../src/models/models';
+import { moneyText, symbolWhole } from '../src/models/money';
+import { DAY_MS, displayWindow, formatCutoff, shiftStartMs } from '../src/providers/business_day';
+import { PrinterService, type ZReportArgs } from '../src/services/escpos_printer_service';
+import { KEYS } from '../src/services/local_storage_service';
+import { E2E_SEED, E2E_STAFF, signedInStack, type PrinterListener, type SignedInStack } from './harness';
+import { checkPageWidths } from './page_widths';
+
+const SYMBOL = 'TSh ';
+const FIXED_START = Buffer.from([0x1b, 0x40, 0x1b, 0x4d, 0x00, 0x1b, 0x33, 0x18]);
+
+const now = LocalDateTime.now();
+const start8 = shiftStartMs(now.wallMs, 8, 0);
+const start12 = shiftStartMs(now.wallMs, 12, 0);
+const inDay = (start: number, t: number) => t >= start && t < start + DAY_MS;
+/** A time in today's business day at 8:00 that the business day at 12:00 does not hold. */
+const onlyAt8 = [start8, start8 + DAY_MS - 60_000].find((t) => !inDay(start12, t))!;
+const minutesAgo = (m: number) => LocalDateTime.fromWallMs(now.wallMs - m * 60_000);
+
+const order = (id: string, cashierName: string, paymentMethod: string, total: number, createdAt: LocalDateTime, discount = 0) =>
+  new Order({
+    id: `ord-${id}-0000`,
+    clientOrderId: `c-${id}`,
+    tenantId: 'tenant-morvane-01',
+    storeId: 'store-downtown-01',
+    registerCode: 'REG-01',
+    cashierName,
+    items: [new OrderItem({ productId: 'prod-x', productName: 'Tusker', quantity: 2, unitPrice: (total + discount) / 2, discount: 0, totalPrice: total + discount })],
+    subtotal: total + discount,
+    tax: 0,
+    discount,
+    total,
+    paymentMethod,
+    cashTendered: null,
+    changeGiven: null,
+    paymentReference: null,
+    createdAt,
+    syncStatus: 'synced',
+  });
+
+// Newest first. The business day (at 8:00) holds the first four; the last is long gone.
+const orders = [
+  order('cash', 'Admin', 'cash', 1160, minutesAgo(1), 40),
+  order('mpesa', 'Admin', 'mpesa', 500, minutesAgo(2)),
+  order('Cash', 'Admin', 'Cash', 300, minutesAgo(3)),
+  order('other', 'Admin', 'other', 200, minutesAgo(4)),
+  order('mary', E2E_STAFF.name, 'cash', 700, LocalDateTime.fromWallMs(onlyAt8)),
+  order('old', 'Admin', 'card', 999, LocalDateTime.fromWallMs(start8 - 3 * DAY_MS)),
+].sort((a, b) => b.createdAt.wallMs - a.createdAt.wallMs);
+const drop = new CashDrawerTransaction({ id: 'txn-drop0001', type: 'pay_out', amount: 250.4, reason: 'Midday safe deposit / Drop', operatorName: 'Admin', timestamp: minutesAgo(5) });
+
+// The admin's business day: every order but the old one.
+const cash = 1160 + 300 + 700;
+const expected = 15000 + cash - 250.4;
+
+interface StoredAudit {
+  actionType: string;
+  details: string;
+  operatorName: string;
+}
+
+/** The Z-report's "Date:" row is the printer's clock at the moment of printing. */
+function maskDate(b: Buffer): string {
+  return b.toString('latin1').replace(/Date: +\d{1,2}\/\d{1,2}\/\d{4} \d\d:\d\d/, 'Date: <now>');
+}
+
+describe('shift and Z-report', () => {
+  let stack: SignedInStack;
+  let printer: PrinterListener;
+  let page: Page;
+  let shift: Locator;
+
+  const audits = () => JSON.parse(stack.host.platform.kv.getString(KEYS.auditLogs) ?? '[]') as StoredAudit[];
+  const config = () => StoreConfig.fromJson(JSON.parse(stack.host.platform.kv.getString(KEYS.storeConfig)!));
+  const message = (text: string) => page.locator('.MuiAlert-message', { hasText: text });
+  const value = (id: string) => shift.getByTestId(`${id}-value`).innerText();
+  const zReport = (over: Partial<ZReportArgs>): Buffer =>
+    Buffer.from(
+      PrinterService.generateZReportBytes({
+        managerName: 'Admin',
+        orderCount: 5,
+        config: config(),
+        actualCountedCash: expected,
+        cardTender: 0,
+        cashTender: cash,
+        discounts: 40,
+        gross: 1200 + 500 + 300 + 200 + 700,
+        net: 1160 + 500 + 300 + 200 + 700,
+        openingFloat: 15000,
+        mobileTender: 500,
+        tax: 0,
+        expectedCash: expected,
+        ...over,
+      }),
+    );
+  const nextJob = async () => {
+    const n = printer.jobs.length;
+    return async () => (await printer.waitForJobs(n + 1))[n];
+  };
+  const unlock = async (pin: string, account?: string) => {
+    const lock = page.getByTestId('pin-lock');
+    await lock.waitFor();
+    if (account) {
+      await lock.getByTestId('pin-account-select').click();
+      await page.getByTestId('pin-account-option').filter({ hasText: account }).click();
+    }
+    for (const d of pin) await lock.getByTestId(`pin-key-${d}`).click();
+    await lock.waitFor({ state: 'detached' });
+  };
+
+  beforeAll(async () => {
+    stack = await signedInStack({
+      seed: { orders, drawerTransactions: [drop], openingFloat: 15000, storeConfig: { name: 'Duka la Pwani', currencySymbol: SYMBOL } },
+      // The printer is set to font B and wide spacing; the Z-report ignores both.
+      beforeLoad: async (host) => {
+        await host.platform.kv.setString(KEYS.printerFont, 'fontB');
+        await host.platform.kv.setString(KEYS.printerLineSpacing, 'standard');
+      },
+    });
+    printer = stack.printer;
+    page = stack.page;
+    shift = page.locator('[data-page="4"]');
+    await page.getByTestId('nav-4').click();
+    await shift.getByTestId('page-shift').waitFor();
+  }, 120_000);
+
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it('shows the business day, its totals and a drawer that includes the drop', async () => {
+    const window = displayWindow(start8, start8 + DAY_MS, '8:00 AM');
+    expect(await shift.getByTestId('shift-subtitle').innerText()).toBe(`Shift: ${window} • Cutoff: 8:00 AM`);
+    expect(await shift.getByTestId('rollover-line').innerText()).toBe(`Shift sales roll over at 8:00 AM. Current: ${window}. Operator: Admin (Admin).`);
+    expect(await shift.getByTestId('rollover-change').innerText()).toBe('Change Hour');
+    expect(await value('shift-count')).toBe('5 orders');
+    expect(await value('shift-gross')).toBe('TSh 2900');
+    expect(await value('shift-discounts')).toBe('-TSh 40');
+    expect(await value('shift-net')).toBe('TSh 2860');
+    expect(await value('shift-tender-cash')).toBe('TSh 2160');
+    expect(await value('shift-tender-mpesa')).toBe('TSh 500');
+    expect(await value('shift-tender-card')).toBe('TSh 200');
+    expect(await value('shift-cash')).toBe('+TSh 2160');
+    expect(await value('shift-expected')).toBe(symbolWhole(SYMBOL, expected));
+    // Untouched, the count follows the drawer: nothing uncounted is a discrepancy.
+    expect(await shift.getByTestId('shift-counted').inputValue()).toBe('16910');
+    expect(await shift.getByTestId('shift-discrepancy-label').innerText()).toBe('Drawer Balanced');
+    expect(await shift.getByTestId('shift-discrepancy-amount').innerText()).toBe('TSh 0 (Over)');
+    await stack.screenshot('shift-1366');
+  });
+
+  it('"Print Slip" prints the Z-report in its fixed font, stating the expected cash the screen shows', async () => {
+    const job = await nextJob();
+    await shift.getByTestId('shift-print').click();
+    await message('Z-Report printed to LAN (127.0.0.1)!').waitFor();
+    const bytes = await job();
+    expect(bytes.subarray(0, FIXED_START.length)).toEqual(FIXED_START);
+    expect(maskDate(bytes)).toBe(maskDate(zReport({})));
+    expect(bytes.toString('latin1')).toContain('Expected in Drawer:' + ' '.repeat(42 - 19 - moneyText(SYMBOL, expected).length) + moneyText(SYMBOL, expected) + '\n');
+  });
+
+  it('exports the Z-report workbook, read back cell by cell', async () => {
+    await shift.getByTestId('shift-export').click();
+    await message('Exported Z-Report: ').waitFor();
+    const downloads = join(stack.profileDir, 'Downloads');
+    const file = readdirSync(downloads).find((f) => f.startsWith('Brevix_ZReport_Closure_'))!;
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.readFile(join(downloads, file));
+    const rows = (name: string) => {
+      const ws = wb.getWorksheet(name)!;
+      return Array.from({ length: ws.rowCount }, (_, i) => (ws.getRow(i + 1).values as unknown[]).slice(1));
+    };
+    const summary = rows('Z-Report Summary');
+    expect(summary[3][0]).toBe('Timestamp:');
+    summary[3] = ['Timestamp:'];
+    expect(summary).toEqual([
+      ['Store Name:', 'Duka la Pwani'],
+      ['Terminal Code:', 'REG-01'],
+      ['Cashier / Manager:', 'Admin'],
+      ['Timestamp:'],
+      [''],
+      ['Audit Line', 'Amount (KSh)'],
+      ['Gross Sales Volume', 2900],
+      ['Discounts Given', -40],
+      ['Net Sales (Excl. VAT)', 2860],
+      ['16% KRA VAT Collected', 0],
+      [''],
+      ['Tender Breakdown', 'Amount (KSh)'],
+      ['Cash Sales', 2160],
+      ['M-Pesa Mobile Money', 500],
+      ['Card / PDQ Terminal', 0],
+      [''],
+      ['Cash Drawer Reconciliation', 'Amount (KSh)'],
+      ['Opening Float', 15000],
+      ['Cash Sales Added', 2160],
+      ['Expected Cash in Drawer', expected],
+      ['Actual Cash Counted', expected],
+      ['Discrepancy (Over/Short)', 0],
+    ]);
+    const shiftOrders = rows('Shift Orders');
+    expect(shiftOrders[0]).toEqual(['Order ID', 'Time', 'Cashier', 'Payment Method', 'Total (KSh)']);
+    expect(shiftOrders.slice(1).map((r) => [r[0], r[2], r[3], r[4]])).toEqual(
+      orders.filter((o) => o.clientOrderId !== 'c-old').map((o) => [o.clientOrderId, o.cashierName, o.paymentMethod.toUpperCase(), o.total]),
+    );
+  });
+
+  it('a close that cannot be written says so, leaves "Closing..." and does not lock', async () => {
+    const kv = stack.host.platform.kv as unknown as { setFailWrites(on: boolean): void };
+    await shift.getByTestId('shift-close').click();
+    const dialog = page.getByTestId('shift-close-dialog');
+    await dialog.waitFor();
+    kv.setFailWrites(true);
+    try {
+      await dialog.getByTestId('close-confirm').click();
+      await message('Shift not closed').waitFor();
+    } finally {
+      kv.setFailWrites(false);
+    }
+    expect(await dialog.getByTestId('close-confirm').innerText()).toBe('Close Shift & Lock');
+    expect(await dialog.getByTestId('close-confirm').isEnabled()).toBe(true);
+    expect(await page.getByTestId('pin-lock').count()).toBe(0);
+    expect(audits().some((a) => a.actionType === 'SHIFT_CLOSE')).toBe(false);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('closes a shift counted 250 short: the entry, the Z-report and then the PIN lock', async () => {
+    await shift.getByTestId('shift-counted').fill(String(expected - 250));
+    expect(await shift.getByTestId('shift-discrepancy-label').innerText()).toBe('Discrepancy (Over / Short)');
+    expect(await shift.getByTestId('shift-discrepancy-amount').innerText()).toBe('TSh 250 (Short)');
+    await shift.getByTestId('shift-close').click();
+    const dialog = page.getByTestId('shift-close-dialog');
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain('Confirm end-of-shift handover for Admin (Admin).');
+    expect(await dialog.getByTestId('close-discrepancy-value').innerText()).toBe('-TSh  250.00 (SHORT)');
+    await stack.screenshot('shift-close-dialog-1366');
+    // A tap outside does not close it.
+    await page.mouse.click(5, 5);
+    await page.keyboard.press('Escape');
+    expect(await dialog.isVisible()).toBe(true);
+
+    const job = await nextJob();
+    await dialog.getByTestId('close-confirm').click();
+    await page.getByTestId('pin-lock').waitFor();
+    await message('Shift closed for Admin. Terminal locked for next cashier.').waitFor();
+    expect(audits()[0]).toMatchObject({
+      actionType: 'SHIFT_CLOSE',
+      operatorName: 'Admin',
+      details: `Shift closed by Admin (Admin). Orders: 5, Net Sales: TSh  2860.00, Expected Drawer: TSh  16909.60, Counted Drawer: TSh  16659.60, Discrepancy: TSh  -250.00.`,
+    });
+    expect(maskDate(await job())).toBe(maskDate(zReport({ actualCountedCash: expected - 250 })));
+    await stack.screenshot('shift-closed-locked-1366');
+    await unlock(E2E_SEED.adminPin);
+    // Nothing was reset: the count keeps its text, the figures their day.
+    expect(await shift.getByTestId('shift-counted').inputValue()).toBe(String(expected - 250));
+    expect(await value('shift-count')).toBe('5 orders');
+  });
+
+  it('with the printer gone the close still locks, and says in red that the Z-report did not print', async () => {
+    await printer.stop();
+    try {
+      await shift.getByTestId('shift-close').click();
+      await page.getByTestId('shift-close-dialog').getByTestId('close-confirm').click();
+      await page.getByTestId('pin-lock').waitFor();
+      await message('Print failed to LAN (127.0.0.1)').waitFor();
+      expect(await page.locator('.MuiAlert-colorError').count()).toBe(1);
+      expect(audits()[0].actionType).toBe('SHIFT_CLOSE');
+      await stack.screenshot('shift-close-print-failed');
+      await unlock(E2E_SEED.adminPin);
+    } finally {
+      await printer.restart();
+    }
+  });
+
+  it('the header Z-report covers every stored order with exact tenders, and prints', async () => {
+    await page.getByTestId('nav-0').click();
+    await page.getByTestId('chip-reports').click();
+    const dialog = page.getByTestId('z-report-dialog');
+    await dialog.waitFor();
+    const v = (id: string) => dialog.getByTestId(`${id}-value`).innerText();
+    expect(await dialog.getByTestId('z-total-orders').getByTestId('metric-value').innerText()).toBe('6');
+    expect(await dialog.getByTestId('z-net').getByTestId('metric-value').innerText()).toBe('TSh 3859.00');
+    // "Cash" with a capital is no cash here; the old card sale counts.
+    expect(await v('z-cash')).toBe('TSh 1860.00');
+    expect(await v('z-card')).toBe('TSh 999.00');
+    expect(await v('z-qr')).toBe('TSh 0.00');
+    expect(await v('z-discounts')).toBe('-TSh 40.00');
+    expect(await v('z-expected')).toBe(moneyText(SYMBOL, expected));
+    expect(await v('z-discrepancy')).toBe('+TSh 0.00');
+    await stack.screenshot('z-report-dialog-1366');
+    await dialog.getByTestId('z-counted').fill('16000');
+    expect(await v('z-discrepancy')).toBe(moneyText(SYMBOL, 16000 - expected));
+
+    const job = await nextJob();
+    await dialog.getByTestId('z-print').click();
+    await message('Z-Report printed to LAN (127.0.0.1)').waitFor();
+    expect(maskDate(await job())).toBe(
+      maskDate(zReport({ orderCount: 6, gross: 2900 + 999, net: 3859, cashTender: 1860, cardTender: 999, mobileTender: 0, actualCountedCash: 16000 })),
+    );
+    await dialog.getByTestId('z-close').click();
+    await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('a staff cashier changes the rollover hour with an admin PIN, and the business day moves', async () => {
+    await page.getByTestId('chip-cashier').click();
+    await unlock(E2E_STAFF.pin, E2E_STAFF.name);
+    await page.getByTestId('nav-4').click();
+    // Staff see their own sales only: Mary's one order lies in the day at 8:00, not at 12:00.
+    expect(await value('shift-count')).toBe('1 orders');
+    expect(await shift.getByTestId('rollover-change').innerText()).toBe('Admin: Change Hour');
+    await shift.getByTestId('rollover-change').click();
+    const prompt = page.getByTestId('admin-pin-prompt');
+    expect(await prompt.innerText()).toContain('Store Admin PIN Required');
+    expect(await prompt.innerText()).toContain('Only Store Admins can modify shift rollover schedules.');
+    await prompt.getByTestId('admin-pin-field').fill('9999');
+    await prompt.getByRole('button', { name: 'Authorize' }).click();
+    expect(await prompt.getByTestId('admin-pin-error').innerText()).toBe('Invalid Admin PIN');
+    await prompt.getByTestId('admin-pin-field').fill(E2E_SEED.adminPin);
+    await prompt.getByRole('button', { name: 'Authorize' }).click();
+    const picker = page.getByTestId('hour-picker');
+    await picker.waitFor();
+    await picker.getByTestId('rollover-hour-select').click();
+    await page.getByRole('option', { name: '12:00 PM (Noon) Daily' }).click();
+    await picker.getByRole('button', { name: 'Save Schedule' }).click();
+    await message('Shift rollover updated to 12:00 PM daily!').waitFor();
+    expect(stack.host.platform.kv.getInt(KEYS.shiftCutoffHour)).toBe(12);
+    expect(audits()[0]).toMatchObject({ actionType: 'SHIFT_ROLLOVER_CHANGE', operatorName: E2E_STAFF.name, details: 'Shift auto-rollover cutoff updated to 12:00 PM daily' });
+    const window = displayWindow(start12, start12 + DAY_MS, formatCutoff(12, 0));
+    await expect.poll(() => shift.getByTestId('shift-subtitle').innerText()).toBe(`Shift: ${window} • Cutoff: 12:00 PM`);
+    expect(await value('shift-count')).toBe('0 orders');
+    expect(await shift.getByTestId('rollover-line').innerText()).toContain('Operator: Mary Wanjiku (Staff).');
+  });
+
+  it('lays out at tablet and phone widths', async () => {
+    await checkPageWidths(stack, page, { index: 4, moreTitle: 'Shift Closure & Z-Report', shown: shift.getByTestId('page-shift'), panel: shift.getByTestId('shift-totals-card'), name: 'shift' });
+  });
+});
