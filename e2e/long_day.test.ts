@@ -100,6 +100,10 @@ describe('who may open the register', () => {
     expect(page.url()).toBe(stack.baseUrl + '/');
     await page.reload();
     await page.locator('input[name=businessCode]').waitFor({ timeout: 20_000 });
+    // A PIN typed into the password field stays out of the page's attributes.
+    await page.getByPlaceholder('Enter password', { exact: true }).fill('4321');
+    expect(await page.locator('input[name=password]').getAttribute('value')).toBeNull();
+    expect(await page.evaluate(() => document.documentElement.outerHTML)).not.toContain('4321');
     // The page's own scripts and styles run under its policy: nothing was refused.
     expect(stack.consoleLines.filter((l) => /Content Security Policy|Refused to/i.test(l))).toEqual([]);
 

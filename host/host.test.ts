@@ -187,6 +187,26 @@ describe('bridge protection', () => {
     expect(ok.status).toBe(200);
   });
 
+  it('refuses a stale page\'s write before reading its body', async () => {
+    const h = await host();
+    await raw(h.port, { method: 'POST', path: ROUTES.session, headers: { [TOKEN_HEADER]: h.token } });
+    // The answer comes while the upload has only begun: nothing of it is buffered first.
+    const status = await new Promise<number>((resolve, reject) => {
+      const r = request(
+        { host: '127.0.0.1', port: h.port, method: 'POST', path: ROUTES.kvWrite, headers: { [TOKEN_HEADER]: h.token, [SESSION_HEADER]: 'stale', 'Content-Length': String(200e6) }, agent: false },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode!);
+          r.destroy();
+        },
+      );
+      r.on('error', () => undefined);
+      r.write(Buffer.alloc(64 * 1024));
+      setTimeout(() => reject(new Error('no answer before the body ended')), 5000).unref();
+    });
+    expect(status).toBe(409);
+  });
+
   it('refuses an oversize body with 413 and applies nothing', async () => {
     const h = await host({ limits: { kvWrite: 1000, print: 100 } });
     const session = JSON.parse((await raw(h.port, { method: 'POST', path: ROUTES.session, headers: { [TOKEN_HEADER]: h.token } })).body).sessionId;
@@ -370,6 +390,12 @@ describe('devices through the bridge', () => {
     for (const url of ['http://127.0.0.1:9/', `https://127.0.0.1:${new URL(peerUrl).port}/`, 'http://evil.example/', `http://user@${new URL(peerUrl).host}/`, 'file:///etc/passwd']) {
       await expect(page.http.request({ method: 'GET', url, headers: {}, timeoutMs: 500 }), url).rejects.toThrow('address not allowed');
     }
+    // The server gets its own Host, whatever the page says; a time-out must be a sane integer.
+    await page.http.request({ method: 'GET', url: `${peerUrl}/x`, headers: { Host: 'evil.example', 'Content-Length': '999' }, timeoutMs: 2000 });
+    expect(seenHeaders.host).toBe(new URL(peerUrl).host);
+    for (const timeoutMs of [1e12, 0.5, -1, 2.5]) {
+      await expect(page.http.request({ method: 'GET', url: `${peerUrl}/x`, headers: {}, timeoutMs }), String(timeoutMs)).rejects.toThrow('bad request');
+    }
   });
 
   it('prints to a TCP listener, and a refused printer is thrown', async () => {
@@ -394,7 +420,12 @@ describe('devices through the bridge', () => {
     expect([...Buffer.concat(got)]).toEqual([0x1b, 0x40, 0x0a]);
     servers[0].close();
     await expect(page.printer.send('127.0.0.1', 1, new Uint8Array([1]))).rejects.toThrow();
-    await expect(page.printer.send('', 9100, new Uint8Array([1]))).rejects.toThrow('empty');
+    await expect(page.printer.send('', 9100, new Uint8Array([1]))).rejects.toThrow('IP address');
+    // Only an address and a plain port: no names to look up, no "29034.0", no absurd time-outs.
+    const headers = { [TOKEN_HEADER]: h.token };
+    for (const q of ['host=localhost&port=9100', `host=127.0.0.1&port=${port}.0`, 'host=127.0.0.1&port=65536', 'host=127.0.0.1&port=9100&connectTimeoutMs=1e12']) {
+      expect((await raw(h.port, { method: 'POST', path: `${ROUTES.print}?${q}`, headers, body: 'x' })).status, q).toBe(400);
+    }
   });
 });
 
@@ -408,6 +439,11 @@ describe('address rule', () => {
     ['http://localhost:8787/', 'http://127.0.0.1:8787', false],
     ['https://127.0.0.1:8787/', 'http://127.0.0.1:8787', false],
     ['nonsense', 'http://127.0.0.1:8787', false],
+    ['http://127.0.0.1:8787/api/..%2Fadmin', 'http://127.0.0.1:8787/api', false],
+    ['http://127.0.0.1:8787/api/x%2F..%2F..%2Fadmin', 'http://127.0.0.1:8787/api', false],
+    ['http://127.0.0.1:8787/api/..%5Cadmin', 'http://127.0.0.1:8787/api', false],
+    ['http://127.0.0.1:8787/api/a%2Fb', 'http://127.0.0.1:8787/api', true],
+    ['http://127.0.0.1:8787/api/%E0%A4%A', 'http://127.0.0.1:8787/api', false],
   ])('%s under %s: %s', (t, b, want) => {
     expect(isUnderBase(t, b)).toBe(want);
   });

@@ -6,7 +6,7 @@ import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { isIP, type AddressInfo, type Socket } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import { PAGE_CONFIG_GLOBAL, ROUTES, SESSION_HEADER, SESSION_LOST_STATUS, TOKEN_HEADER, type PageConfig } from '../src/platform/bridge_protocol';
 import { decodeOps, encodeEntries } from '../src/platform/framing';
@@ -162,8 +162,29 @@ export function isUnderBase(target: string, base: string): boolean {
   }
   if (t.protocol !== b.protocol || t.host !== b.host || t.username || t.password) return false;
   const basePath = b.pathname.endsWith('/') ? b.pathname : b.pathname + '/';
-  return t.pathname === b.pathname || t.pathname.startsWith(basePath);
+  if (!(t.pathname === b.pathname || t.pathname.startsWith(basePath))) return false;
+  // A server may decode "%2F" (or "%5C") into a separator: the decoded path must stay below the
+  // base too, with no step out of it.
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(t.pathname).replace(/\\/g, '/');
+  } catch {
+    return false;
+  }
+  if (decoded.split('/').some((seg) => seg === '..' || seg === '.')) return false;
+  return decoded === b.pathname || decoded.startsWith(basePath);
 }
+
+/** Headers the forward never passes on: the server's own Host, and the connection's framing. */
+const UNFORWARDED = new Set(['host', 'connection', 'content-length', 'transfer-encoding', 'keep-alive', 'upgrade', 'te', 'trailer', 'expect']);
+/** The longest time-out a forwarded request may ask for. */
+const MAX_FORWARD_TIMEOUT_MS = 120_000;
+
+const plainInteger = (text: string | null, min: number, max: number): number | undefined => {
+  if (text === null || !/^[1-9][0-9]{0,9}$/.test(text)) return undefined;
+  const n = Number(text);
+  return n >= min && n <= max ? n : undefined;
+};
 
 function sameSecret(a: string | undefined, b: string): boolean {
   if (typeof a !== 'string') return false;
@@ -282,10 +303,9 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       return;
     }
     if (path === ROUTES.kvWrite && method === 'POST') {
-      // The body is read first even from a stale page, so that it gets the 409 answer rather
-      // than a connection cut off mid-upload.
-      const text = (await readBody(req, limits.kvWrite)).toString('utf8');
+      // A stale page is refused before its body is read; the body is then drained unread.
       checkSession(req);
+      const text = (await readBody(req, limits.kvWrite)).toString('utf8');
       let ops;
       try {
         ops = decodeOps(text).map(ownOp);
@@ -305,13 +325,21 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       return;
     }
     if (path === ROUTES.print && method === 'POST') {
+      // The printer is an address on the shop's network and a plain port: no names to look up.
+      const target = query.get('host') ?? '';
+      const port = plainInteger(query.get('port'), 1, 65535);
+      if (isIP(target) === 0 || port === undefined) throw new HttpError(400, 'printer address must be an IP address and a port 1-65535');
+      const timeout = (name: string) => {
+        if (!query.has(name)) return undefined;
+        const ms = plainInteger(query.get(name), 1, MAX_FORWARD_TIMEOUT_MS);
+        if (ms === undefined) throw new HttpError(400, `bad ${name}`);
+        return ms;
+      };
+      const connectTimeoutMs = timeout('connectTimeoutMs');
+      const writeTimeoutMs = timeout('writeTimeoutMs');
       const bytes = await readBody(req, limits.print);
-      const num = (name: string) => (query.has(name) ? Number(query.get(name)) : undefined);
       try {
-        await platform.printer.send(query.get('host') ?? '', num('port') ?? NaN, new Uint8Array(bytes), {
-          connectTimeoutMs: num('connectTimeoutMs'),
-          writeTimeoutMs: num('writeTimeoutMs'),
-        });
+        await platform.printer.send(target, port, new Uint8Array(bytes), { connectTimeoutMs, writeTimeoutMs });
       } catch (e) {
         throw new HttpError(502, (e as Error).message);
       }
@@ -350,17 +378,19 @@ export async function startHost(opts: HostOptions): Promise<Host> {
         r.headers === null ||
         Object.values(r.headers).some((v) => typeof v !== 'string') ||
         (r.body !== undefined && r.body !== null && typeof r.body !== 'string') ||
-        typeof r.timeoutMs !== 'number' ||
-        !(r.timeoutMs > 0)
+        !Number.isSafeInteger(r.timeoutMs) ||
+        r.timeoutMs < 1 ||
+        r.timeoutMs > MAX_FORWARD_TIMEOUT_MS
       ) {
         throw new HttpError(400, 'bad request');
       }
       if (!serverUrl || !isUnderBase(r.url, serverUrl)) throw new HttpError(403, 'address not allowed');
       try {
+        const headers = Object.fromEntries(Object.entries(r.headers).filter(([name]) => !UNFORWARDED.has(name.toLowerCase())));
         const answer = await platform.http.request({
           method: r.method,
           url: r.url,
-          headers: r.headers,
+          headers,
           body: r.body ?? undefined,
           timeoutMs: r.timeoutMs,
         });
@@ -455,7 +485,8 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       // Stop reading a refused body; the answer goes out and the connection closes.
       if (status === 413 || status === 403) res.setHeader('Connection', 'close');
       sendJson(res, status, { error: message });
-      if (status === 413) req.resume();
+      // A body not read (refused before reading, or too large) is let through unbuffered.
+      if (!req.complete) req.resume();
     });
   });
   const sockets = new Set<Socket>();

@@ -183,7 +183,7 @@ export function LoginScreen() {
               name="password"
               type={obscurePassword ? 'password' : 'text'}
               placeholder="Enter password"
-              value={password}
+              // Not a controlled value: React would copy the PIN into the field's value attribute.
               onChange={(e) => setPassword(e.target.value)}
               onKeyDown={(e) => {
                 if (e.key === 'Enter') {
