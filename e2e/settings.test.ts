@@ -236,6 +236,9 @@ describe('settings view', () => {
     await page.getByTestId('tab_users_unlocked').waitFor();
     await tabChip(page, 'Receipt').click();
     await page.getByTestId('tab_receipt_settings').waitFor();
+    // The unlock is not an admin PIN for the reset hour.
+    await tabChip(page, 'Store').click();
+    expect(await page.getByTestId('store-reset-button').innerText()).toBe('Admin: Unlock & Change');
 
     await switchCashier(page, SECOND_STAFF.name, SECOND_STAFF.pin);
     await openSettings(page, 'Users');

@@ -65,7 +65,7 @@ function LockedCard(props: { testId: string; Icon: SvgIconComponent; tint: strin
     <Box sx={{ display: 'flex', justifyContent: 'center', py: 4, px: 1 }}>
       <Box
         data-testid={props.testId}
-        sx={{ maxWidth: 520, width: '100%', textAlign: 'center', bgcolor: c.surface, border: `1px solid ${c.border}`, borderRadius: 3, p: { xs: 3, sm: 4 } }}
+        sx={{ maxWidth: 580, width: '100%', textAlign: 'center', bgcolor: c.surface, border: `1px solid ${c.border}`, borderRadius: 3, p: { xs: 3, sm: 4 } }}
       >
         <Box sx={{ mx: 'auto', width: 72, height: 72, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: withAlpha(props.tint, 0.15) }}>
           <Icon sx={{ fontSize: 36, color: props.tint }} />

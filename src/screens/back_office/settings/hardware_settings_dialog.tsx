@@ -12,7 +12,7 @@ import { FrameDialogTitle } from '../../../widgets/frames';
 import { POSContext, usePOSValue } from '../../../widgets/pos_context';
 import { printTarget } from '../../../widgets/receipt_logic';
 import { useStillShown } from '../../../widgets/still_shown';
-import { CONNECTIONS, FONTS, MonoField, SPACINGS, Segmented, storePrinterForm, storedPrinter } from './printer_fields';
+import { CONNECTIONS, FONTS, MonoField, SPACINGS, Segmented, reached, storePrinterForm, storedPrinter } from './printer_fields';
 import { printerFormOf, type PrinterForm } from './printer_logic';
 
 export function HardwareSettingsDialog(props: { close: () => void }) {
@@ -38,12 +38,7 @@ export function HardwareSettingsDialog(props: { close: () => void }) {
       }
       return;
     }
-    let sent = false;
-    try {
-      sent = await action();
-    } catch {
-      sent = false;
-    }
+    const sent = await reached(action);
     if (!stillShown()) return;
     setBusy(false);
     setStatus({ text: sent ? ok : failed, failed: !sent });

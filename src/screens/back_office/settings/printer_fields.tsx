@@ -108,6 +108,15 @@ export async function storePrinterForm(pos: POSProvider, host: DialogHost, form:
   return read.settings;
 }
 
+/** A printer call's answer; a call that throws counts as not printed. */
+export async function reached(call: () => Promise<boolean>): Promise<boolean> {
+  try {
+    return await call();
+  } catch {
+    return false;
+  }
+}
+
 /** The six stored printer settings, as a record the views select. */
 export function storedPrinter(p: POSProvider): PrinterSettings {
   return {

@@ -10,7 +10,7 @@ import PrintIcon from '@mui/icons-material/Print';
 import { useDialogHost } from '../../../services/dialog_host';
 import { PosThemeColors } from '../../../theme/app_theme';
 import { POSContext, usePOSValue } from '../../../widgets/pos_context';
-import { CONNECTIONS, FONTS, FieldLabel, MonoField, SPACINGS, Segmented, storePrinterForm, storedPrinter } from './printer_fields';
+import { CONNECTIONS, FONTS, FieldLabel, MonoField, SPACINGS, Segmented, reached, storePrinterForm, storedPrinter } from './printer_fields';
 import { isSuccessText, printerFormOf, typeWord, type PrinterForm } from './printer_logic';
 import { useFollowingDraft, useHeaderSave, useViewAlive, useViewField } from './settings_view_state';
 
@@ -53,12 +53,7 @@ export function PrinterTab() {
       if (alive()) setTest({ busy: false, status: '' });
       return;
     }
-    let ok = false;
-    try {
-      ok = await print();
-    } catch {
-      ok = false;
-    }
+    const ok = await reached(print);
     if (!alive()) return;
     const text = done(ok, typeWord(form.connectionType));
     setTest({ busy: false, status: text });
@@ -82,12 +77,7 @@ export function PrinterTab() {
   // The pulse goes to the stored printer, as the drawer does at a sale; a failed pulse says so.
   const openDrawer = async () => {
     const type = typeWord(f.connectionType);
-    let ok = false;
-    try {
-      ok = await pos.testCashDrawer();
-    } catch {
-      ok = false;
-    }
+    const ok = await reached(() => pos.testCashDrawer());
     if (!alive()) return;
     if (ok) host.showMessage(`RJ11 drawer pulse command sent via ${type}!`, { tone: 'success', durationMs: 2000 });
     else host.showMessage('Failed to send cash drawer pulse.', { tone: 'error', durationMs: 3000 });

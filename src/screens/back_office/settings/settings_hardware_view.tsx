@@ -19,6 +19,7 @@ import { confirmLogout } from '../../../widgets/logout_confirm';
 import { POSContext, usePOSValue } from '../../../widgets/pos_context';
 import { AdminGateContext, INDIGO, RED, ReceiptLockedPanel, SKY, UsersLockedPanel, promptAdminUnlock, type AdminGate } from './admin_gate';
 import { gateOpen, unlockAfterSwitch, type UnlockedFor } from './admin_gate_logic';
+import { Pill } from './settings_pill';
 import { SettingsViewStateProvider, newViewStore } from './settings_view_state';
 import { PrinterTab } from './printer_tab';
 import { StoreTab } from './store_tab';
@@ -154,21 +155,9 @@ export function SettingsHardwareView() {
                 <Typography variant="h5" sx={{ fontWeight: 800 }}>
                   Settings
                 </Typography>
-                <Box
-                  data-testid="settings-role-chip"
-                  sx={{
-                    px: 1.25,
-                    py: 0.25,
-                    borderRadius: '999px',
-                    fontSize: 12,
-                    fontWeight: 700,
-                    color: roleColor,
-                    bgcolor: withAlpha(roleColor, 0.15),
-                    border: `1px solid ${withAlpha(roleColor, 0.4)}`,
-                  }}
-                >
+                <Pill testId="settings-role-chip" color={roleColor} outlined>
                   {`${v.admin ? 'Admin' : 'Staff'}: ${v.name}`}
-                </Box>
+                </Pill>
               </Box>
               <Typography variant="body2" sx={{ color: c.textSecondary, mt: 0.5 }}>
                 Printer, store details, sync, and users.

@@ -16,12 +16,13 @@ import { UserRole } from '../../../models/models';
 import { useDialogHost } from '../../../services/dialog_host';
 import type { POSProvider } from '../../../providers/pos_provider';
 import type { DialogHost } from '../../../services/dialog_host';
-import { PosThemeColors, withAlpha } from '../../../theme/app_theme';
+import { PosThemeColors } from '../../../theme/app_theme';
 import { openAdminPinPrompt } from '../../../widgets/admin_pin_prompt';
 import { openHourPicker } from '../../../widgets/hour_picker';
 import { POSContext, usePOSValue } from '../../../widgets/pos_context';
 import { AMBER, INDIGO, useAdminGate } from './admin_gate';
 import { MONO } from './printer_fields';
+import { Pill } from './settings_pill';
 import { STORE_DETAILS_DRAFT, useFollowingDraft, useHeaderSave, useViewAlive, type StoreDetailsForm } from './settings_view_state';
 import { storeDetailsToSave } from './store_logic';
 
@@ -210,9 +211,9 @@ export function StoreTab() {
         iconColor={GREEN}
         title="Daily Shift Reset"
         aside={
-          <Box data-testid="store-cutoff-chip" sx={{ px: 1.25, py: 0.25, borderRadius: '999px', fontSize: 12, fontWeight: 700, color: GREEN, bgcolor: withAlpha(GREEN, 0.15) }}>
+          <Pill testId="store-cutoff-chip" color={GREEN}>
             {v.cutoff}
-          </Box>
+          </Pill>
         }
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, '@container (min-width: 650px)': { flexDirection: 'row', alignItems: 'center' } }}>
@@ -238,12 +239,9 @@ export function StoreTab() {
         iconColor={INDIGO}
         title="Appearance Theme"
         aside={
-          <Box
-            data-testid="store-theme-chip"
-            sx={{ px: 1.25, py: 0.25, borderRadius: '999px', fontSize: 12, fontWeight: 700, color: v.dark ? '#818CF8' : AMBER, bgcolor: withAlpha(v.dark ? INDIGO : AMBER, 0.15) }}
-          >
+          <Pill testId="store-theme-chip" color={v.dark ? '#818CF8' : AMBER} tint={v.dark ? INDIGO : AMBER}>
             {v.dark ? '\u{1F319} Dark Mode Active' : '\u2600\uFE0F Light Mode Active'}
-          </Box>
+          </Pill>
         }
       >
         <Typography sx={{ fontSize: 14, color: c.textSecondary, mb: 2 }}>
