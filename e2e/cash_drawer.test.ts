@@ -304,6 +304,12 @@ describe('cash drawer', () => {
   });
 
   it('lays out at tablet and phone widths', async () => {
+    await page.getByTestId('nav-0').click();
+    await page.getByTestId('chip-theme').click();
+    await page.getByTestId('nav-8').click();
+    await stack.screenshot('drawer-1366-light');
+    await page.getByTestId('nav-0').click();
+    await page.getByTestId('chip-theme').click();
     await checkPageWidths(stack, page, { index: 8, moreTitle: 'Cash Drawer & Takings', shown: drawer, panel: drawer.getByTestId('drawer-reconciliation'), name: 'drawer' });
   });
 });

@@ -343,6 +343,12 @@ describe('shift and Z-report', () => {
   });
 
   it('lays out at tablet and phone widths', async () => {
+    await page.getByTestId('nav-0').click();
+    await page.getByTestId('chip-theme').click();
+    await page.getByTestId('nav-4').click();
+    await stack.screenshot('shift-1366-light');
+    await page.getByTestId('nav-0').click();
+    await page.getByTestId('chip-theme').click();
     await checkPageWidths(stack, page, { index: 4, moreTitle: 'Shift Closure & Z-Report', shown: shift.getByTestId('page-shift'), panel: shift.getByTestId('shift-totals-card'), name: 'shift' });
   });
 });

@@ -43,6 +43,7 @@ import {
   kpiCards,
   movementKind,
   movementRow,
+  type BalanceBadge,
   type DenominationTexts,
   type DrawerFigures,
 } from './drawer_logic';
@@ -397,7 +398,7 @@ export function CashDrawerView() {
   );
 }
 
-function BalanceBadgeChip(props: { kind: 'balanced' | 'short' | 'over'; text: string }) {
+function BalanceBadgeChip(props: BalanceBadge) {
   const color = props.kind === 'balanced' ? GREEN : props.kind === 'short' ? RED : '#059669';
   const Icon = props.kind === 'balanced' ? CheckCircleIcon : props.kind === 'short' ? WarningAmberIcon : ArrowUpwardIcon;
   return (

@@ -8,7 +8,6 @@ import {
   countedCash,
   floatAmount,
   kpiCards,
-  kpiGrid,
   movementAmount,
   movementRow,
 } from './drawer_logic';
@@ -87,12 +86,6 @@ describe('figure cards', () => {
     expect(cards.filter((c) => c.highlight).map((c) => c.key)).toEqual(['cash-in-drawer']);
   });
 
-  it.each([
-    [1101, 5, 1.7],
-    [1100, 3, 2.2],
-    [701, 3, 2.2],
-    [700, 1, 2.2],
-  ])('a page %d wide has %d columns', (w, columns, aspect) => expect(kpiGrid(w)).toEqual({ columns, aspect }));
 });
 
 describe('ledger rows', () => {

@@ -119,12 +119,6 @@ export function kpiCards(f: DrawerFigures): KpiCard[] {
   ];
 }
 
-/** Grid columns and card shape by the page's width. */
-export function kpiGrid(width: number): { columns: number; aspect: number } {
-  const columns = width > 1100 ? 5 : width > 700 ? 3 : 1;
-  return { columns, aspect: columns === 5 ? 1.7 : 2.2 };
-}
-
 const isCash = (paymentMethod: string) => paymentMethod.toLowerCase() === 'cash';
 
 export function cashOnly<T extends { paymentMethod: string }>(list: readonly T[]): T[] {
