@@ -31,6 +31,7 @@ import { PosThemeColors, withAlpha, type PosThemeColors as Colors } from '../../
 import { useElementWidth } from '../../../widgets/element_width';
 import { POSContext, usePOSValue } from '../../../widgets/pos_context';
 import { printTarget } from '../../../widgets/receipt_logic';
+import { useShownMemo } from '../../../widgets/shown_memo';
 import { useStillShown } from '../../../widgets/still_shown';
 import { openVirtualReceipt } from '../../../widgets/virtual_receipt_dialog';
 import {
@@ -219,11 +220,11 @@ export function OrdersLedgerView() {
   const [cashierFilter, setCashierFilter] = useState('all');
   const [expandedId, setExpandedId] = useState<string | null>(null);
 
-  const filtered = useMemo(
+  const filtered = useShownMemo(
     () => ledgerOrders(v.orders, { timeframe, paymentFilter, cashierFilter }, { name: v.userName, isAdmin: v.isAdmin }, v.shiftStart, LocalDateTime.now().wallMs),
     [v.orders, v.count, v.userName, v.isAdmin, v.shiftStart, v.tick, timeframe, paymentFilter, cashierFilter],
   );
-  const list = useMemo(() => searchOrders(filtered, searchQuery), [filtered, searchQuery]);
+  const list = useMemo(() => searchOrders(filtered ?? [], searchQuery), [filtered, searchQuery]);
   const sums = useMemo(() => ledgerSums(list), [list]);
 
   const onToggle = useMemo(() => (id: string) => setExpandedId((cur) => (cur === id ? null : id)), []);
