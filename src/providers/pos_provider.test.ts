@@ -320,6 +320,32 @@ describe('checkout', () => {
     expect(storeSnapshot()).toBe(before);
   });
 
+  it('what is scanned while the write runs stays in the cart; only the sold lines leave it', async () => {
+    const p = await withCart(true); // a × 5, b × 1, discount 30
+    const [a, b] = ['a', 'b'].map((id) => p.products.find((x) => x.id === id)!);
+    const c = product('c');
+    const sale = p.completeCheckout(checkoutArgs);
+    p.addToCart(a);
+    p.addToCart(c);
+    const order = await sale;
+    expect(order.items.map((i) => [i.productId, i.quantity])).toEqual([['a', 5], ['b', 1]]);
+    expect(p.cart.map((l) => [l.product.id, l.quantity])).toEqual([['a', 1], ['c', 1]]);
+    expect(p.discount).toBe(0);
+    expect(p.products.map((x) => x.stock)).toEqual([999998, 0]);
+
+    // a line stepped down below what was sold goes; a discount switched on meanwhile stays
+    p.clearCart();
+    p.addToCart(b);
+    p.addToCart(b);
+    const next = p.completeCheckout(checkoutArgs);
+    p.updateQuantity('b', -1);
+    p.applyDiscount(15);
+    p.addToCart(a);
+    await next;
+    expect(p.cart.map((l) => [l.product.id, l.quantity])).toEqual([['a', 1]]);
+    expect(p.discount).toBe(15);
+  });
+
   it('sells a product deleted meanwhile without touching stock; receiptPrinted stays set', async () => {
     const p = await startPOS();
     const gone = product('gone');

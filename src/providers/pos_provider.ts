@@ -530,11 +530,27 @@ export class POSProvider {
       this.sendReceipt(order, args.openDrawer);
       this.receiptPrinted = true;
     }
-    this.clearCart();
+    this.takeSoldLines(order);
     this.pendingSyncCount = (await LocalStorageService.loadOutboxOrders()).length;
     this.notifyListeners();
     if (this.isOnline) void this.triggerSync();
     return order;
+  }
+
+  /**
+   * Takes out of the cart what the order sold, as the checkout saw it at its start. Scans and taps
+   * made while its store write ran stay in the cart, as does a discount switched meanwhile.
+   */
+  private takeSoldLines(order: Order): void {
+    for (const item of order.items) {
+      const line = this.lineOf(item.productId);
+      if (!line) continue;
+      const left = line.quantity - item.quantity;
+      if (left < 1) this.cart.splice(this.cart.indexOf(line), 1);
+      else line.quantity = left;
+    }
+    if (this.discount === order.discount) this.discount = 0;
+    this.notifyListeners();
   }
 
   /**
@@ -549,7 +565,7 @@ export class POSProvider {
       if (product) product.stock = clampStock(product.stock - item.quantity);
     }
     this.orders.unshift(order);
-    this.clearCart();
+    this.takeSoldLines(order);
     this.pendingSyncCount = (await LocalStorageService.loadOutboxOrders()).length;
     this.notifyListeners();
     if (this.isOnline) void this.triggerSync();
