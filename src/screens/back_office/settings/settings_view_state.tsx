@@ -5,6 +5,8 @@ import { createContext, useContext, useEffect, useReducer, useRef, type ReactNod
 
 interface ViewStore {
   values: Map<string, unknown>;
+  /** The components showing each field, redrawn when it is set (also by work a former one started). */
+  watchers: Map<string, Set<() => void>>;
   /** False once the view has ended (store log-out, or the register screen built its pages anew). */
   alive: boolean;
   /** The header's Save runs this: set by the shown tab (or its locked panel). */
@@ -25,7 +27,7 @@ export function SettingsViewStateProvider(props: { store: ViewStore; children: R
 }
 
 export function newViewStore(): ViewStore {
-  return { values: new Map(), alive: true, headerSave: { current: null } };
+  return { values: new Map(), watchers: new Map(), alive: true, headerSave: { current: null } };
 }
 
 function useViewStore(): ViewStore {
@@ -45,12 +47,18 @@ export function useViewAlive(): () => boolean {
 
 /** A value kept by the view under `key`; setting it redraws the calling component. */
 export function useViewField<T>(key: string, initial: () => T): [T, (next: T) => void] {
-  const { values } = useViewStore();
+  const { values, watchers } = useViewStore();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    let set = watchers.get(key);
+    if (!set) watchers.set(key, (set = new Set()));
+    set.add(redraw);
+    return () => void set.delete(redraw);
+  }, [watchers, key]);
   if (!values.has(key)) values.set(key, initial());
   const set = (next: T) => {
     values.set(key, next);
-    redraw();
+    for (const w of watchers.get(key) ?? []) w();
   };
   return [values.get(key) as T, set];
 }

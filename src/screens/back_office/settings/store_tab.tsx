@@ -23,26 +23,13 @@ import { POSContext, usePOSValue } from '../../../widgets/pos_context';
 import { AMBER, INDIGO, useAdminGate } from './admin_gate';
 import { MONO } from './printer_fields';
 import { Pill } from './settings_pill';
+import { SettingsCard as Card } from './settings_card';
 import { STORE_DETAILS_DRAFT, useFollowingDraft, useHeaderSave, useViewAlive, type StoreDetailsForm } from './settings_view_state';
 import { storeDetailsToSave } from './store_logic';
 
 const GREEN = '#10B981';
 /** A sample: the same for every store. */
 const ETR_CONTROL_NUMBER = 'KRA-ETR-0418-2207-5531';
-
-function Card(props: { c: PosThemeColors; testId: string; Icon: SvgIconComponent; iconColor: string; title: string; aside?: ReactNode; children: ReactNode }) {
-  const { c, Icon } = props;
-  return (
-    <Box data-testid={props.testId} sx={{ bgcolor: c.surface, border: `1px solid ${c.border}`, borderRadius: 3, p: { xs: 2, sm: 3 }, containerType: 'inline-size' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, mb: 2, flexWrap: 'wrap' }}>
-        <Icon sx={{ color: props.iconColor }} />
-        <Typography sx={{ fontWeight: 800, fontSize: 17 }}>{props.title}</Typography>
-        {props.aside}
-      </Box>
-      {props.children}
-    </Box>
-  );
-}
 
 function Item(props: { c: PosThemeColors; label: string; children: ReactNode }) {
   return (
