@@ -145,15 +145,18 @@ export default async function bench(): Promise<void> {
   p.toggleOnline(); // offline: no sync run reloading 100,000 orders behind each sale
 
   // ---- checkout ----
+  // The first sale comes straight after start-up, before any idle time has passed.
   const checkoutTimes: number[] = [];
-  for (let run = 0; run < 30; run++) {
+  for (let run = 0; run < 31; run++) {
     for (let k = 0; k < 3; k++) p.addToCart(p.products[(run * 31 + k * 101) % PRODUCTS]);
     clock.advance(1000);
     checkoutTimes.push(
       (await timeAsync(() => p.completeCheckout({ paymentMethod: 'cash', paymentReference: null, cashTendered: 10_000, changeGiven: 0, printReceipt: false, openDrawer: false })))[0],
     );
   }
-  console.log(`checkout: median ${fmt(median(checkoutTimes))}, max ${fmt(Math.max(...checkoutTimes))} over 30 sales (target median < 100 ms)`);
+  const [firstSale, ...later] = checkoutTimes;
+  console.log(`checkout: first sale after start-up ${fmt(firstSale)} (target < 100 ms)`);
+  console.log(`checkout: median ${fmt(median(later))}, max ${fmt(Math.max(...later))} over the next 30 sales (target median < 100 ms)`);
 
   // ---- search keystroke ----
   const queries = ['t', 'tu', 'tus', 'tusk', 'tuske', 'tusker', 'g', 'gi', 'gin', 'sku-12', '61610000', 'malt 1'];

@@ -322,6 +322,40 @@ describe('a sale stores what writing the whole list would, byte for byte', () =>
     expect(p.kv.getString(KEYS.orders)).toBe(front(o, own));
   });
 
+  // The first sales after start-up, before the check has come far: they splice at once; a text in
+  // another form is then written whole, so once settled the text is what a whole write gives.
+  it.each([
+    ['in the records\' own form stays spliced', (t: string) => t, 2],
+    [
+      'with an integer for a real in its last record is written whole once checked',
+      (t: string) => {
+        const at = t.lastIndexOf('"unitPrice":150.0');
+        return t.slice(0, at) + '"unitPrice":150' + t.slice(at + '"unitPrice":150.0'.length);
+      },
+      0,
+    ],
+  ])('a long orders list %s, sold before its check settles', async (_, foreign, spliceRows) => {
+    const p = await start();
+    const stored = Array.from({ length: 3000 }, () => order('synced'));
+    const own = listJsonText(stored);
+    expect(foreign(own) === own).toBe(spliceRows > 0);
+    await p.kv.setString(KEYS.orders, foreign(own));
+    expect((await S.loadOrders()).length).toBe(3000);
+    let t = 0;
+    const fast = vi.spyOn(performance, 'now').mockImplementation(() => (t += 100)); // every slice runs out at once
+    const [o1, o2] = [order('synced'), order('synced')];
+    await S.saveOrder(o1);
+    await S.saveOrder(o2);
+    fast.mockRestore();
+    expect(p.kv.getString(KEYS.orders)).toBe(front(o2, front(o1, foreign(own))));
+    expect(ids(await S.loadOrders())).toEqual(ids([o2, o1, ...stored]));
+    await idle();
+    expect(p.kv.getString(KEYS.orders)).toBe(front(o2, front(o1, own)));
+    expect(p.kv.pendingSpliceRows()).toBe(spliceRows);
+    const q = await restart(p);
+    expect(q.kv.getString(KEYS.orders)).toBe(front(o2, front(o1, own)));
+  });
+
   it('a removal after a push that sent nothing still writes an outbox in another form', async () => {
     const p = await start();
     const a = order('pending', 'a');

@@ -9,9 +9,11 @@
 //   text last read or written correctly is remembered per key, and a new order is spliced into
 //   the front of the orders and the end of the outbox. A splice must store exactly what writing
 //   the whole list would, so it is used only on a text known to be the list's own written form:
-//   one this file wrote, or one checked once against its records (soon after it is first loaded,
-//   else at the first sale). A readable list written in another form (integers for reals, missing
-//   keys, blanks) is written out whole once instead.
+//   one this file wrote, or one checked once against its records, in idle time after it is first
+//   loaded. A sale that comes before the check has settled splices all the same, and the check
+//   carries on; should it then find the text in another form (integers for reals, missing keys,
+//   blanks), the list is written out whole, so once settled the text is what a whole write gives.
+//   The records read back are the same either way; only the bytes differ until that rewrite.
 import { platform } from '../platform/platform';
 import { debugLog } from '../platform/debug';
 import type { KeyValueStore, KvOp, KvType } from '../platform/types';
@@ -120,6 +122,9 @@ interface Known {
   /** Whether `text` is exactly `listJsonText(records)`; undefined until checked. */
   canonical?: boolean;
   check?: Check;
+  /** The text this one was spliced from before its check settled: its outcome is this text's too,
+   * since a splice inserts only records' own texts. */
+  basis?: Known;
   /** For lists edited in place: each record's text, when `text` is exactly "[" + pieces + "]". */
   pieces?: string[];
 }
@@ -215,7 +220,8 @@ function piecesOf(records: readonly { toJsonText(): string }[], text: string): s
 // Checking a text against its records ---------------------------------------------------------
 //
 // At 100,000 sales this writes every record once (seconds of work), so it runs in short slices
-// while the register is idle after the list is first loaded; a sale that comes first finishes it.
+// while the register is idle after the list is first loaded; a sale that comes first gives it one
+// slice and, if that does not settle it, splices and leaves the rest to idle time.
 
 /** How far a check of a remembered text has come. */
 interface Check {
@@ -275,9 +281,20 @@ function checkSlice(known: Known, records: readonly Order[], deadline: number): 
   }
 }
 
+/** The check's outcome for `known` so far (through the text it was spliced from), or undefined. */
+function canonicalSoFar(known: Known): boolean | undefined {
+  const b = known.basis;
+  if (b && b.canonical !== undefined) {
+    known.canonical = b.canonical;
+    known.basis = undefined;
+  }
+  return known.basis ? undefined : known.canonical;
+}
+
 /** Whether a spliced list's remembered text is exactly its records' list text (settled once). */
 function isCanonical(k: ListKind<Order>, known: Known): boolean {
-  if (known.canonical === undefined) {
+  if (known.basis) isCanonical(k, known.basis);
+  if (canonicalSoFar(known) === undefined) {
     let records = known.records as readonly Order[] | undefined;
     if (!records) {
       const r = readListText(k, known.text);
@@ -299,17 +316,26 @@ function whenIdle(fn: () => void): void {
   if (typeof t === 'object' && t !== null && 'unref' in t) (t as { unref(): void }).unref();
 }
 
-/** After a spliced list is loaded: check its text in idle slices, so the first sale need not. */
-function checkWhenIdle(store: KeyValueStore, st: StoreState, k: ListKind<unknown>): void {
+/** Whether the key's text is still `known`'s, or one spliced from it. */
+const stillBuiltOn = (st: StoreState, key: string, known: Known): boolean => {
+  const now = st.known.get(key);
+  return now === known || (now !== undefined && now.basis === known);
+};
+
+/**
+ * After a spliced list is loaded (or first spliced unchecked): check its text in idle slices, so
+ * sales need not. When the check fails after sales were spliced onto the text, the list is
+ * written out whole.
+ */
+function checkWhenIdle(store: KeyValueStore, st: StoreState, k: ListKind<unknown>, known = st.known.get(k.key)): void {
   if (!k.spliced) return;
-  const known = st.known.get(k.key);
   const records = known?.records as readonly Order[] | undefined;
   if (!known || !records || known.canonical !== undefined || known.check?.scheduled) return;
   const c = (known.check ??= { next: 0, at: 1, scheduled: false });
   c.scheduled = true;
   const step = () => {
-    // Stops once the text is settled, replaced by a newer one, or the store is no longer in use.
-    if (known.canonical === undefined && st.known.get(k.key) === known && kv() === store) {
+    // Stops once the text is settled, replaced by a whole write, or the store is no longer in use.
+    if (known.canonical === undefined && stillBuiltOn(st, k.key, known) && kv() === store) {
       try {
         checkSlice(known, records, performance.now() + SLICE_MS);
       } catch {
@@ -320,10 +346,30 @@ function checkWhenIdle(store: KeyValueStore, st: StoreState, k: ListKind<unknown
         whenIdle(step);
         return;
       }
+      if (!known.canonical) void rewriteSpliced(store, st, k as ListKind<Order>, known);
     }
     c.scheduled = false;
   };
   whenIdle(step);
+}
+
+/**
+ * Writes a list whole whose sales were spliced onto a text that then proved to be in another
+ * form. A failed write leaves it as it is: the next sale then writes the list whole.
+ */
+async function rewriteSpliced(store: KeyValueStore, st: StoreState, k: ListKind<Order>, basis: Known): Promise<void> {
+  if (kv() !== store) return;
+  try {
+    await inQueue([k.key], async () => {
+      const now = st.known.get(k.key);
+      if (kv() !== store || !now || now.basis !== basis || !now.records) return;
+      const records = now.records as readonly Order[];
+      await store.batch([{ op: 'set', key: k.key, type: 'text', value: '[' + records.map(saleText).join(',') + ']' }]);
+      remember(st, store, k.key, records.length, records);
+    });
+  } catch {
+    // kept as spliced; nothing read from it differs
+  }
 }
 
 function sideKeyPrefix(key: string): string {
@@ -494,8 +540,10 @@ function insertOrderOps(store: KeyValueStore, st: StoreState, k: ListKind<Order>
   const text = cur.goodText;
   const ops: KvOp[] = [...cur.aside];
   const count = known ? known.count : 0;
-  // A splice stores what a whole rewrite would only when the text is the records' own form.
-  const splice = text !== undefined && known !== undefined && known.spliceable && isCanonical(k, known);
+  // A splice stores what a whole rewrite would only when the text is the records' own form; one
+  // that is not known yet is spliced too, and written whole later should the check fail.
+  const form = text !== undefined && known !== undefined && known.spliceable ? checkedForSale(k, known) : false;
+  const splice = form !== false;
   if (splice && count === 0) {
     ops.push({ op: 'set', key: k.key, type: 'text', value: '[' + json + ']' });
   } else if (splice) {
@@ -514,7 +562,34 @@ function insertOrderOps(store: KeyValueStore, st: StoreState, k: ListKind<Order>
   const records = known?.records;
   const nextRecords = records ? (atFront ? [order, ...records] : [...records, order]) : undefined;
   const nextCount = (text !== undefined ? count : 0) + 1;
-  return { ops, after: () => remember(st, store, k.key, nextCount, nextRecords) };
+  const after = () => {
+    remember(st, store, k.key, nextCount, nextRecords);
+    if (form !== undefined) return;
+    const basis = known!.basis ?? known!;
+    const next = st.known.get(k.key)!;
+    next.canonical = undefined;
+    next.basis = basis;
+    checkWhenIdle(store, st, k, basis);
+  };
+  return { ops, after };
+}
+
+/**
+ * Whether a sale may splice onto the text: true or false once the check has settled, undefined
+ * when one slice of it did not settle it (the sale splices, the check goes on when idle). A text
+ * whose records are not at hand is checked whole.
+ */
+function checkedForSale(k: ListKind<Order>, known: Known): boolean | undefined {
+  const basis = known.basis ?? known;
+  if (canonicalSoFar(known) === undefined && basis.records) {
+    try {
+      checkSlice(basis, basis.records as readonly Order[], performance.now() + SLICE_MS);
+    } catch {
+      basis.canonical = false;
+    }
+    return canonicalSoFar(known);
+  }
+  return isCanonical(k, known);
 }
 
 function decodeObject(text: string | undefined): JsonMap | null {
