@@ -1,7 +1,7 @@
 // The register screen: the sale page and the eight back-office pages, one shown at a time by the
 // central state's navIndex. All nine stay mounted (hidden) so each keeps its own view state;
 // crossing the 768 width remounts them through a layout key, so their view states start again.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import {
   BottomNavigation,
   BottomNavigationAction,
@@ -299,6 +299,12 @@ function FloatingTotalBar(props: { pos: POSProvider; onOpen: () => void }) {
   );
 }
 
+// A page redraws by what it selects from the central state, not because the register above it
+// redrew at a signal: without this every page, hidden ones included, ran at every signal.
+const PageView = memo(function PageView({ View }: { View: ComponentType }) {
+  return <View />;
+});
+
 function PageStack(props: { navIndex: number; salePage: ReactNode }) {
   return (
     <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, position: 'relative' }}>
@@ -314,7 +320,7 @@ function PageStack(props: { navIndex: number; salePage: ReactNode }) {
             sx={{ position: 'absolute', inset: 0, display: shown ? 'flex' : 'none', flexDirection: 'column', overflow: 'hidden' }}
           >
             <PageIndexContext.Provider value={index}>
-              <PageShownContext.Provider value={shown}>{View ? <View /> : props.salePage}</PageShownContext.Provider>
+              <PageShownContext.Provider value={shown}>{View ? <PageView View={View} /> : props.salePage}</PageShownContext.Provider>
             </PageIndexContext.Provider>
           </Box>
         );

@@ -1,7 +1,8 @@
-// Pieces the back-office pages share: the title band with its actions, the search field with
-// its clear icon, and a row of segmented filter buttons.
+// Pieces the back-office pages share: a page of a filtered list (title band with its actions,
+// a filter row, the list's panel filling the height left), the search field with its clear
+// icon, a drop-down filter and a row of segmented filter buttons.
 import type { ReactNode } from 'react';
-import { Box, IconButton, InputAdornment, TextField, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
+import { Box, IconButton, InputAdornment, MenuItem, TextField, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import SearchIcon from '@mui/icons-material/Search';
 import ClearIcon from '@mui/icons-material/Clear';
@@ -106,5 +107,53 @@ export function SegmentedFilter<T extends string>(props: { value: T; options: re
         </ToggleButton>
       ))}
     </ToggleButtonGroup>
+  );
+}
+
+/**
+ * A page of a filtered list: the title band, what stands above the filters (figures), the
+ * filter row (it scrolls sideways when narrow) and the list's panel, which fills the height left
+ * but keeps 360 pixels on a short screen, where the page scrolls instead.
+ */
+export function FilteredListPage(props: {
+  testId: string;
+  Icon: SvgIconComponent;
+  title: string;
+  subtitle: string;
+  wrapBelow: number;
+  actions: ReactNode;
+  above?: ReactNode;
+  filters: ReactNode;
+  children: ReactNode;
+}) {
+  const c = PosThemeColors.of(usePOSValue((p) => p.isDarkMode));
+  return (
+    <Box data-testid={props.testId} sx={{ flex: 1, height: '100%', overflow: 'auto', display: 'flex', flexDirection: 'column', gap: 2, bgcolor: c.background, color: c.textPrimary, p: { xs: 1.5, sm: 3 } }}>
+      <PageHeader Icon={props.Icon} title={props.title} subtitle={props.subtitle} wrapBelow={props.wrapBelow} actions={props.actions} />
+      {props.above}
+      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', overflowX: 'auto', flex: '0 0 auto', py: 0.5 }}>{props.filters}</Box>
+      <Box sx={{ flex: '1 0 360px', minHeight: 360, borderRadius: 3, border: `1px solid ${c.border}`, bgcolor: c.surface, display: 'flex', overflow: 'hidden' }}>{props.children}</Box>
+    </Box>
+  );
+}
+
+/** A drop-down filter; a choice without a value gives `fallback`. */
+export function FilterSelect(props: { value: string; options: readonly { value: string; label: string }[]; fallback: string; onChange: (value: string) => void; testId: string; width: number }) {
+  const c = PosThemeColors.of(usePOSValue((p) => p.isDarkMode));
+  return (
+    <TextField
+      select
+      size="small"
+      value={props.value}
+      onChange={(e) => props.onChange(e.target.value || props.fallback)}
+      sx={{ width: props.width, flex: '0 0 auto', bgcolor: c.surface, borderRadius: 1 }}
+      slotProps={{ htmlInput: { 'data-testid': props.testId }, select: { SelectDisplayProps: { 'data-testid': `${props.testId}-select` } as object } }}
+    >
+      {props.options.map((o) => (
+        <MenuItem key={o.value} value={o.value}>
+          {o.label}
+        </MenuItem>
+      ))}
+    </TextField>
   );
 }

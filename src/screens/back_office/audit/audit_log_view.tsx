@@ -2,7 +2,7 @@
 // a search, one card per entry in a list that builds cards only as they scroll into view, and
 // the narrowed entries exported as a workbook.
 import { memo, useMemo, useRef, useState } from 'react';
-import { Box, Button, Chip, MenuItem, TextField, Typography } from '@mui/material';
+import { Box, Button, Chip, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import AssignmentIcon from '@mui/icons-material/Assignment';
 import AssignmentTurnedInIcon from '@mui/icons-material/AssignmentTurnedIn';
@@ -21,7 +21,7 @@ import type { AuditLogEntry } from '../../../models/models';
 import { ExcelExportService } from '../../../services/excel_export_service';
 import { useDialogHost } from '../../../services/dialog_host';
 import { usePOSValue } from '../../../widgets/pos_context';
-import { PageHeader, SearchField, SegmentedFilter } from '../../../widgets/page_controls';
+import { FilteredListPage, FilterSelect, SearchField, SegmentedFilter } from '../../../widgets/page_controls';
 import { PosThemeColors, withAlpha } from '../../../theme/app_theme';
 import { ACTION_FILTERS, actionChipText, actionLook, auditTimeText, DATE_FILTERS, filterAudit, type ActionIconKind, type DateFilter } from './audit_logic';
 
@@ -57,51 +57,38 @@ export function AuditLogView() {
   };
 
   return (
-    <Box data-testid="page-audit" sx={{ flex: 1, height: '100%', overflow: 'auto', display: 'flex', flexDirection: 'column', gap: 2, bgcolor: c.background, color: c.textPrimary, p: { xs: 1.5, sm: 3 } }}>
-      <PageHeader
-        Icon={AssignmentIcon}
-        title="Audit Logs"
-        subtitle="History of stock adjustments, restocks, and admin overrides"
-        wrapBelow={800}
-        actions={
-          <>
-            <Button variant="contained" startIcon={<TableChartIcon />} data-testid="audit-export" onClick={() => void exportExcel()}>
-              Export Excel
-            </Button>
-            <Chip data-testid="audit-count" label={`${narrowed.length} Entries`} sx={{ fontWeight: 700, color: c.textPrimary, bgcolor: c.surfaceAlt, border: `1px solid ${c.border}` }} />
-          </>
-        }
-      />
-      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', overflowX: 'auto', flex: '0 0 auto', py: 0.5 }}>
-        <SegmentedFilter value={dateFilter} options={DATE_FILTERS} onChange={setDateFilter} testId="audit-date" />
-        <TextField
-          select
-          size="small"
-          value={actionFilter}
-          onChange={(e) => setActionFilter(e.target.value || 'all')}
-          sx={{ width: 210, flex: '0 0 auto', bgcolor: c.surface, borderRadius: 1 }}
-          slotProps={{ htmlInput: { 'data-testid': 'audit-action' }, select: { SelectDisplayProps: { 'data-testid': 'audit-action-select' } as object } }}
-        >
-          {ACTION_FILTERS.map((a) => (
-            <MenuItem key={a.value} value={a.value}>
-              {a.label}
-            </MenuItem>
-          ))}
-        </TextField>
-        <SearchField value={searchQuery} onChange={setSearchQuery} placeholder="Search audit logs..." testId="audit-search" />
-      </Box>
-      <Box sx={{ flex: '1 0 360px', minHeight: 360, borderRadius: 3, border: `1px solid ${c.border}`, bgcolor: c.surface, display: 'flex', overflow: 'hidden' }}>
-        {narrowed.length === 0 ? (
-          <Box data-testid="audit-empty" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3, textAlign: 'center' }}>
-            <AssignmentTurnedInIcon sx={{ fontSize: 56, color: c.textMuted }} />
-            <Typography sx={{ fontWeight: 700, color: c.textSecondary }}>No audit log entries recorded yet.</Typography>
-            <Typography sx={{ fontSize: 13, color: c.textMuted }}>Stock modifications, restocks, or admin overrides will appear here.</Typography>
-          </Box>
-        ) : (
-          <EntryList entries={narrowed} dark={v.dark} />
-        )}
-      </Box>
-    </Box>
+    <FilteredListPage
+      testId="page-audit"
+      Icon={AssignmentIcon}
+      title="Audit Logs"
+      subtitle="History of stock adjustments, restocks, and admin overrides"
+      wrapBelow={800}
+      actions={
+        <>
+          <Button variant="contained" startIcon={<TableChartIcon />} data-testid="audit-export" onClick={() => void exportExcel()}>
+            Export Excel
+          </Button>
+          <Chip data-testid="audit-count" label={`${narrowed.length} Entries`} sx={{ fontWeight: 700, color: c.textPrimary, bgcolor: c.surfaceAlt, border: `1px solid ${c.border}` }} />
+        </>
+      }
+      filters={
+        <>
+          <SegmentedFilter value={dateFilter} options={DATE_FILTERS} onChange={setDateFilter} testId="audit-date" />
+          <FilterSelect value={actionFilter} options={ACTION_FILTERS} fallback="all" onChange={setActionFilter} testId="audit-action" width={210} />
+          <SearchField value={searchQuery} onChange={setSearchQuery} placeholder="Search audit logs..." testId="audit-search" />
+        </>
+      }
+    >
+      {narrowed.length === 0 ? (
+        <Box data-testid="audit-empty" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3, textAlign: 'center' }}>
+          <AssignmentTurnedInIcon sx={{ fontSize: 56, color: c.textMuted }} />
+          <Typography sx={{ fontWeight: 700, color: c.textSecondary }}>No audit log entries recorded yet.</Typography>
+          <Typography sx={{ fontSize: 13, color: c.textMuted }}>Stock modifications, restocks, or admin overrides will appear here.</Typography>
+        </Box>
+      ) : (
+        <EntryList entries={narrowed} dark={v.dark} />
+      )}
+    </FilteredListPage>
   );
 }
 

@@ -59,6 +59,20 @@ function DialogFrame(props: { Icon: SvgIconComponent; iconColor: string; title: 
   );
 }
 
+/** "Cancel" beside the dialog's confirming button. */
+function ConfirmActions(props: { label: string; testId: string; onCancel: () => void; onConfirm: () => void; danger?: boolean; cancelTestId?: string }) {
+  return (
+    <>
+      <Button data-testid={props.cancelTestId} onClick={props.onCancel}>
+        Cancel
+      </Button>
+      <Button variant="contained" color={props.danger ? 'error' : 'primary'} data-testid={props.testId} onClick={props.onConfirm}>
+        {props.label}
+      </Button>
+    </>
+  );
+}
+
 // ---- inline new category ------------------------------------------------------------------------
 
 function NewCategoryDialog(props: { close: (name?: string) => void }) {
@@ -71,14 +85,7 @@ function NewCategoryDialog(props: { close: (name?: string) => void }) {
       title="Add New Category"
       testId="category-dialog"
       width={400}
-      actions={
-        <>
-          <Button onClick={() => props.close(undefined)}>Cancel</Button>
-          <Button variant="contained" data-testid="category-create" onClick={done}>
-            Create Category
-          </Button>
-        </>
-      }
+      actions={<ConfirmActions label="Create Category" testId="category-create" onCancel={() => props.close(undefined)} onConfirm={done} />}
     >
       <Typography sx={{ fontSize: 14, mb: 1 }}>Enter category name (e.g. Whiskies, Beers, Wines, Mixers):</Typography>
       <TextField
@@ -206,16 +213,7 @@ function ProductDialog(props: ProductDialogProps) {
       }
       testId="product-dialog"
       width={520}
-      actions={
-        <>
-          <Button data-testid="pf-cancel" onClick={() => props.close(undefined)}>
-            Cancel
-          </Button>
-          <Button variant="contained" data-testid="pf-save" onClick={save}>
-            {editing ? 'Save Changes' : 'Add to Inventory'}
-          </Button>
-        </>
-      }
+      actions={<ConfirmActions label={editing ? 'Save Changes' : 'Add to Inventory'} testId="pf-save" cancelTestId="pf-cancel" onCancel={() => props.close(undefined)} onConfirm={save} />}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.75, pt: 1 }}>
         <TextField
@@ -322,14 +320,7 @@ function AdjustStockDialog(props: { product: Product; close: (count?: number) =>
       subtitle={<Typography sx={{ fontSize: 12, color: c.textSecondary }}>{`SKU: ${product.sku} \u2022 Unit: ${product.unit}`}</Typography>}
       testId="adjust-dialog"
       width={420}
-      actions={
-        <>
-          <Button onClick={() => props.close(undefined)}>Cancel</Button>
-          <Button variant="contained" data-testid="adjust-save" onClick={save}>
-            Save Stock
-          </Button>
-        </>
-      }
+      actions={<ConfirmActions label="Save Stock" testId="adjust-save" onCancel={() => props.close(undefined)} onConfirm={save} />}
     >
       <Typography sx={{ fontSize: 14, fontWeight: 600, mb: 1 }}>{`Exact On-Hand Quantity (${product.unit}s):`}</Typography>
       <TextField
@@ -363,14 +354,7 @@ function DeleteDialog(props: { product: Product; close: (yes?: boolean) => void 
       title="Delete Product"
       testId="delete-dialog"
       width={440}
-      actions={
-        <>
-          <Button onClick={() => props.close(false)}>Cancel</Button>
-          <Button variant="contained" color="error" data-testid="delete-confirm" onClick={() => props.close(true)}>
-            Delete Permanently
-          </Button>
-        </>
-      }
+      actions={<ConfirmActions label="Delete Permanently" testId="delete-confirm" danger onCancel={() => props.close(false)} onConfirm={() => props.close(true)} />}
     >
       <Typography sx={{ fontSize: 14 }}>Are you sure you want to permanently delete this product?</Typography>
       <Box sx={{ my: 1.5, p: 1.5, borderRadius: 2, bgcolor: c.surfaceAlt, border: `1px solid ${c.border}` }}>

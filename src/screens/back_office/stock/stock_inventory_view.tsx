@@ -3,7 +3,7 @@
 // the rows in view are in the page, and the figures and the filtered list are worked out once
 // per change, so ten thousand products stay smooth.
 import { memo, useContext, useMemo, useRef, useState } from 'react';
-import { Box, Button, Chip, IconButton, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Chip, IconButton, Tooltip, Typography } from '@mui/material';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import LockIcon from '@mui/icons-material/Lock';
@@ -26,7 +26,7 @@ import { ExcelExportService } from '../../../services/excel_export_service';
 import { useDialogHost } from '../../../services/dialog_host';
 import { POSContext, usePOSValue } from '../../../widgets/pos_context';
 import { useStillShown } from '../../../widgets/still_shown';
-import { PageHeader, SearchField, SegmentedFilter } from '../../../widgets/page_controls';
+import { FilteredListPage, FilterSelect, SearchField, SegmentedFilter } from '../../../widgets/page_controls';
 import { PosThemeColors, withAlpha } from '../../../theme/app_theme';
 import { filterStock, metricCards, QUICK_RESTOCK, rowTexts, STOCK_FILTERS, type MarginTone, type StockFilter, type StockTone } from './stock_logic';
 import { addProduct, adjustStock, deleteProduct, editProduct, quickRestock, type StockContext } from './stock_actions';
@@ -79,6 +79,7 @@ export function StockInventoryView() {
 
   const figures = useMemo(() => inventoryFigures(v.products), [v.products, v.version]);
   const rows = useMemo(() => filterStock(texts, v.products, searchQuery, selectedCategory, stockFilter), [texts, v.products, v.version, searchQuery, selectedCategory, stockFilter]);
+  const categoryOptions = useMemo(() => [{ value: 'all', label: 'All Categories' }, ...v.categories.map((k) => ({ value: k.id, label: k.name }))], [v.categories]);
   const categoryNames = useMemo(() => {
     const names = new Map<string, string>();
     for (const k of v.categories) if (!names.has(k.id)) names.set(k.id, k.name);
@@ -138,66 +139,56 @@ export function StockInventoryView() {
   );
 
   return (
-    <Box data-testid="page-stock" sx={{ flex: 1, height: '100%', overflow: 'auto', display: 'flex', flexDirection: 'column', gap: 2, bgcolor: c.background, color: c.textPrimary, p: { xs: 1.5, sm: 3 } }}>
-      <PageHeader
-        Icon={Inventory2Icon}
-        title="Stock & Inventory"
-        subtitle="Live stock tracking and inventory adjustments"
-        wrapBelow={820}
-        actions={
-          <>
-            {badge}
-            <Button variant="outlined" startIcon={<DownloadIcon />} data-testid="stock-export" onClick={() => void exportExcel()}>
-              Export Excel
-            </Button>
-            <Button variant="contained" startIcon={<AddIcon />} data-testid="stock-add" onClick={() => void addProduct(ctxRef.current)} sx={{ bgcolor: BLUE }}>
-              Add Product
-            </Button>
-          </>
-        }
-      />
-      <Box data-testid="stock-metrics" sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', flex: '0 0 auto', pb: 0.5 }}>
-        {metricCards(figures, v.products.length).map((m, i) => {
-          const [Icon, accent] = CARD_LOOKS[i];
-          return (
-            <Box key={m.title} data-testid="stock-metric" sx={{ flex: '1 0 190px', minWidth: 190, p: 1.75, borderRadius: 3, bgcolor: c.surface, border: `1px solid ${c.border}` }}>
-              <Box sx={{ width: 36, height: 36, borderRadius: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: withAlpha(accent, 0.12), color: accent, mb: 1 }}>
-                <Icon sx={{ fontSize: 20 }} />
-              </Box>
-              <Typography noWrap sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.5, color: c.textSecondary }}>
-                {m.title}
-              </Typography>
-              <Typography noWrap data-testid="stock-metric-value" sx={{ fontSize: 20, fontWeight: 800, color: c.textPrimary }}>
-                {m.value}
-              </Typography>
-              <Typography noWrap data-testid="stock-metric-subtitle" sx={{ fontSize: 12, color: c.textMuted }}>
-                {m.subtitle}
-              </Typography>
-            </Box>
-          );
-        })}
-      </Box>
-      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', overflowX: 'auto', flex: '0 0 auto', py: 0.5 }}>
-        <SearchField value={searchQuery} onChange={setSearchQuery} placeholder="Search products..." testId="stock-search" />
-        <TextField
-          select
-          size="small"
-          value={selectedCategory}
-          onChange={(e) => setSelectedCategory(e.target.value || 'all')}
-          sx={{ width: 200, flex: '0 0 auto', bgcolor: c.surface, borderRadius: 1 }}
-          slotProps={{ htmlInput: { 'data-testid': 'stock-category' }, select: { SelectDisplayProps: { 'data-testid': 'stock-category-select' } as object } }}
-        >
-          <MenuItem value="all">All Categories</MenuItem>
-          {v.categories.map((k) => (
-            <MenuItem key={k.id} value={k.id}>
-              {k.name}
-            </MenuItem>
-          ))}
-        </TextField>
-        <SegmentedFilter value={stockFilter} options={STOCK_FILTERS} onChange={setStockFilter} testId="stock-filter" />
-      </Box>
+    <FilteredListPage
+      testId="page-stock"
+      Icon={Inventory2Icon}
+      title="Stock & Inventory"
+      subtitle="Live stock tracking and inventory adjustments"
+      wrapBelow={820}
+      actions={
+        <>
+          {badge}
+          <Button variant="outlined" startIcon={<DownloadIcon />} data-testid="stock-export" onClick={() => void exportExcel()}>
+            Export Excel
+          </Button>
+          <Button variant="contained" startIcon={<AddIcon />} data-testid="stock-add" onClick={() => void addProduct(ctxRef.current)} sx={{ bgcolor: BLUE }}>
+            Add Product
+          </Button>
+        </>
+      }
+      above={
+          <Box data-testid="stock-metrics" sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', flex: '0 0 auto', pb: 0.5 }}>
+            {metricCards(figures, v.products.length).map((m, i) => {
+              const [Icon, accent] = CARD_LOOKS[i];
+              return (
+                <Box key={m.title} data-testid="stock-metric" sx={{ flex: '1 0 190px', minWidth: 190, p: 1.75, borderRadius: 3, bgcolor: c.surface, border: `1px solid ${c.border}` }}>
+                  <Box sx={{ width: 36, height: 36, borderRadius: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: withAlpha(accent, 0.12), color: accent, mb: 1 }}>
+                    <Icon sx={{ fontSize: 20 }} />
+                  </Box>
+                  <Typography noWrap sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.5, color: c.textSecondary }}>
+                    {m.title}
+                  </Typography>
+                  <Typography noWrap data-testid="stock-metric-value" sx={{ fontSize: 20, fontWeight: 800, color: c.textPrimary }}>
+                    {m.value}
+                  </Typography>
+                  <Typography noWrap data-testid="stock-metric-subtitle" sx={{ fontSize: 12, color: c.textMuted }}>
+                    {m.subtitle}
+                  </Typography>
+                </Box>
+              );
+            })}
+          </Box>
+      }
+      filters={
+        <>
+          <SearchField value={searchQuery} onChange={setSearchQuery} placeholder="Search products..." testId="stock-search" />
+          <FilterSelect value={selectedCategory} options={categoryOptions} fallback="all" onChange={setSelectedCategory} testId="stock-category" width={200} />
+          <SegmentedFilter value={stockFilter} options={STOCK_FILTERS} onChange={setStockFilter} testId="stock-filter" />
+        </>
+      }
+    >
       <StockTable rows={rows} categoryNames={categoryNames} dark={v.dark} actions={actions} />
-    </Box>
+    </FilteredListPage>
   );
 }
 
@@ -219,39 +210,37 @@ function StockTable(props: { rows: readonly Product[]; categoryNames: ReadonlyMa
     </Typography>
   );
   return (
-    <Box sx={{ flex: '1 0 360px', minHeight: 360, borderRadius: 3, border: `1px solid ${c.border}`, bgcolor: c.surface, overflow: 'hidden', display: 'flex' }}>
-      <Box ref={scrollRef} data-testid="stock-table" sx={{ flex: 1, overflow: 'auto' }}>
-        <Box sx={{ minWidth: TABLE_MIN_WIDTH }}>
-          <Box
-            sx={{ position: 'sticky', top: 0, zIndex: 1, height: HEADER_H, display: 'grid', gridTemplateColumns: COLUMNS, alignItems: 'center', gap: 1.5, px: 2, bgcolor: c.surfaceAlt, borderBottom: `1px solid ${c.border}` }}
-          >
-            {head('ITEM / PRODUCT')}
-            {head('CATEGORY')}
-            {head('COST / RETAIL')}
-            {head('PROFIT / MARGIN')}
-            {head('ON-HAND STOCK')}
-            {head('QUICK RESTOCK (+)')}
-            {head('ACTIONS', true)}
-          </Box>
-          {rows.length === 0 ? (
-            <Box sx={{ height: 240, display: 'flex', alignItems: 'center', justifyContent: 'center', position: 'sticky', left: 0, width: '100%' }}>
-              <Typography data-testid="stock-empty" sx={{ color: c.textSecondary }}>
-                No matching inventory items found.
-              </Typography>
-            </Box>
-          ) : (
-            <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-              {virtualizer.getVirtualItems().map((it) => {
-                const p = rows[it.index];
-                return (
-                  <Box key={it.key} sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: ROW_H, transform: `translateY(${it.start - HEADER_H}px)` }}>
-                    <StockRow product={p} stock={p.stock} categoryName={props.categoryNames.get(p.categoryId) ?? 'General'} dark={props.dark} actions={props.actions} />
-                  </Box>
-                );
-              })}
-            </Box>
-          )}
+    <Box ref={scrollRef} data-testid="stock-table" sx={{ flex: 1, overflow: 'auto' }}>
+      <Box sx={{ minWidth: TABLE_MIN_WIDTH }}>
+        <Box
+          sx={{ position: 'sticky', top: 0, zIndex: 1, height: HEADER_H, display: 'grid', gridTemplateColumns: COLUMNS, alignItems: 'center', gap: 1.5, px: 2, bgcolor: c.surfaceAlt, borderBottom: `1px solid ${c.border}` }}
+        >
+          {head('ITEM / PRODUCT')}
+          {head('CATEGORY')}
+          {head('COST / RETAIL')}
+          {head('PROFIT / MARGIN')}
+          {head('ON-HAND STOCK')}
+          {head('QUICK RESTOCK (+)')}
+          {head('ACTIONS', true)}
         </Box>
+        {rows.length === 0 ? (
+          <Box sx={{ height: 240, display: 'flex', alignItems: 'center', justifyContent: 'center', position: 'sticky', left: 0, width: '100%' }}>
+            <Typography data-testid="stock-empty" sx={{ color: c.textSecondary }}>
+              No matching inventory items found.
+            </Typography>
+          </Box>
+        ) : (
+          <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+            {virtualizer.getVirtualItems().map((it) => {
+              const p = rows[it.index];
+              return (
+                <Box key={it.key} sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: ROW_H, transform: `translateY(${it.start - HEADER_H}px)` }}>
+                  <StockRow product={p} stock={p.stock} categoryName={props.categoryNames.get(p.categoryId) ?? 'General'} dark={props.dark} actions={props.actions} />
+                </Box>
+              );
+            })}
+          </Box>
+        )}
       </Box>
     </Box>
   );
