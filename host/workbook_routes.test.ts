@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { request, type IncomingMessage, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
@@ -112,6 +112,33 @@ describe('workbooks through the bridge', () => {
     const noToken = await fetch(`${h.url}${WORKBOOK_ROUTES.begin}?name=A.xlsx`, { method: 'POST', headers: { [SESSION_HEADER]: sid } });
     expect(noToken.status).toBe(403);
     expect(readdirSync(h.downloads)).toEqual([]);
+  });
+
+  it('refuses a stale page\'s upload before reading its body', async () => {
+    const h = await host();
+    const stale = await session(h);
+    const id = await begin(h, stale);
+    await session(h);
+    // Bodies within each route's limit, of which only the first bytes are sent.
+    const uploads: [string, string, number][] = [
+      [WORKBOOK_ROUTES.begin, 'name=A.xlsx', 60_000],
+      [WORKBOOK_ROUTES.rows, `id=${id}`, 200e6],
+    ];
+    for (const [route, query, length] of uploads) {
+      // The answer comes while the upload has only begun: nothing of it is buffered first.
+      const status = await new Promise<number>((resolve, reject) => {
+        const headers = { [TOKEN_HEADER]: h.token, [SESSION_HEADER]: stale, 'Content-Length': String(length) };
+        const r = request({ host: '127.0.0.1', port: h.port, method: 'POST', path: `${route}?${query}`, headers, agent: false }, (res) => {
+          res.resume();
+          resolve(res.statusCode!);
+          r.destroy();
+        });
+        r.on('error', () => undefined);
+        r.write(Buffer.alloc(1024));
+        setTimeout(() => reject(new Error(`${route}: no answer before the body ended`)), 5000).unref();
+      });
+      expect(status, route).toBe(409);
+    }
   });
 
   it('keeps at most four workbooks open and removes what an abort or the host closing leaves', async () => {

@@ -55,8 +55,9 @@ export class WorkbookRoutes {
   async handle(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams): Promise<void> {
     const { httpError } = this.o;
     if (path === WORKBOOK_ROUTES.begin) {
-      await this.o.readBody(req, false);
+      // A stale page is refused before its body is read.
       this.o.checkSession(req);
+      await this.o.readBody(req, false);
       let name: string;
       try {
         name = plainFileName(query.get('name') ?? '');
@@ -80,8 +81,8 @@ export class WorkbookRoutes {
     if (entry?.busy) throw httpError(400, 'workbook busy');
     if (entry) entry.busy = true;
     try {
-      const body = await this.o.readBody(req, step === WORKBOOK_ROUTES.rows);
       this.o.checkSession(req);
+      const body = await this.o.readBody(req, step === WORKBOOK_ROUTES.rows);
       if (!entry) throw httpError(404, 'no such workbook');
       if (step === WORKBOOK_ROUTES.sheet) {
         const name = query.get('name');

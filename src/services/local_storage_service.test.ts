@@ -123,6 +123,17 @@ describe('an empty store', () => {
     await S.seedInitialDataIfEmpty();
     expect([await S.getPrinterIp(), await S.getPrinterPort()]).toEqual(['10.0.0.7', 9101]);
   });
+
+  it('keeps an unreadable stored port aside before seeding the default over it', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const p = await start();
+    await p.kv.setString(KEYS.printerPort, '91OO');
+    await S.seedInitialDataIfEmpty();
+    expect(await S.getPrinterPort()).toBe(9100);
+    expect(S.setAsideValues().map((a) => [a.key, p.kv.getString(a.sideKey)])).toEqual([[KEYS.printerPort, '91OO']]);
+    const q = await restart(p);
+    expect(q.kv.keys().filter((k) => k.startsWith(KEYS.printerPort + '.'))).toHaveLength(1);
+  });
 });
 
 describe('values survive a restart', () => {

@@ -16,7 +16,7 @@
 //   The records read back are the same either way; only the bytes differ until that rewrite.
 import { platform } from '../platform/platform';
 import { debugLog } from '../platform/debug';
-import type { KeyValueStore, KvOp, KvType } from '../platform/types';
+import type { KeyValueStore, KvEntry, KvOp, KvType } from '../platform/types';
 import { LocalDateTime } from '../models/local_date_time';
 import { decodeJson, isJsonObject, stringifyJson, type JsonMap } from '../models/json';
 import { accountChangeFromJson, accountChangeJsonText, type AccountChange } from '../models/account_change';
@@ -427,12 +427,18 @@ async function readSetting<T>(key: string, type: KvType, dflt: T): Promise<T> {
   const store = kv();
   const e = store.get(key);
   if (!e) return dflt;
-  if (e.type === type) return e.value as T;
-  if (type === 'real' && e.type === 'int') return e.value as T;
-  if (type === 'int' && e.type === 'real' && Number.isSafeInteger(e.value)) return e.value as T;
-  await setAside(store, key, e.type === 'text' ? (e.value as string) : String(e.value), 'value');
+  if (readsAs(e, type)) return e.value as T;
+  await setAside(store, key, entryText(e), 'value');
   return dflt;
 }
+
+function readsAs(e: KvEntry, type: KvType): boolean {
+  if (e.type === type) return true;
+  if (type === 'real' && e.type === 'int') return true;
+  return type === 'int' && e.type === 'real' && Number.isSafeInteger(e.value);
+}
+
+const entryText = (e: KvEntry): string => (e.type === 'text' ? (e.value as string) : String(e.value));
 
 /** A stored JSON object text, or null when missing; an unreadable one is set aside. */
 async function readObject(key: string): Promise<JsonMap | null> {
@@ -968,7 +974,11 @@ export class LocalStorageService {
   static async seedInitialDataIfEmpty(): Promise<void> {
     const store = kv();
     if (store.has(KEYS.printerIp)) return;
+    // A stored port that cannot be read is kept aside before the default replaces it.
+    const port = store.get(KEYS.printerPort);
+    const aside = port && !readsAs(port, 'int') ? setAsideOp(store, KEYS.printerPort, entryText(port), 'value') : null;
     await store.batch([
+      ...(aside ? [aside] : []),
       { op: 'set', key: KEYS.printerIp, type: 'text', value: '192.168.1.100' },
       { op: 'set', key: KEYS.printerPort, type: 'int', value: 9100 },
     ]);
