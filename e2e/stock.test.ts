@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { POSCategory, Product } from '../src/models/models';
+import { KEYS } from '../src/services/local_storage_service';
 import { E2E_SEED as ADMIN, E2E_STAFF as STAFF, signedInStack, type SignedInStack } from './harness';
 
 const row = (page: Page, name: string) => page.locator('[data-testid=stock-row]', { has: page.getByTestId('stock-row-name').getByText(name, { exact: true }) });
@@ -325,7 +327,15 @@ describe('stock and catalogue', () => {
     await page.getByTestId('audit-search-clear').click();
   });
 
-  it('lays out at tablet and phone widths', async () => {
+  it('lays out in the light colours and at tablet and phone widths', async () => {
+    await page.getByTestId('nav-0').click();
+    await page.getByTestId('chip-theme').click();
+    await page.getByTestId('nav-1').click();
+    await stack.screenshot('stock-wide-light');
+    await page.getByTestId('nav-5').click();
+    await stack.screenshot('audit-wide-light');
+    await page.getByTestId('nav-0').click();
+    await page.getByTestId('chip-theme').click();
     await page.getByTestId('nav-1').click();
     await page.setViewportSize({ width: 900, height: 1000 });
     await stack.screenshot('stock-tablet');
@@ -346,5 +356,69 @@ describe('stock and catalogue', () => {
     await page.getByTestId('audit-card').first().waitFor();
     await stack.screenshot('audit-phone');
     await page.setViewportSize({ width: 1366, height: 900 });
+  });
+});
+
+describe('editing a product of old data', () => {
+  let stack: SignedInStack;
+
+  beforeAll(async () => {
+    const categories = [new POSCategory({ id: 'cat-beer', name: 'Beers', colorValue: 0xff2563eb, sortOrder: 1 })];
+    // A category id no category has, and a unit outside the list.
+    const products = [new Product({ id: 'prod-old', categoryId: 'cat-gone', name: 'Old Stock Gin', sku: 'SKU-OLD', barcode: '7001', price: 99.5, cost: 60, unit: 'Crate', stock: 3, taxable: true, colorValue: 0xff0284c7 })];
+    stack = await signedInStack({ seed: { categories, products, storeConfig: { currencySymbol: 'TSh ' } } });
+    await stack.page.getByTestId('nav-1').click();
+    await stack.page.getByTestId('stock-row').first().waitFor();
+  }, 120_000);
+
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it('shows "General" and "Bottle", keeps the stored category unless another is picked, and stores the unit shown', async () => {
+    const page = stack.page;
+    expect(await row(page, 'Old Stock Gin').getByTestId('stock-row-category').innerText()).toBe('General');
+    const storedProduct = () => (JSON.parse(stack.host.platform.kv.getString(KEYS.products)!) as Record<string, unknown>[])[0];
+
+    await row(page, 'Old Stock Gin').getByTestId('row-edit').click();
+    const d = dialog(page);
+    await d.waitFor();
+    expect(await d.getByTestId('pf-category-select').innerText()).toBe('General');
+    expect(await d.getByTestId('pf-unit-select').innerText()).toBe('Bottle');
+    expect(await d.getByTestId('pf-price').inputValue()).toBe('99.50');
+    await fillProduct(page, { price: '120' });
+    await d.getByTestId('pf-save').click();
+    await expectMessage(page, 'Updated "Old Stock Gin" successfully');
+    expect(storedProduct()).toMatchObject({ categoryId: 'cat-gone', unit: 'Bottle', price: 120 });
+
+    await row(page, 'Old Stock Gin').getByTestId('row-edit').click();
+    await d.waitFor();
+    await pickOption(page, 'pf-category-select', 'Beers');
+    await d.getByTestId('pf-save').click();
+    await expectMessage(page, 'Updated "Old Stock Gin" successfully');
+    expect(storedProduct()).toMatchObject({ categoryId: 'cat-beer' });
+    expect(await row(page, 'Old Stock Gin').getByTestId('stock-row-category').innerText()).toBe('Beers');
+  });
+
+  it('says in red when the store refuses a change, and shows nothing as done', async () => {
+    const page = stack.page;
+    const r = row(page, 'Old Stock Gin');
+    const before = await r.getByTestId('stock-row-badge').innerText();
+    stack.host.platform.kv.setFailWrites(true);
+    try {
+      await r.getByTestId('restock-6').click();
+      await expectMessage(page, 'Restock of "Old Stock Gin" not saved: the change could not be stored.', 'error');
+      expect(await r.getByTestId('stock-row-badge').innerText()).toBe(before);
+      await r.getByTestId('row-adjust').click();
+      await page.getByTestId('adjust-count').fill('40');
+      await page.getByTestId('adjust-save').click();
+      await expectMessage(page, 'Stock of "Old Stock Gin" not saved: the change could not be stored.', 'error');
+      expect(await r.getByTestId('stock-row-badge').innerText()).toBe(before);
+    } finally {
+      stack.host.platform.kv.setFailWrites(false);
+    }
+    await page.getByTestId('nav-5').click();
+    expect(await page.getByTestId('audit-card').first().getAttribute('data-action')).not.toBe('STOCK_RESTOCK');
+    await page.getByTestId('nav-1').click();
   });
 });
