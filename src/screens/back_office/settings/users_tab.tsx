@@ -21,7 +21,6 @@ import { POSContext, usePOSValue } from '../../../widgets/pos_context';
 import { AMBER, INDIGO, RED, SKY } from './admin_gate';
 import { useAccountPull } from './account_pull';
 import { MONO } from './printer_fields';
-import { SettingsCard } from './settings_card';
 import { useViewAlive } from './settings_view_state';
 import { ACCOUNT_CHANGE_KEPT, ACCOUNT_GONE, ACCOUNT_NOT_SAVED, accountCountsText, checkNewUser, editRefusal, isPinText, roleLabel, roleWord } from './users_logic';
 
@@ -144,7 +143,10 @@ function useBusy(): [boolean, (work: () => Promise<void>) => void] {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const shown = useRef(true);
-  useEffect(() => () => void (shown.current = false), []);
+  useEffect(() => {
+    shown.current = true;
+    return () => void (shown.current = false);
+  }, []);
   const run = (work: () => Promise<void>) => {
     if (running.current) return;
     running.current = true;
@@ -403,14 +405,18 @@ export function UsersTab() {
 
   return (
     <Box sx={{ display: 'grid', gap: 2 }}>
-      <SettingsCard
-        c={c}
-        testId="users-header"
-        Icon={PeopleIcon}
-        iconColor={INDIGO}
-        title="Users"
-        aside={
-          <Box sx={{ ml: 'auto', display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+      <Box data-testid="users-header" sx={{ bgcolor: c.surface, border: `1px solid ${c.border}`, borderRadius: 3, p: { xs: 2, sm: 3 }, containerType: 'inline-size' }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, '@container (min-width: 650px)': { flexDirection: 'row', alignItems: 'center' } }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flex: 1, minWidth: 0 }}>
+            <PeopleIcon sx={{ color: INDIGO, fontSize: 32 }} />
+            <Box>
+              <Typography sx={{ fontWeight: 800, fontSize: 18 }}>Users</Typography>
+              <Typography data-testid="users-counts" sx={{ color: c.textSecondary, fontSize: 14 }}>
+                {accountCountsText(v.users)}
+              </Typography>
+            </Box>
+          </Box>
+          <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
             <Button
               variant="outlined"
               disabled={pull.busy}
@@ -429,12 +435,8 @@ export function UsersTab() {
               Add User
             </Button>
           </Box>
-        }
-      >
-        <Typography data-testid="users-counts" sx={{ color: c.textSecondary, mt: -1.5 }}>
-          {accountCountsText(v.users)}
-        </Typography>
-      </SettingsCard>
+        </Box>
+      </Box>
       {v.users.map((u) => (
         <AccountCard
           key={u.id}
