@@ -393,6 +393,17 @@ export async function signInAsSeedAdmin(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Sign In' }).click();
 }
 
+/** Makes `name` the cashier through the register's PIN lock (the register page must be shown). */
+export async function switchCashier(page: Page, name: string, pin: string): Promise<void> {
+  await page.getByTestId('chip-cashier').click();
+  const lock = page.getByTestId('pin-lock');
+  await lock.waitFor();
+  await lock.getByRole('combobox').click();
+  await page.getByRole('option', { name: new RegExp(name) }).click();
+  for (const k of pin) await lock.getByTestId(`pin-key-${k}`).click();
+  await lock.waitFor({ state: 'detached' });
+}
+
 export interface SignedInStack extends Stack {
   printer: PrinterListener;
 }

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startBusinessServer, type BusinessServerHandle, type UpdateSettings } from '../server/server';
 import { Product } from '../src/models/models';
-import { E2E_SEED as ADMIN, E2E_STAFF as STAFF, signedInStack, type SignedInStack } from './harness';
+import { E2E_SEED as ADMIN, E2E_STAFF as STAFF, signedInStack, switchCashier, type SignedInStack } from './harness';
 
 const tabChip = (page: Page, label: string) => page.getByTestId('settings-tabs').getByRole('button', { name: new RegExp(`^${label}`) });
 const card = (page: Page, name: string) => page.locator('[data-testid=user-card]', { has: page.getByTestId('user-name-text').getByText(name, { exact: true }) });
@@ -45,16 +45,21 @@ async function shootNarrower(stack: SignedInStack, label: string, name: string, 
 }
 
 /** Through the register's PIN lock; comes back to the settings. */
-async function switchCashier(page: Page, name: string, pin: string): Promise<void> {
+async function switchCashierHere(page: Page, name: string, pin: string): Promise<void> {
   await page.getByTestId('nav-0').click();
-  await page.getByTestId('chip-cashier').click();
-  const lock = page.getByTestId('pin-lock');
-  await lock.waitFor();
-  await lock.getByRole('combobox').click();
-  await page.getByRole('option', { name: new RegExp(name) }).click();
-  for (const k of pin) await lock.getByTestId(`pin-key-${k}`).click();
-  await lock.waitFor({ state: 'detached' });
+  await switchCashier(page, name, pin);
   await page.getByTestId('nav-6').click();
+}
+
+/** One cash sale of the seeded lager at the register, no receipt printed. */
+async function sellOneLager(page: Page): Promise<void> {
+  await page.getByTestId('nav-0').click();
+  await page.locator('[data-testid=product-tile]', { hasText: 'Lager' }).click();
+  await page.getByTestId('pay-button').click();
+  await page.getByTestId('print-receipt').uncheck();
+  await page.getByTestId('complete-sale').click();
+  await page.getByTestId('payment-dialog').waitFor({ state: 'detached' });
+  if (await page.getByTestId('virtual-receipt').count()) await page.getByTestId('receipt-close').click();
 }
 
 /** Fills the open dialog's PIN field (its text is never page text). */
@@ -129,14 +134,14 @@ describe('staff accounts', () => {
     await expectMessage(page, 'PIN for Staff One changed');
     await expect.poll(() => onServer('Staff One')[0]?.pin).toBe('4321');
 
-    await switchCashier(page, 'Staff One', '4321');
+    await switchCashierHere(page, 'Staff One', '4321');
     await tabChip(page, 'Sync').click();
     await page.getByTestId('sync-pull-users').click();
     await expectMessage(page, 'Successfully synced 3 staff accounts!');
     expect(await page.getByTestId('settings-role-chip').innerText()).toBe('Staff: Staff One');
-    await switchCashier(page, ADMIN.adminName, ADMIN.adminPin);
-    await switchCashier(page, 'Staff One', '4321'); // the pulled account still opens with its PIN
-    await switchCashier(page, ADMIN.adminName, ADMIN.adminPin);
+    await switchCashierHere(page, ADMIN.adminName, ADMIN.adminPin);
+    await switchCashierHere(page, 'Staff One', '4321'); // the pulled account still opens with its PIN
+    await switchCashierHere(page, ADMIN.adminName, ADMIN.adminPin);
     await tabChip(page, 'Users').click();
   });
 
@@ -233,15 +238,9 @@ describe('receipt layout', () => {
     await expectMessage(page, 'Receipt settings & business details saved!');
     expect(storedConfig()).toMatchObject({ taxRate: 0.075, showVat: true });
 
-    await page.getByTestId('nav-0').click();
-    await page.locator('[data-testid=product-tile]', { hasText: 'Lager' }).click();
-    await page.getByTestId('pay-button').click();
-    await page.getByTestId('print-receipt').uncheck();
-    await page.getByTestId('complete-sale').click();
-    await page.getByTestId('payment-dialog').waitFor({ state: 'detached' });
+    await sellOneLager(page);
     const orders = JSON.parse(stack.host.platform.kv.getString('pos_orders_v3')!) as { tax: number; total: number }[];
     expect([orders[0].tax, orders[0].total]).toEqual([75, 1075]);
-    if (await page.getByTestId('virtual-receipt').count()) await page.getByTestId('receipt-close').click();
     await openSettingsTab(page, 'Receipt');
   });
 
@@ -361,13 +360,7 @@ describe('sync tab', () => {
   it('queues a sale made offline and counts it; back online a sync empties the queue', async () => {
     await page.getByTestId('sync-online-switch').uncheck();
     expect(await page.getByTestId('sync-network').innerText()).toBe('Offline: Orders saved locally');
-    await page.getByTestId('nav-0').click();
-    await page.locator('[data-testid=product-tile]', { hasText: 'Lager' }).click();
-    await page.getByTestId('pay-button').click();
-    await page.getByTestId('print-receipt').uncheck();
-    await page.getByTestId('complete-sale').click();
-    await page.getByTestId('payment-dialog').waitFor({ state: 'detached' });
-    if (await page.getByTestId('virtual-receipt').count()) await page.getByTestId('receipt-close').click();
+    await sellOneLager(page);
     await openSettingsTab(page, 'Sync');
     expect(await page.getByTestId('sync-pending').innerText()).toBe('1 pending');
     expect(await page.getByTestId('settings-tab-badge-3').innerText()).toBe('1');

@@ -42,7 +42,15 @@ function failureText(e: unknown): string {
   return e instanceof AccountRefused ? e.message : ACCOUNT_NOT_SAVED;
 }
 
-function DialogFrame(props: { testId: string; title: ReactNode; error: string; children: ReactNode; actions: ReactNode }) {
+interface Confirm {
+  text: string;
+  color: string;
+  busy: boolean;
+  onClick: () => void;
+}
+
+/** An account dialog: its fields, the error text in red, "Cancel" and its confirm button. */
+function DialogFrame(props: { testId: string; title: ReactNode; error: string; children: ReactNode; close: () => void; confirm: Confirm }) {
   const c = useColors();
   return (
     <Box data-testid={props.testId} sx={{ bgcolor: c.surface, color: c.textPrimary, width: 'min(440px, calc(100vw - 64px))' }}>
@@ -55,12 +63,17 @@ function DialogFrame(props: { testId: string; title: ReactNode; error: string; c
           </Typography>
         )}
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>{props.actions}</DialogActions>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={props.close} sx={{ textTransform: 'none' }}>
+          Cancel
+        </Button>
+        <ConfirmButton {...props.confirm} />
+      </DialogActions>
     </Box>
   );
 }
 
-function ConfirmButton(props: { busy: boolean; color: string; onClick: () => void; children: string }) {
+function ConfirmButton(props: Confirm) {
   return (
     <Button
       variant="contained"
@@ -69,7 +82,7 @@ function ConfirmButton(props: { busy: boolean; color: string; onClick: () => voi
       startIcon={props.busy ? <CircularProgress size={14} color="inherit" /> : undefined}
       sx={{ bgcolor: props.color, '&:hover': { bgcolor: props.color, filter: 'brightness(0.92)' }, textTransform: 'none', fontWeight: 700 }}
     >
-      {props.children}
+      {props.text}
     </Button>
   );
 }
@@ -188,16 +201,8 @@ function AddUserDialog(props: { pos: POSProvider; host: DialogHost; close: () =>
         </>
       }
       error={error}
-      actions={
-        <>
-          <Button onClick={props.close} sx={{ textTransform: 'none' }}>
-            Cancel
-          </Button>
-          <ConfirmButton busy={busy} color={INDIGO} onClick={create}>
-            Create User
-          </ConfirmButton>
-        </>
-      }
+      close={props.close}
+      confirm={{ text: 'Create User', color: INDIGO, busy, onClick: create }}
     >
       <TextField size="small" label="Staff Name" autoFocus value={name} onChange={(e) => setName(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'user-name', autoComplete: 'off' } }} />
       <PinField label="4-Digit PIN Password" field={pin} fresh={() => generatePin(pos.allUsers, platform().randomInt)} />
@@ -232,16 +237,8 @@ function EditUserDialog(props: { pos: POSProvider; host: DialogHost; user: Local
       testId="edit-user-dialog"
       title={`Edit User: ${user.name}`}
       error={error}
-      actions={
-        <>
-          <Button onClick={props.close} sx={{ textTransform: 'none' }}>
-            Cancel
-          </Button>
-          <ConfirmButton busy={busy} color="#2563EB" onClick={save}>
-            Save Changes
-          </ConfirmButton>
-        </>
-      }
+      close={props.close}
+      confirm={{ text: 'Save Changes', color: '#2563EB', busy, onClick: save }}
     >
       <TextField size="small" label="Staff Name" value={name} onChange={(e) => setName(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'user-name', autoComplete: 'off' } }} />
       <RoleChoice role={role} onChange={setRole} />
@@ -275,16 +272,8 @@ function ChangePinDialog(props: { pos: POSProvider; host: DialogHost; user: Loca
       testId="change-pin-dialog"
       title={`Change PIN for ${user.name}`}
       error={error}
-      actions={
-        <>
-          <Button onClick={props.close} sx={{ textTransform: 'none' }}>
-            Cancel
-          </Button>
-          <ConfirmButton busy={busy} color={AMBER} onClick={update}>
-            Update PIN
-          </ConfirmButton>
-        </>
-      }
+      close={props.close}
+      confirm={{ text: 'Update PIN', color: AMBER, busy, onClick: update }}
     >
       <Typography sx={{ fontSize: 14, color: c.textSecondary }}>Enter new 4-digit PIN password for this account:</Typography>
       <PinField label="New 4-Digit PIN" field={pin} autoFocus fresh={() => generatePin(pos.allUsers, platform().randomInt)} />
@@ -315,16 +304,8 @@ function DeleteUserDialog(props: { pos: POSProvider; host: DialogHost; user: Loc
       testId="delete-user-dialog"
       title={`Delete User: ${user.name}?`}
       error={error}
-      actions={
-        <>
-          <Button onClick={props.close} sx={{ textTransform: 'none' }}>
-            Cancel
-          </Button>
-          <ConfirmButton busy={busy} color={RED} onClick={remove}>
-            Delete Account
-          </ConfirmButton>
-        </>
-      }
+      close={props.close}
+      confirm={{ text: 'Delete Account', color: RED, busy, onClick: remove }}
     >
       <Typography sx={{ fontSize: 14, color: c.textSecondary }}>
         {`Are you sure you want to delete this ${roleLabel(user.role)} account? They will no longer be able to log in or ring sales on any POS register.`}
