@@ -393,9 +393,9 @@ export async function signInAsSeedAdmin(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Sign In' }).click();
 }
 
-/** Makes `name` the cashier through the register's PIN lock (the register page must be shown). */
+/** Makes `name` the cashier through the PIN lock opened from the side rail (wide layout). */
 export async function switchCashier(page: Page, name: string, pin: string): Promise<void> {
-  await page.getByTestId('chip-cashier').click();
+  await page.getByTestId('nav-cashier').click();
   const lock = page.getByTestId('pin-lock');
   await lock.waitFor();
   await lock.getByRole('combobox').click();

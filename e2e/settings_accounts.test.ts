@@ -44,13 +44,6 @@ async function shootNarrower(stack: SignedInStack, label: string, name: string, 
   await page.setViewportSize({ width: 1366, height: 900 });
 }
 
-/** Through the register's PIN lock; comes back to the settings. */
-async function switchCashierHere(page: Page, name: string, pin: string): Promise<void> {
-  await page.getByTestId('nav-0').click();
-  await switchCashier(page, name, pin);
-  await page.getByTestId('nav-6').click();
-}
-
 /** One cash sale of the seeded lager at the register, no receipt printed. */
 async function sellOneLager(page: Page): Promise<void> {
   await page.getByTestId('nav-0').click();
@@ -134,14 +127,14 @@ describe('staff accounts', () => {
     await expectMessage(page, 'PIN for Staff One changed');
     await expect.poll(() => onServer('Staff One')[0]?.pin).toBe('4321');
 
-    await switchCashierHere(page, 'Staff One', '4321');
+    await switchCashier(page, 'Staff One', '4321');
     await tabChip(page, 'Sync').click();
     await page.getByTestId('sync-pull-users').click();
     await expectMessage(page, 'Successfully synced 3 staff accounts!');
     expect(await page.getByTestId('settings-role-chip').innerText()).toBe('Staff: Staff One');
-    await switchCashierHere(page, ADMIN.adminName, ADMIN.adminPin);
-    await switchCashierHere(page, 'Staff One', '4321'); // the pulled account still opens with its PIN
-    await switchCashierHere(page, ADMIN.adminName, ADMIN.adminPin);
+    await switchCashier(page, ADMIN.adminName, ADMIN.adminPin);
+    await switchCashier(page, 'Staff One', '4321'); // the pulled account still opens with its PIN
+    await switchCashier(page, ADMIN.adminName, ADMIN.adminPin);
     await tabChip(page, 'Users').click();
   });
 
