@@ -784,6 +784,7 @@ export class POSProvider {
     queue: (pending: AccountChange[]) => AccountChange[],
   ): Promise<void> {
     const hasBusiness = this.activeBusiness !== null;
+    const keepQueue = this.keep('pendingAccountChanges');
     await this.commit(
       () => {
         const writes = apply();
@@ -793,13 +794,10 @@ export class POSProvider {
         }
         return writes;
       },
-      (() => {
-        const keepQueue = this.keep('pendingAccountChanges');
-        return () => {
-          undo();
-          keepQueue();
-        };
-      })(),
+      () => {
+        undo();
+        keepQueue();
+      },
       audit,
     );
     this.lastAccountSend = this.sendsAccountChanges ? this.sendAccountChanges() : Promise.resolve('local');
@@ -826,9 +824,12 @@ export class POSProvider {
         }
       }
     }
+    const tried = new Set<string>();
     for (;;) {
       const c = this.pendingAccountChanges[0];
       if (!c) return 'sent';
+      if (tried.has(c.seq)) return 'kept'; // still first after it was sent: never send it twice in one run
+      tried.add(c.seq);
       if (!this.sendsAccountChanges) return 'local';
       this.accountChangeInFlight = c.seq;
       let done: boolean;
