@@ -6,7 +6,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startBusinessServer, type BusinessServerHandle, type UpdateSettings } from '../server/server';
 import { Product } from '../src/models/models';
@@ -60,6 +60,21 @@ async function typePin(page: Page, pin: string): Promise<void> {
   await page.getByTestId('pin-field').fill(pin);
 }
 
+/** What the reference server logged, and what this process (the host runs in it) wrote. */
+const serverLines: string[] = [];
+const processLines: string[] = [];
+const logServer = (line: string) => serverLines.push(line);
+beforeAll(() => {
+  for (const level of ['log', 'info', 'warn', 'error'] as const) {
+    const write = console[level].bind(console);
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      processLines.push(args.map(String).join(' '));
+      write(...args);
+    });
+  }
+});
+afterAll(() => vi.restoreAllMocks());
+
 function expectNoPin(stack: SignedInStack, pins: string[]): Promise<void> {
   return (async () => {
     const text = await stack.page.locator('body').innerText();
@@ -67,6 +82,8 @@ function expectNoPin(stack: SignedInStack, pins: string[]): Promise<void> {
       expect(text).not.toContain(pin);
       expect(stack.page.url()).not.toContain(pin);
       expect(stack.consoleLines.join('\n')).not.toContain(pin);
+      expect(serverLines.join('\n')).not.toContain(pin);
+      expect(processLines.join('\n')).not.toContain(pin);
     }
   })();
 }
@@ -80,7 +97,7 @@ describe('staff accounts', () => {
   const onServer = (name: string) => server.store.listUsers().filter((u) => u.name === name);
 
   beforeAll(async () => {
-    stack = await signedInStack({ seed: { storeConfig: { name: 'Morvane Wines', currencySymbol: 'TSh ' } } });
+    stack = await signedInStack({ seed: { storeConfig: { name: 'Morvane Wines', currencySymbol: 'TSh ' } }, server: { log: logServer } });
     page = stack.page;
     server = stack.server!;
     await openSettingsTab(page, 'Users');
@@ -187,7 +204,7 @@ describe('staff accounts', () => {
     await expectMessage(page, 'Server offline: the change is kept on this register and sent at the next sync.', 'warning');
     await stack.screenshot('settings-users-kept');
 
-    restarted = await startBusinessServer({ port, host: '127.0.0.1', dataDir: mkdtempSync(join(tmpdir(), 'tilvo-e2e-server-back-')), seed: false, log: () => {} });
+    restarted = await startBusinessServer({ port, host: '127.0.0.1', dataDir: mkdtempSync(join(tmpdir(), 'tilvo-e2e-server-back-')), seed: false, log: logServer });
     for (const b of businesses) restarted.store.addBusiness(b);
     for (const u of users) restarted.store.addUser(u);
     server = restarted;
