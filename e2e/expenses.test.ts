@@ -2,14 +2,13 @@
 // 5 March 2025 10:00: day groups and totals, the record and edit dialogs (stored before green),
 // delete, and the workbook of the list as shown.
 import { join } from 'node:path';
-import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../src/models/local_date_time';
 import { Expense } from '../src/models/models';
 import { KEYS } from '../src/services/local_storage_service';
 import { signedInStack, type SignedInStack } from './harness';
-import { setPageClock } from './page_clock';
+import { openPageAt, setPageClock, sheetRows } from './back_office_steps';
 
 const at = (d: number, h: number, mi = 0) => LocalDateTime.fromComponents(2025, 3, d, h, mi);
 const expense = (id: string, title: string, amount: number, date: LocalDateTime, notes: string | null = null, category = 'Supplies') =>
@@ -34,9 +33,7 @@ async function texts(testId: string): Promise<string[]> {
 beforeAll(async () => {
   stack = await signedInStack({ seed: { expenses: SEEDED } });
   page = stack.page;
-  await setPageClock(page, new Date(2025, 2, 5, 10, 0, 0));
-  await page.getByTestId('nav-7').click();
-  await view().waitFor();
+  await openPageAt(stack, 7, 'page-expenses', new Date(2025, 2, 5, 10, 0, 0));
 }, 120_000);
 
 afterAll(async () => {
@@ -131,10 +128,7 @@ describe('expenses ledger', () => {
     await view().getByTestId('expenses-export').click();
     const file = join(stack.profileDir, 'Downloads', 'Tilvo_Expenses_Ledger_20250305_1000.xlsx');
     await expect.poll(() => message().innerText()).toBe(`Exported to Excel: ${file}`);
-    const wb = new ExcelJS.Workbook();
-    await wb.xlsx.readFile(file);
-    const sheet = wb.getWorksheet('Expenses Ledger')!;
-    const rows = sheet.getSheetValues().slice(1).map((r) => (r as unknown[]).slice(1));
+    const rows = await sheetRows(file, 'Expenses Ledger');
     expect(rows[0]).toEqual(['Expense ID', 'Date', 'Time', 'Title / Description', 'Category', 'Payment Method', 'Amount (KSh)', 'Recorded By', 'Notes / Reference']);
     expect(rows.slice(1).map((r) => [r[0], r[1], r[2], r[3], r[4], r[6], r[8]])).toEqual([
       [expect.stringMatching(/^exp-/), '2025-03-05', '10:00', 'Lunch for staff', 'Supplies', 350, ''],

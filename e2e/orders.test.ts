@@ -3,14 +3,13 @@
 // and the search, the receipt view and its reprint (drawer opening recorded), the ledger's own
 // reprint (no drawer pulse), the workbooks, and a staff cashier taking over from an admin filter.
 import { join } from 'node:path';
-import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../src/models/local_date_time';
 import { Order, OrderItem } from '../src/models/models';
 import { KEYS } from '../src/services/local_storage_service';
 import { E2E_SEED, E2E_STAFF, signedInStack, type SignedInStack } from './harness';
-import { setPageClock } from './page_clock';
+import { openPageAt, setPageClock, sheetRows, unlockAs } from './back_office_steps';
 
 const PULSE = Buffer.from([0x1b, 0x70, 0x00, 0x19, 0xfa]);
 
@@ -65,9 +64,7 @@ async function choose(testId: string, option: string): Promise<void> {
 beforeAll(async () => {
   stack = await signedInStack({ seed: { orders: ORDERS, shiftCutoffHour: 8 } });
   page = stack.page;
-  await setPageClock(page, new Date(2025, 2, 5, 10, 0, 0));
-  await page.getByTestId('nav-3').click();
-  await view().waitFor();
+  await openPageAt(stack, 3, 'page-orders', new Date(2025, 2, 5, 10, 0, 0));
 }, 120_000);
 
 afterAll(async () => {
@@ -145,14 +142,11 @@ describe('orders ledger', () => {
     await view().getByTestId('orders-export').click();
     const file = join(stack.profileDir, 'Downloads', 'Tilvo_Filtered_Sales_TODAY_20250305_1000.xlsx');
     await expect.poll(() => message().innerText()).toBe(`Exported 2 orders to Excel: ${file}`);
-    const wb = new ExcelJS.Workbook();
-    await wb.xlsx.readFile(file);
-    const rows = (name: string) => wb.getWorksheet(name)!.getSheetValues().slice(1).map((r) => (r as unknown[]).slice(1));
-    expect(rows('Transactions Summary').slice(1)).toEqual([
+    expect((await sheetRows(file, 'Transactions Summary')).slice(1)).toEqual([
       ['ab12cd34-0000-4000-8000-000000000000', '2025-03-05', '09:40', E2E_STAFF.name, 'REG-01', 'MPESA', 2, 1200, 0, 0, 1200, 1200, 0, 'SYNCED'],
       ['cc000001-0000-4000-8000-000000000000', '2025-03-05', '09:15', E2E_SEED.adminName, 'REG-01', 'CASH', 2, 580, 0, 0, 580, 1000, 420, 'SYNCED'],
     ]);
-    expect(rows('Itemized Sales').slice(1).map((r) => r.slice(0, 7))).toEqual([
+    expect((await sheetRows(file, 'Itemized Sales')).slice(1).map((r) => r.slice(0, 7))).toEqual([
       ['ab12cd34-0000-4000-8000-000000000000', '2025-03-05', '09:40', 'Tusker Lager', 2, 600, 1200],
       ['cc000001-0000-4000-8000-000000000000', '2025-03-05', '09:15', 'Tusker Lager', 2, 290, 580],
     ]);
@@ -160,21 +154,14 @@ describe('orders ledger', () => {
     await view().getByTestId('orders-export-all').click();
     const all = join(stack.profileDir, 'Downloads', 'Tilvo_ALL_Sales_Ledger_20250305_1000.xlsx');
     await expect.poll(() => message().innerText()).toBe(`Exported all 4 sales to Excel: ${all}`);
-    const wb2 = new ExcelJS.Workbook();
-    await wb2.xlsx.readFile(all);
-    expect(wb2.getWorksheet('Transactions Summary')!.rowCount).toBe(5);
+    expect(await sheetRows(all, 'Transactions Summary')).toHaveLength(5);
   });
 
   it('a staff cashier who takes over from an admin cashier filter sees their own sales', async () => {
     await chooseTimeframe('All');
     await choose('orders-cashier', E2E_SEED.adminName);
     expect(await numbers()).toEqual(['#CC000001']);
-    await page.getByTestId('nav-cashier').click();
-    const lock = page.getByTestId('pin-lock');
-    await lock.getByRole('combobox').click();
-    await page.getByRole('option', { name: new RegExp(E2E_STAFF.name) }).click();
-    for (const k of E2E_STAFF.pin) await lock.getByTestId(`pin-key-${k}`).click();
-    await lock.waitFor({ state: 'detached' });
+    await unlockAs(page, E2E_STAFF);
     await page.getByTestId('nav-3').click();
     expect(await view().getByTestId('orders-my-sales').innerText()).toBe(`${E2E_STAFF.name} (My Sales)`);
     expect(await numbers()).toEqual(['#AB12CD34', '#EE000002', '#FF000003']);

@@ -3,7 +3,6 @@
 // 08:00: every timeframe's figures against the analytics of the same orders, the staff view,
 // the printed shift summary byte for byte, and the financial workbook read back.
 import { join } from 'node:path';
-import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../src/models/local_date_time';
@@ -12,7 +11,7 @@ import { kshWhole, oneDecimal } from '../src/models/money';
 import { revenueAnalytics } from '../src/providers/analytics';
 import { shiftStartMs, wallMs } from '../src/providers/business_day';
 import { E2E_SEED, E2E_STAFF, signedInStack, type SignedInStack } from './harness';
-import { setPageClock } from './page_clock';
+import { openPageAt, setPageClock, sheetRows, unlockAs } from './back_office_steps';
 
 const categories = [
   new POSCategory({ id: 'cat-beer', name: 'Beer', colorValue: 0xfff59e0b, sortOrder: 1 }),
@@ -119,9 +118,7 @@ async function chooseTimeframe(label: string): Promise<void> {
 beforeAll(async () => {
   stack = await signedInStack({ seed: { orders: ORDERS, products: [TUSKER, GIN], categories, shiftCutoffHour: 8, storeConfig: { taxPin: 'P051234567X' } } });
   page = stack.page;
-  await setPageClock(page, new Date(2025, 2, 5, 10, 0, 0));
-  await page.getByTestId('nav-2').click();
-  await view().waitFor();
+  await openPageAt(stack, 2, 'page-reports', new Date(2025, 2, 5, 10, 0, 0));
 }, 120_000);
 
 afterAll(async () => {
@@ -195,16 +192,13 @@ describe('revenue reports', () => {
     await view().getByTestId('reports-export').click();
     const file = join(stack.profileDir, 'Downloads', 'Brevix_Financial_Intelligence_20250305_1000.xlsx');
     await expect.poll(() => message().innerText()).toBe(`Exported to Excel: ${file}`);
-    const wb = new ExcelJS.Workbook();
-    await wb.xlsx.readFile(file);
-    const rows = (name: string) => wb.getWorksheet(name)!.getSheetValues().slice(1).map((r) => (r as unknown[] | undefined)?.slice(1));
-    const pl = rows('P&L Statement');
+    const pl = await sheetRows(file, 'P&L Statement');
     expect(pl.slice(0, 3)).toEqual([
       ['Store Name:', 'Tilvo Test Shop'],
       ['Tax PIN:', 'P051234567X'],
       ['Report Timeframe:', 'TODAY'],
     ]);
-    expect(pl.slice(6, 13).map((r) => r!.slice(0, 2))).toEqual([
+    expect(pl.slice(6, 13).map((r) => r.slice(0, 2))).toEqual([
       ['Gross Merchandise Value (GMV)', 3000],
       ['Less: Customer Discounts', 0],
       ['Net Sales Revenue', 3000],
@@ -213,29 +207,24 @@ describe('revenue reports', () => {
       ['Plus: 16% KRA VAT Collected', 0],
       ['TOTAL INFLOW / TENDERED', 3000],
     ]);
-    expect(rows('Category Performance').slice(1)).toEqual([
+    expect((await sheetRows(file, 'Category Performance')).slice(1)).toEqual([
       ['Spirits', 2, 2000, 1200, 800, 40, (2000 / 3000) * 100],
       ['Beer', 4, 1000, 600, 400, 40, (1000 / 3000) * 100],
     ]);
-    expect(rows('Payment Tenders').slice(1).map((r) => r!.slice(0, 3))).toEqual([
+    expect((await sheetRows(file, 'Payment Tenders')).slice(1).map((r) => r.slice(0, 3))).toEqual([
       ['MPESA', 500, 1],
       ['CASH', 1500, 1],
       ['OTHER', 0, 0],
       ['CARD', 1000, 1],
     ]);
-    expect(rows('Cashier Performance').slice(1).map((r) => r!.slice(0, 3))).toEqual([
+    expect((await sheetRows(file, 'Cashier Performance')).slice(1).map((r) => r.slice(0, 3))).toEqual([
       [ADMIN, 2, 2500],
       [STAFF, 1, 500],
     ]);
   });
 
   it('a staff cashier sees MY SALES with the figures of their own sales only', async () => {
-    await page.getByTestId('nav-cashier').click();
-    const lock = page.getByTestId('pin-lock');
-    await lock.getByRole('combobox').click();
-    await page.getByRole('option', { name: new RegExp(STAFF) }).click();
-    for (const k of E2E_STAFF.pin) await lock.getByTestId(`pin-key-${k}`).click();
-    await lock.waitFor({ state: 'detached' });
+    await unlockAs(page, E2E_STAFF);
     await page.getByTestId('nav-2').click();
     expect(await view().getByTestId('reports-chip').allInnerTexts()).toEqual(['FINANCIALS', `MY SALES (${STAFF})`]);
     for (const [label, timeframe] of [

@@ -227,35 +227,30 @@ export function readExpenseForm(form: Pick<ExpenseForm, 'title' | 'amount'>): { 
   return { title, amount };
 }
 
-const notesOf = (text: string) => (text.trim() === '' ? null : text.trim());
-
-export function buildNewExpense(form: ExpenseForm, read: { title: string; amount: number }, id: string, recordedBy: string, now: LocalDateTime): Expense {
+/**
+ * The expense a dialog saves: the form's values with the given identity. Built anew rather than
+ * copied, so an emptied notes field leaves an edited expense without notes.
+ */
+function fromForm(form: ExpenseForm, read: { title: string; amount: number }, keep: Pick<Expense, 'id' | 'recordedBy' | 'createdAt'>): Expense {
+  const notes = form.notes.trim();
   return new Expense({
-    id,
+    ...keep,
     title: read.title,
     category: form.category,
     amount: read.amount,
     paymentMethod: form.paymentMethod,
     date: form.date,
-    notes: notesOf(form.notes),
-    recordedBy,
-    createdAt: now,
+    notes: notes === '' ? null : notes,
   });
 }
 
-/** Built anew rather than copied, so an emptied notes field leaves the expense without notes. */
+export function buildNewExpense(form: ExpenseForm, read: { title: string; amount: number }, id: string, recordedBy: string, now: LocalDateTime): Expense {
+  return fromForm(form, read, { id, recordedBy, createdAt: now });
+}
+
+/** Keeps the stored id, recorder and creation time. */
 export function buildEditedExpense(stored: Expense, form: ExpenseForm, read: { title: string; amount: number }): Expense {
-  return new Expense({
-    id: stored.id,
-    title: read.title,
-    category: form.category,
-    amount: read.amount,
-    paymentMethod: form.paymentMethod,
-    date: form.date,
-    notes: notesOf(form.notes),
-    recordedBy: stored.recordedBy,
-    createdAt: stored.createdAt,
-  });
+  return fromForm(form, read, { id: stored.id, recordedBy: stored.recordedBy, createdAt: stored.createdAt });
 }
 
 /** The picked day at the picked time (or the former time when none was picked), seconds zeroed. */

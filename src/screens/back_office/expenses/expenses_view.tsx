@@ -1,14 +1,12 @@
 // Page 7 of the register screen: the expenses ledger. Built once and kept alive, hidden, with its
 // search and filters. The list is filtered and grouped once per change of the expenses, the
 // filters or the calendar day, and only the rows in sight are drawn.
-import { memo, useContext, useMemo, useRef, useState } from 'react';
-import { Box, Button, Chip, IconButton, InputAdornment, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
+import { memo, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { Box, Button, Chip, IconButton, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import AddIcon from '@mui/icons-material/Add';
-import SearchIcon from '@mui/icons-material/Search';
-import ClearIcon from '@mui/icons-material/Clear';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import EventIcon from '@mui/icons-material/Event';
 import ReceiptIcon from '@mui/icons-material/Receipt';
@@ -29,6 +27,7 @@ import { DAY_MS, wallMs } from '../../../providers/business_day';
 import { useDialogHost } from '../../../services/dialog_host';
 import { PosThemeColors, withAlpha, type PosThemeColors as Colors } from '../../../theme/app_theme';
 import { useElementWidth } from '../../../widgets/element_width';
+import { SearchField } from '../../../widgets/filter_controls';
 import { POSContext, usePOSValue } from '../../../widgets/pos_context';
 import { useStillShown } from '../../../widgets/still_shown';
 import {
@@ -187,10 +186,13 @@ function Ledger(props: { c: Colors; rows: Row[]; narrow: boolean; onEdit: (e: Ex
     count: rows.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: (i) => (rows[i].kind === 'day' ? 46 : props.narrow ? 78 : 58),
-    getItemKey: (i) => {
-      const r = rows[i];
-      return r.kind === 'day' ? `d${r.group.day}` : r.expense.id;
-    },
+    getItemKey: useCallback(
+      (i: number) => {
+        const r = rows[i];
+        return r.kind === 'day' ? `d${r.group.day}` : r.expense.id;
+      },
+      [rows],
+    ),
     overscan: 6,
   });
   return (
@@ -302,31 +304,7 @@ export function ExpensesView() {
       </Box>
 
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, overflowX: 'auto', flexShrink: 0, pb: 0.5 }}>
-        <TextField
-          size="small"
-          placeholder="Search title, notes, cashier..."
-          value={searchQuery}
-          onChange={(e) => setSearchQuery(e.target.value)}
-          sx={{ flex: '0 0 260px' }}
-          slotProps={{
-            htmlInput: { 'data-testid': 'expenses-search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon fontSize="small" />
-                </InputAdornment>
-              ),
-              endAdornment:
-                searchQuery !== '' ? (
-                  <InputAdornment position="end">
-                    <IconButton size="small" aria-label="Clear search" onClick={() => setSearchQuery('')}>
-                      <ClearIcon fontSize="small" />
-                    </IconButton>
-                  </InputAdornment>
-                ) : undefined,
-            },
-          }}
-        />
+        <SearchField value={searchQuery} onChange={setSearchQuery} placeholder="Search title, notes, cashier..." width={260} testId="expenses-search" />
         <TextField select size="small" value={category} onChange={(e) => setCategory(e.target.value || 'all')} sx={{ flex: '0 0 200px' }} data-testid="expenses-category">
           <MenuItem value="all">All Categories</MenuItem>
           {EXPENSE_CATEGORIES.map((k) => (

@@ -1,8 +1,8 @@
 // Page 3 of the register screen: the orders ledger. Built once and kept alive, hidden, with its
 // filters. The filters run once per change of the orders, the window or the filters, the search
 // once per keystroke over that result, and only the cards in sight are drawn.
-import { memo, useContext, useMemo, useRef, useState } from 'react';
-import { Box, Button, Chip, IconButton, InputAdornment, MenuItem, TextField, ToggleButton, ToggleButtonGroup, Tooltip, Typography } from '@mui/material';
+import { memo, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { Box, Button, Chip, IconButton, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
@@ -13,8 +13,6 @@ import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import ReceiptIcon from '@mui/icons-material/Receipt';
-import SearchIcon from '@mui/icons-material/Search';
-import ClearIcon from '@mui/icons-material/Clear';
 import LockIcon from '@mui/icons-material/Lock';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import PrintIcon from '@mui/icons-material/Print';
@@ -29,6 +27,7 @@ import { useDialogHost } from '../../../services/dialog_host';
 import { ExcelExportService } from '../../../services/excel_export_service';
 import { PosThemeColors, withAlpha, type PosThemeColors as Colors } from '../../../theme/app_theme';
 import { useElementWidth } from '../../../widgets/element_width';
+import { SearchField, TimeframeButtons } from '../../../widgets/filter_controls';
 import { POSContext, usePOSValue } from '../../../widgets/pos_context';
 import { printTarget } from '../../../widgets/receipt_logic';
 import { useShownMemo } from '../../../widgets/shown_memo';
@@ -37,13 +36,11 @@ import { openVirtualReceipt } from '../../../widgets/virtual_receipt_dialog';
 import {
   PAYMENT_FILTERS,
   TENDER_COLORS,
-  TIMEFRAMES,
   cardSummary,
   cardTime,
+  LedgerIndex,
   ledgerOrders,
-  ledgerSums,
   orderNumber,
-  searchOrders,
   showsCashTendered,
   tenderKind,
   type TenderKind,
@@ -170,7 +167,7 @@ function OrderList(props: Omit<CardProps, 'order' | 'expanded'> & { orders: Orde
     count: orders.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => 72,
-    getItemKey: (i) => orders[i].id,
+    getItemKey: useCallback((i: number) => orders[i].id, [orders]),
     gap: 8,
     overscan: 6,
   });
@@ -224,8 +221,8 @@ export function OrdersLedgerView() {
     () => ledgerOrders(v.orders, { timeframe, paymentFilter, cashierFilter }, { name: v.userName, isAdmin: v.isAdmin }, v.shiftStart, LocalDateTime.now().wallMs),
     [v.orders, v.count, v.userName, v.isAdmin, v.shiftStart, v.tick, timeframe, paymentFilter, cashierFilter],
   );
-  const list = useMemo(() => searchOrders(filtered ?? [], searchQuery), [filtered, searchQuery]);
-  const sums = useMemo(() => ledgerSums(list), [list]);
+  const index = useMemo(() => new LedgerIndex(filtered ?? []), [filtered]);
+  const { orders: list, sums } = useMemo(() => index.search(searchQuery), [index, searchQuery]);
 
   const onToggle = useMemo(() => (id: string) => setExpandedId((cur) => (cur === id ? null : id)), []);
   const onView = useMemo(() => (o: Order) => void openVirtualReceipt(host, o, pos), [host, pos]);
@@ -289,13 +286,7 @@ export function OrdersLedgerView() {
       </Box>
 
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, overflowX: 'auto', flexShrink: 0, pb: 0.5 }}>
-        <ToggleButtonGroup exclusive size="small" value={timeframe} onChange={(_, val: string | null) => val && setTimeframe(val)} data-testid="orders-timeframe" sx={{ flexShrink: 0 }}>
-          {TIMEFRAMES.map((t) => (
-            <ToggleButton key={t.value} value={t.value} sx={{ px: 1.5, fontWeight: 700, textTransform: 'none', '&.Mui-selected, &.Mui-selected:hover': { bgcolor: BLUE, color: '#FFFFFF' } }}>
-              {t.label}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
+        <TimeframeButtons value={timeframe} onChange={setTimeframe} testId="orders-timeframe" />
         <TextField select size="small" value={paymentFilter} onChange={(e) => setPaymentFilter(e.target.value || 'all')} data-testid="orders-payment" sx={{ flex: '0 0 150px' }}>
           {PAYMENT_FILTERS.map((p) => (
             <MenuItem key={p.value} value={p.value}>
@@ -318,31 +309,7 @@ export function OrdersLedgerView() {
             {`${v.userName} (My Sales)`}
           </Box>
         )}
-        <TextField
-          size="small"
-          placeholder="Search order #..."
-          value={searchQuery}
-          onChange={(e) => setSearchQuery(e.target.value)}
-          sx={{ flex: '0 0 220px' }}
-          slotProps={{
-            htmlInput: { 'data-testid': 'orders-search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon fontSize="small" />
-                </InputAdornment>
-              ),
-              endAdornment:
-                searchQuery !== '' ? (
-                  <InputAdornment position="end">
-                    <IconButton size="small" aria-label="Clear search" onClick={() => setSearchQuery('')}>
-                      <ClearIcon fontSize="small" />
-                    </IconButton>
-                  </InputAdornment>
-                ) : undefined,
-            },
-          }}
-        />
+        <SearchField value={searchQuery} onChange={setSearchQuery} placeholder="Search order #..." width={220} testId="orders-search" />
       </Box>
 
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', borderRadius: 3, border: `1px solid ${c.border}`, bgcolor: withAlpha(c.surface, 0.5), overflow: 'hidden' }}>

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../../../models/local_date_time';
 import { Order, OrderItem } from '../../../models/models';
 import { DAY_MS, shiftStartMs, wallMs } from '../../../providers/business_day';
-import { cardSummary, cardTime, ledgerOrders, ledgerSums, orderNumber, searchOrders, showsCashTendered, type LedgerFilters } from './orders_logic';
+import { LedgerIndex, cardSummary, cardTime, ledgerOrders, orderNumber, showsCashTendered, type LedgerFilters } from './orders_logic';
 
 function order(id: string, createdAtWall: number, more: Partial<ConstructorParameters<typeof Order>[0]> = {}): Order {
   return new Order({
@@ -69,7 +69,7 @@ describe('tender, role and cashier', () => {
   it('the "Other" filter hides card sales, which the OTHER sum still counts; qr counts in no tender sum', () => {
     expect(ids(ledgerOrders(orders, { ...all, paymentFilter: 'other' }, admin, 0, t))).toEqual(['other']);
     expect(ids(ledgerOrders(orders, { ...all, paymentFilter: 'cash' }, admin, 0, t))).toEqual(['Cash']);
-    expect(ledgerSums(orders)).toEqual({ count: 5, total: 3100, mpesa: 800, cash: 1600, other: 300, tax: 31 });
+    expect(new LedgerIndex(orders).search('').sums).toEqual({ count: 5, total: 3100, mpesa: 800, cash: 1600, other: 300, tax: 31 });
   });
   it('staff see their own sales, names compared ignoring case', () => {
     expect(ids(ledgerOrders(orders, all, { name: 'admin', isAdmin: false }, 0, t))).toEqual(['mpesa']);
@@ -96,7 +96,15 @@ describe('search', () => {
     ['   ', ['a', 'b', 'c']],
     // No match across two fields.
     ['marycash', []],
-  ])('%j finds %j', (q, want) => expect(ids(searchOrders(orders, q))).toEqual(want));
+  ])('%j finds %j', (q, want) => expect(ids(new LedgerIndex(orders).search(q).orders)).toEqual(want));
+  it('narrows from an earlier query and widens back the same as a fresh search', () => {
+    const ix = new LedgerIndex(orders);
+    const steps = ['g', 'gi', 'gin', 'gi', 'g', 'w', 'wa', 'wanjiku', 'mpe', 'mpesa'];
+    for (const q of steps) expect([q, ids(ix.search(q).orders)]).toEqual([q, ids(new LedgerIndex(orders).search(q).orders)]);
+  });
+  it('sums only what the search found', () => {
+    expect(new LedgerIndex(orders).search('gin').sums).toEqual({ count: 1, total: 580, mpesa: 0, cash: 580, other: 0, tax: 80 });
+  });
 });
 
 describe('card texts', () => {

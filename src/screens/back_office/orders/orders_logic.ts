@@ -3,14 +3,6 @@
 import type { Order } from '../../../models/models';
 import { timeframeTest } from '../../../providers/analytics';
 
-export const TIMEFRAMES = [
-  { value: 'today', label: 'Today' },
-  { value: 'yesterday', label: 'Yesterday' },
-  { value: 'week', label: 'Week' },
-  { value: 'month', label: 'Month' },
-  { value: 'all', label: 'All' },
-] as const;
-
 export const PAYMENT_FILTERS = [
   { value: 'all', label: 'All Payments' },
   { value: 'mpesa', label: 'M-Pesa' },
@@ -65,14 +57,6 @@ function searchText(o: Order): string {
   return t;
 }
 
-/** Trimmed and lower-cased, matched in the order number, cashier, tender or any line's product. */
-export function searchOrders(orders: Order[], query: string): Order[] {
-  const q = query.trim().toLowerCase();
-  if (q === '') return orders;
-  // The separator cannot be typed into the field, so no match spans two fields.
-  return orders.filter((o) => searchText(o).includes(q));
-}
-
 export interface LedgerSums {
   count: number;
   total: number;
@@ -82,17 +66,84 @@ export interface LedgerSums {
   tax: number;
 }
 
-export function ledgerSums(orders: readonly Order[]): LedgerSums {
-  const s: LedgerSums = { count: orders.length, total: 0, mpesa: 0, cash: 0, other: 0, tax: 0 };
-  for (const o of orders) {
-    s.total += o.total;
-    s.tax += o.tax;
-    const m = o.paymentMethod.toLowerCase();
-    if (m === 'mpesa') s.mpesa += o.total;
-    else if (m === 'cash') s.cash += o.total;
-    else if (m === 'other' || m === 'card') s.other += o.total;
+const T_MPESA = 1;
+const T_CASH = 2;
+const T_OTHER = 3; // "other" and "card"
+
+const RECENT_SEARCHES = 16;
+
+/**
+ * The filtered orders laid out for a keystroke's search and sums: plain arrays, read in one
+ * pass, so a search over 100,000 orders does no lookups per order. Search texts are fetched on
+ * the first search only. A query that extends an earlier one looks only through that one's
+ * matches, and the last few results are kept, so typing on and deleting back stay cheap.
+ */
+export class LedgerIndex {
+  private texts: string[] | null = null;
+  private readonly tender: Uint8Array;
+  private readonly totals: Float64Array;
+  private readonly taxes: Float64Array;
+  /** Matching positions of recent queries, oldest first. */
+  private readonly recent = new Map<string, Int32Array>();
+
+  constructor(readonly orders: readonly Order[]) {
+    const n = orders.length;
+    this.tender = new Uint8Array(n);
+    this.totals = new Float64Array(n);
+    this.taxes = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      const o = orders[i];
+      const m = o.paymentMethod.toLowerCase();
+      this.tender[i] = m === 'mpesa' ? T_MPESA : m === 'cash' ? T_CASH : m === 'other' || m === 'card' ? T_OTHER : 0;
+      this.totals[i] = o.total;
+      this.taxes[i] = o.tax;
+    }
   }
-  return s;
+
+  private matches(q: string): Int32Array {
+    const hit = this.recent.get(q);
+    if (hit) return hit;
+    const texts = (this.texts ??= this.orders.map(searchText));
+    // The longest earlier query this one extends: every match of q is among its matches.
+    let from: Int32Array | null = null;
+    let fromLength = 0;
+    for (const [k, v] of this.recent) if (k.length > fromLength && q.startsWith(k)) [from, fromLength] = [v, k.length];
+    const out = new Int32Array(from ? from.length : texts.length);
+    let n = 0;
+    if (from) {
+      for (let j = 0; j < from.length; j++) if (texts[from[j]].includes(q)) out[n++] = from[j];
+    } else {
+      for (let i = 0; i < texts.length; i++) if (texts[i].includes(q)) out[n++] = i;
+    }
+    const found = out.slice(0, n);
+    if (this.recent.size >= RECENT_SEARCHES) this.recent.delete(this.recent.keys().next().value!);
+    this.recent.set(q, found);
+    return found;
+  }
+
+  /**
+   * The orders whose order number, cashier, tender or a line's product holds the query (trimmed,
+   * lower-cased), with their sums. The separator cannot be typed, so no match spans two fields.
+   */
+  search(query: string): { orders: Order[]; sums: LedgerSums } {
+    const q = query.trim().toLowerCase();
+    const hits = q === '' ? null : this.matches(q);
+    const n = hits ? hits.length : this.orders.length;
+    const out: Order[] = new Array(n);
+    const s: LedgerSums = { count: n, total: 0, mpesa: 0, cash: 0, other: 0, tax: 0 };
+    for (let j = 0; j < n; j++) {
+      const i = hits ? hits[j] : j;
+      out[j] = this.orders[i];
+      const total = this.totals[i];
+      s.total += total;
+      s.tax += this.taxes[i];
+      const t = this.tender[i];
+      if (t === T_MPESA) s.mpesa += total;
+      else if (t === T_CASH) s.cash += total;
+      else if (t === T_OTHER) s.other += total;
+    }
+    return { orders: out, sums: s };
+  }
 }
 
 export type TenderKind = 'mpesa' | 'cash' | 'card' | 'other';

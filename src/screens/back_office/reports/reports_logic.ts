@@ -8,14 +8,6 @@ import { ESCPOSBuilder } from '../../../services/escpos_printer_service';
 
 export type Analytics = RevenueAnalytics<Order>;
 
-export const REPORT_TIMEFRAMES = [
-  { value: 'today', label: 'Today' },
-  { value: 'yesterday', label: 'Yesterday' },
-  { value: 'week', label: 'Week' },
-  { value: 'month', label: 'Month' },
-  { value: 'all', label: 'All' },
-] as const;
-
 /** Share of the bar area: a bucket without sales keeps a 4 % stub, the peak fills it. */
 export function barFactor(revenue: number, peakRevenue: number): number {
   const d = peakRevenue > 0 ? peakRevenue : 1;

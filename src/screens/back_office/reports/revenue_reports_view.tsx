@@ -2,7 +2,7 @@
 // timeframe. One analytics map feeds every panel; it is computed while the page is shown and
 // only when the orders, the catalogue, the viewer, the window or the timeframe changed.
 import { useContext, useRef, useState, type ReactNode } from 'react';
-import { Box, Button, Chip, LinearProgress, ToggleButton, ToggleButtonGroup, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Chip, LinearProgress, Tooltip, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import PrintIcon from '@mui/icons-material/Print';
 import TableChartIcon from '@mui/icons-material/TableChart';
@@ -23,10 +23,11 @@ import { useDialogHost } from '../../../services/dialog_host';
 import { ExcelExportService } from '../../../services/excel_export_service';
 import { PosThemeColors, withAlpha, type PosThemeColors as Colors } from '../../../theme/app_theme';
 import { useElementWidth } from '../../../widgets/element_width';
+import { TimeframeButtons } from '../../../widgets/filter_controls';
 import { POSContext, usePOSValue } from '../../../widgets/pos_context';
 import { useShownMemo } from '../../../widgets/shown_memo';
 import { useStillShown } from '../../../widgets/still_shown';
-import { REPORT_TIMEFRAMES, barFactor, barValueLabel, categoryWeights, isPeakBucket, tenderCards, tenderCountText, tenderShare, type Analytics } from './reports_logic';
+import { barFactor, barValueLabel, categoryWeights, isPeakBucket, tenderCards, tenderCountText, tenderShare, type Analytics } from './reports_logic';
 import { showPrintShiftSummaryDialog } from './shift_summary_dialog';
 
 const GREEN = '#10B981';
@@ -399,13 +400,7 @@ export function RevenueReportsView() {
           <Button variant="contained" startIcon={<TableChartIcon />} data-testid="reports-export" onClick={() => void exportReport()} sx={{ fontWeight: 700, bgcolor: GREEN }}>
             Export Excel
           </Button>
-          <ToggleButtonGroup exclusive size="small" value={timeframe} onChange={(_, val: string | null) => val && setTimeframe(val)} data-testid="reports-timeframe">
-            {REPORT_TIMEFRAMES.map((t) => (
-              <ToggleButton key={t.value} value={t.value} sx={{ px: 1.5, fontWeight: 700, textTransform: 'none', '&.Mui-selected, &.Mui-selected:hover': { bgcolor: BLUE, color: '#FFFFFF' } }}>
-                {t.label}
-              </ToggleButton>
-            ))}
-          </ToggleButtonGroup>
+          <TimeframeButtons value={timeframe} onChange={setTimeframe} testId="reports-timeframe" />
         </Box>
       </Box>
       <Box data-testid="reports-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: { xs: 1.5, sm: 3 } }}>
