@@ -1,12 +1,12 @@
 // Steps the back-office browser tests share: the register's clock set in a loaded page, a page
-// opened at a set time, a cashier switched with the PIN lock, a workbook sheet read back.
+// opened at a set time, a workbook sheet read back.
 //
 // The platform clock reads performance.timeOrigin + performance.now(); shifting timeOrigin moves
 // the register's time and leaves timers, animations and the page's own Date alone. The clock
 // keeps running from there.
 import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
-import type { SignedInStack, StaffSeed } from './harness';
+import type { SignedInStack } from './harness';
 
 /** Given as text so the page gets it exactly as written. */
 const SHIFT = `(target) => {
@@ -25,16 +25,6 @@ export async function openPageAt(stack: SignedInStack, navIndex: number, pageTes
   await setPageClock(stack.page, at);
   await stack.page.getByTestId(`nav-${navIndex}`).click();
   await stack.page.getByTestId(pageTestId).waitFor();
-}
-
-/** Locks the register from the side rail and unlocks it as `who`. */
-export async function unlockAs(page: Page, who: StaffSeed): Promise<void> {
-  await page.getByTestId('nav-cashier').click();
-  const lock = page.getByTestId('pin-lock');
-  await lock.getByRole('combobox').click();
-  await page.getByRole('option', { name: new RegExp(who.name) }).click();
-  for (const k of who.pin) await lock.getByTestId(`pin-key-${k}`).click();
-  await lock.waitFor({ state: 'detached' });
 }
 
 /** A sheet's rows as plain values, the heading row first. */

@@ -8,8 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../src/models/local_date_time';
 import { Order, OrderItem } from '../src/models/models';
 import { KEYS } from '../src/services/local_storage_service';
-import { E2E_SEED, E2E_STAFF, signedInStack, type SignedInStack } from './harness';
-import { openPageAt, setPageClock, sheetRows, unlockAs } from './back_office_steps';
+import { E2E_SEED, E2E_STAFF, signedInStack, switchCashier, type SignedInStack } from './harness';
+import { openPageAt, setPageClock, sheetRows } from './back_office_steps';
 
 const PULSE = Buffer.from([0x1b, 0x70, 0x00, 0x19, 0xfa]);
 
@@ -161,7 +161,7 @@ describe('orders ledger', () => {
     await chooseTimeframe('All');
     await choose('orders-cashier', E2E_SEED.adminName);
     expect(await numbers()).toEqual(['#CC000001']);
-    await unlockAs(page, E2E_STAFF);
+    await switchCashier(page, E2E_STAFF.name, E2E_STAFF.pin);
     await page.getByTestId('nav-3').click();
     expect(await view().getByTestId('orders-my-sales').innerText()).toBe(`${E2E_STAFF.name} (My Sales)`);
     expect(await numbers()).toEqual(['#AB12CD34', '#EE000002', '#FF000003']);

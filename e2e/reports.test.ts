@@ -10,8 +10,8 @@ import { Order, OrderItem, POSCategory, Product } from '../src/models/models';
 import { kshWhole, oneDecimal } from '../src/models/money';
 import { revenueAnalytics } from '../src/providers/analytics';
 import { shiftStartMs, wallMs } from '../src/providers/business_day';
-import { E2E_SEED, E2E_STAFF, signedInStack, type SignedInStack } from './harness';
-import { openPageAt, setPageClock, sheetRows, unlockAs } from './back_office_steps';
+import { E2E_SEED, E2E_STAFF, signedInStack, switchCashier, type SignedInStack } from './harness';
+import { openPageAt, setPageClock, sheetRows } from './back_office_steps';
 
 const categories = [
   new POSCategory({ id: 'cat-beer', name: 'Beer', colorValue: 0xfff59e0b, sortOrder: 1 }),
@@ -224,7 +224,7 @@ describe('revenue reports', () => {
   });
 
   it('a staff cashier sees MY SALES with the figures of their own sales only', async () => {
-    await unlockAs(page, E2E_STAFF);
+    await switchCashier(page, E2E_STAFF.name, E2E_STAFF.pin);
     await page.getByTestId('nav-2').click();
     expect(await view().getByTestId('reports-chip').allInnerTexts()).toEqual(['FINANCIALS', `MY SALES (${STAFF})`]);
     for (const [label, timeframe] of [

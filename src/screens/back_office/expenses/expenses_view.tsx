@@ -27,7 +27,7 @@ import { DAY_MS, wallMs } from '../../../providers/business_day';
 import { useDialogHost } from '../../../services/dialog_host';
 import { PosThemeColors, withAlpha, type PosThemeColors as Colors } from '../../../theme/app_theme';
 import { useElementWidth } from '../../../widgets/element_width';
-import { SearchField } from '../../../widgets/filter_controls';
+import { PageHeader, SearchField } from '../../../widgets/page_controls';
 import { POSContext, usePOSValue } from '../../../widgets/pos_context';
 import { useStillShown } from '../../../widgets/still_shown';
 import {
@@ -260,7 +260,6 @@ export function ExpensesView() {
     setDateFilter('custom');
   };
 
-  const wide = width >= 820;
   const narrowRows = width > 0 && width < 700;
   const chip = (selected: boolean) => ({
     flexShrink: 0,
@@ -273,27 +272,23 @@ export function ExpensesView() {
 
   return (
     <Box ref={rootRef} data-testid="page-expenses" sx={{ flex: 1, height: '100%', display: 'flex', flexDirection: 'column', bgcolor: c.background, color: c.textPrimary, p: { xs: 1.5, sm: 3 }, gap: 2, overflow: 'hidden' }}>
-      <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', alignItems: wide ? 'center' : 'stretch', gap: 1.5 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <PaymentsIcon sx={{ color: RED }} />
-            <Typography variant="h5" sx={{ fontWeight: 800 }}>
-              Expenses & Petty Cash
-            </Typography>
-          </Box>
-          <Typography variant="body2" sx={{ color: c.textSecondary, mt: 0.5 }}>
-            Record operational costs, petty cash payouts, and track expenses by date
-          </Typography>
-        </Box>
-        <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-          <Button variant="outlined" startIcon={<FileDownloadIcon />} onClick={() => void exportExpenseList(host, list)} data-testid="expenses-export" sx={{ fontWeight: 700 }}>
-            Export Excel
-          </Button>
-          <Button variant="contained" startIcon={<AddIcon />} onClick={record} data-testid="expenses-record" sx={{ bgcolor: RED, fontWeight: 700 }}>
-            Record Expense
-          </Button>
-        </Box>
-      </Box>
+      <PageHeader
+        Icon={PaymentsIcon}
+        iconColor={RED}
+        title="Expenses & Petty Cash"
+        subtitle="Record operational costs, petty cash payouts, and track expenses by date"
+        wrapBelow={820}
+        actions={
+          <>
+            <Button variant="outlined" startIcon={<FileDownloadIcon />} onClick={() => void exportExpenseList(host, list)} data-testid="expenses-export" sx={{ fontWeight: 700 }}>
+              Export Excel
+            </Button>
+            <Button variant="contained" startIcon={<AddIcon />} onClick={record} data-testid="expenses-record" sx={{ bgcolor: RED, fontWeight: 700 }}>
+              Record Expense
+            </Button>
+          </>
+        }
+      />
 
       <Box sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', flexShrink: 0, pb: 0.5 }}>
         <MetricCard c={c} testId="expense-card-filtered" accent={RED} Icon={ReceiptLongIcon} highlight title={dateFilterLabel(dateFilter, customDay).toUpperCase()} value={kshWhole(total)} subtitle={`${list.length} expense entries`} />

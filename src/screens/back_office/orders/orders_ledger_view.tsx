@@ -26,8 +26,8 @@ import { symbolWhole } from '../../../models/money';
 import { useDialogHost } from '../../../services/dialog_host';
 import { ExcelExportService } from '../../../services/excel_export_service';
 import { PosThemeColors, withAlpha, type PosThemeColors as Colors } from '../../../theme/app_theme';
-import { useElementWidth } from '../../../widgets/element_width';
-import { SearchField, TimeframeButtons } from '../../../widgets/filter_controls';
+import { PageHeader, SearchField, SegmentedFilter } from '../../../widgets/page_controls';
+import { TIMEFRAMES, type Timeframe } from '../../../widgets/timeframes';
 import { POSContext, usePOSValue } from '../../../widgets/pos_context';
 import { printTarget } from '../../../widgets/receipt_logic';
 import { useShownMemo } from '../../../widgets/shown_memo';
@@ -191,8 +191,6 @@ export function OrdersLedgerView() {
   const pos = useContext(POSContext)!;
   const host = useDialogHost();
   const stillShown = useStillShown();
-  const rootRef = useRef<HTMLDivElement>(null);
-  const width = useElementWidth(rootRef);
   const v = usePOSValue((p) => {
     const now = LocalDateTime.now().wallMs;
     return {
@@ -212,7 +210,7 @@ export function OrdersLedgerView() {
   });
   const c = PosThemeColors.of(v.isDark);
   const [searchQuery, setSearchQuery] = useState('');
-  const [timeframe, setTimeframe] = useState('today');
+  const [timeframe, setTimeframe] = useState<Timeframe>('today');
   const [paymentFilter, setPaymentFilter] = useState('all');
   const [cashierFilter, setCashierFilter] = useState('all');
   const [expandedId, setExpandedId] = useState<string | null>(null);
@@ -247,34 +245,28 @@ export function OrdersLedgerView() {
   };
 
   const m = (x: number) => symbolWhole(v.sym, x);
-  const wide = width >= 850;
   const userNames = v.users.map((u) => u.name);
   const cashierItems = cashierFilter !== 'all' && !userNames.includes(cashierFilter) ? [...userNames, cashierFilter] : userNames;
 
   return (
-    <Box ref={rootRef} data-testid="page-orders" sx={{ flex: 1, height: '100%', display: 'flex', flexDirection: 'column', gap: 1.5, p: { xs: 1.5, sm: 3 }, bgcolor: c.background, color: c.textPrimary, overflow: 'hidden' }}>
-      <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', alignItems: wide ? 'center' : 'stretch', gap: 1.5 }}>
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <ReceiptLongIcon sx={{ color: c.primaryLight }} />
-          <Box>
-            <Typography variant="h5" sx={{ fontWeight: 800 }}>
-              Orders
-            </Typography>
-            <Typography variant="body2" sx={{ color: c.textSecondary }}>
-              Sales history and receipt re-prints
-            </Typography>
-          </Box>
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-          <Button variant="outlined" startIcon={<FileDownloadIcon />} onClick={() => void exportShown()} data-testid="orders-export" sx={{ fontWeight: 700 }}>
-            {`Export (${list.length})`}
-          </Button>
-          <Button variant="contained" startIcon={<FileDownloadIcon />} onClick={() => void exportAll()} data-testid="orders-export-all" sx={{ fontWeight: 700, bgcolor: BLUE }}>
-            {`Download All (${v.count})`}
-          </Button>
-          <Chip icon={<ScheduleIcon />} label={`Shift: ${v.cutoff}`} data-testid="orders-shift-chip" sx={{ fontWeight: 700, bgcolor: c.surface, color: c.textSecondary, border: `1px solid ${c.border}` }} />
-        </Box>
-      </Box>
+    <Box data-testid="page-orders" sx={{ flex: 1, height: '100%', display: 'flex', flexDirection: 'column', gap: 1.5, p: { xs: 1.5, sm: 3 }, bgcolor: c.background, color: c.textPrimary, overflow: 'hidden' }}>
+      <PageHeader
+        Icon={ReceiptLongIcon}
+        title="Orders"
+        subtitle="Sales history and receipt re-prints"
+        wrapBelow={850}
+        actions={
+          <>
+            <Button variant="outlined" startIcon={<FileDownloadIcon />} onClick={() => void exportShown()} data-testid="orders-export" sx={{ fontWeight: 700 }}>
+              {`Export (${list.length})`}
+            </Button>
+            <Button variant="contained" startIcon={<FileDownloadIcon />} onClick={() => void exportAll()} data-testid="orders-export-all" sx={{ fontWeight: 700, bgcolor: BLUE }}>
+              {`Download All (${v.count})`}
+            </Button>
+            <Chip icon={<ScheduleIcon />} label={`Shift: ${v.cutoff}`} data-testid="orders-shift-chip" sx={{ fontWeight: 700, bgcolor: c.surface, color: c.textSecondary, border: `1px solid ${c.border}` }} />
+          </>
+        }
+      />
 
       <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', flexShrink: 0, pb: 0.5 }}>
         <KpiPill c={c} label="ORDERS" value={`${sums.count} Sales`} Icon={TagIcon} color={BLUE} />
@@ -286,7 +278,7 @@ export function OrdersLedgerView() {
       </Box>
 
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, overflowX: 'auto', flexShrink: 0, pb: 0.5 }}>
-        <TimeframeButtons value={timeframe} onChange={setTimeframe} testId="orders-timeframe" />
+        <SegmentedFilter value={timeframe} options={TIMEFRAMES} onChange={setTimeframe} testId="orders-timeframe" />
         <TextField select size="small" value={paymentFilter} onChange={(e) => setPaymentFilter(e.target.value || 'all')} data-testid="orders-payment" sx={{ flex: '0 0 150px' }}>
           {PAYMENT_FILTERS.map((p) => (
             <MenuItem key={p.value} value={p.value}>

@@ -23,7 +23,8 @@ import { useDialogHost } from '../../../services/dialog_host';
 import { ExcelExportService } from '../../../services/excel_export_service';
 import { PosThemeColors, withAlpha, type PosThemeColors as Colors } from '../../../theme/app_theme';
 import { useElementWidth } from '../../../widgets/element_width';
-import { TimeframeButtons } from '../../../widgets/filter_controls';
+import { SegmentedFilter } from '../../../widgets/page_controls';
+import { TIMEFRAMES, type Timeframe } from '../../../widgets/timeframes';
 import { POSContext, usePOSValue } from '../../../widgets/pos_context';
 import { useShownMemo } from '../../../widgets/shown_memo';
 import { useStillShown } from '../../../widgets/still_shown';
@@ -348,7 +349,7 @@ export function RevenueReportsView() {
   const stillShown = useStillShown();
   const rootRef = useRef<HTMLDivElement>(null);
   const width = useElementWidth(rootRef);
-  const [timeframe, setTimeframe] = useState('today');
+  const [timeframe, setTimeframe] = useState<Timeframe>('today');
   const moving = useRef(false);
   moving.current = timeframe === 'week' || timeframe === 'month';
   const v = usePOSValue((p) => ({
@@ -400,7 +401,7 @@ export function RevenueReportsView() {
           <Button variant="contained" startIcon={<TableChartIcon />} data-testid="reports-export" onClick={() => void exportReport()} sx={{ fontWeight: 700, bgcolor: GREEN }}>
             Export Excel
           </Button>
-          <TimeframeButtons value={timeframe} onChange={setTimeframe} testId="reports-timeframe" />
+          <SegmentedFilter value={timeframe} options={TIMEFRAMES} onChange={setTimeframe} testId="reports-timeframe" />
         </Box>
       </Box>
       <Box data-testid="reports-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: { xs: 1.5, sm: 3 } }}>
