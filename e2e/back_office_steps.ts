@@ -1,11 +1,13 @@
 // Steps the back-office browser tests share: the register's clock set in a loaded page, a page
-// opened at a set time, a workbook sheet read back.
+// opened at a set time, a stored sale made up, a workbook sheet read back.
 //
 // The platform clock reads performance.timeOrigin + performance.now(); shifting timeOrigin moves
 // the register's time and leaves timers, animations and the page's own Date alone. The clock
 // keeps running from there.
 import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
+import type { LocalDateTime } from '../src/models/local_date_time';
+import { Order, OrderItem } from '../src/models/models';
 import type { SignedInStack } from './harness';
 
 /** Given as text so the page gets it exactly as written. */
@@ -32,4 +34,29 @@ export async function sheetRows(file: string, sheet: string): Promise<unknown[][
   const wb = new ExcelJS.Workbook();
   await wb.xlsx.readFile(file);
   return wb.getWorksheet(sheet)!.getSheetValues().slice(1).map((r) => ((r as unknown[] | undefined) ?? []).slice(1));
+}
+
+/** A completed sale without tax or discount; its order number is the first 8 characters of `key`. */
+export function saleOf(key: string, cashierName: string, paymentMethod: string, at: LocalDateTime, items: OrderItem[], more: Partial<ConstructorParameters<typeof Order>[0]> = {}): Order {
+  const total = items.reduce((s, l) => s + l.totalPrice, 0);
+  return new Order({
+    id: `id-${key}`,
+    clientOrderId: `${key}-0000-4000-8000-000000000000`,
+    tenantId: 'tenant-morvane-01',
+    storeId: 'store-downtown-01',
+    registerCode: 'REG-01',
+    cashierName,
+    items,
+    subtotal: total,
+    tax: 0,
+    discount: 0,
+    total,
+    paymentMethod,
+    cashTendered: null,
+    changeGiven: null,
+    paymentReference: null,
+    createdAt: at,
+    syncStatus: 'synced',
+    ...more,
+  });
 }

@@ -86,6 +86,23 @@ describe('expenses ledger', () => {
     expect(await texts('expense-title-text')).toContain('Lunch for staff');
   });
 
+  it('says in red when the store refuses a new expense, and lists nothing', async () => {
+    stack.host.platform.kv.setFailWrites(true);
+    try {
+      await view().getByTestId('expenses-record').click();
+      const dialog = page.getByTestId('expense-dialog');
+      await dialog.getByTestId('expense-title').fill('Charcoal');
+      await dialog.getByTestId('expense-amount').fill('90');
+      await dialog.getByTestId('expense-save').click();
+      await expect.poll(() => message().innerText()).toBe('Expense "Charcoal" was not saved: the store refused it');
+      expect(await message().getAttribute('data-tone')).toBe('error');
+    } finally {
+      stack.host.platform.kv.setFailWrites(false);
+    }
+    expect(await view().getByTestId('expense-title-text').allInnerTexts()).not.toContain('Charcoal');
+    expect(stored().map((e) => e.title)).not.toContain('Charcoal');
+  });
+
   it('moves an expense to another day with the pickers and clears its notes on edit', async () => {
     const row = view().getByTestId('expense-row').filter({ hasText: 'Delivery fuel' });
     expect(await row.getByTestId('expense-notes-text').innerText()).toBe('Paid driver Odaro');

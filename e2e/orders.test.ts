@@ -6,35 +6,15 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../src/models/local_date_time';
-import { Order, OrderItem } from '../src/models/models';
+import { OrderItem } from '../src/models/models';
 import { KEYS } from '../src/services/local_storage_service';
 import { E2E_SEED, E2E_STAFF, signedInStack, switchCashier, type SignedInStack } from './harness';
-import { openPageAt, setPageClock, sheetRows } from './back_office_steps';
+import { openPageAt, saleOf, setPageClock, sheetRows } from './back_office_steps';
 
 const PULSE = Buffer.from([0x1b, 0x70, 0x00, 0x19, 0xfa]);
 
-function order(n: string, cashierName: string, paymentMethod: string, at: LocalDateTime, total: number, more: Partial<ConstructorParameters<typeof Order>[0]> = {}): Order {
-  return new Order({
-    id: `id-${n}`,
-    clientOrderId: `${n}-0000-4000-8000-000000000000`,
-    tenantId: 'tenant-morvane-01',
-    storeId: 'store-downtown-01',
-    registerCode: 'REG-01',
-    cashierName,
-    items: [new OrderItem({ productId: 'p-1', productName: 'Tusker Lager', quantity: 2, unitPrice: total / 2, discount: 0, totalPrice: total })],
-    subtotal: total,
-    tax: 0,
-    discount: 0,
-    total,
-    paymentMethod,
-    cashTendered: null,
-    changeGiven: null,
-    paymentReference: null,
-    createdAt: at,
-    syncStatus: 'synced',
-    ...more,
-  });
-}
+const order = (n: string, cashierName: string, paymentMethod: string, at: LocalDateTime, total: number, more: Parameters<typeof saleOf>[5] = {}) =>
+  saleOf(n, cashierName, paymentMethod, at, [new OrderItem({ productId: 'p-1', productName: 'Tusker Lager', quantity: 2, unitPrice: total / 2, discount: 0, totalPrice: total })], more);
 
 const at = (d: number, h: number, mi = 0) => LocalDateTime.fromComponents(2025, 3, d, h, mi);
 // Newest first, as stored.

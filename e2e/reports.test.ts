@@ -11,7 +11,7 @@ import { kshWhole, oneDecimal } from '../src/models/money';
 import { revenueAnalytics } from '../src/providers/analytics';
 import { shiftStartMs, wallMs } from '../src/providers/business_day';
 import { E2E_SEED, E2E_STAFF, signedInStack, switchCashier, type SignedInStack } from './harness';
-import { openPageAt, setPageClock, sheetRows } from './back_office_steps';
+import { openPageAt, saleOf, setPageClock, sheetRows } from './back_office_steps';
 
 const categories = [
   new POSCategory({ id: 'cat-beer', name: 'Beer', colorValue: 0xfff59e0b, sortOrder: 1 }),
@@ -23,30 +23,10 @@ const TUSKER = product('p-1', 'cat-beer', 'Tusker Lager', 250, 150);
 const GIN = product('p-2', 'cat-spirits', 'Gilbeys Gin', 1000, 600);
 
 let seq = 0;
-function order(cashierName: string, paymentMethod: string, at: LocalDateTime, lines: [Product, number][], more: Partial<ConstructorParameters<typeof Order>[0]> = {}): Order {
+function order(cashierName: string, paymentMethod: string, at: LocalDateTime, lines: [Product, number][], more: Parameters<typeof saleOf>[5] = {}): Order {
   const items = lines.map(([p, q]) => new OrderItem({ productId: p.id, productName: p.name, quantity: q, unitPrice: p.price, discount: 0, totalPrice: p.price * q }));
-  const total = items.reduce((s, l) => s + l.totalPrice, 0);
   seq++;
-  return new Order({
-    id: `id-${seq}`,
-    clientOrderId: `c${seq}000000-0000-4000-8000-000000000000`,
-    tenantId: 'tenant-morvane-01',
-    storeId: 'store-downtown-01',
-    registerCode: 'REG-01',
-    cashierName,
-    items,
-    subtotal: total,
-    tax: 0,
-    discount: 0,
-    total,
-    paymentMethod,
-    cashTendered: null,
-    changeGiven: null,
-    paymentReference: null,
-    createdAt: at,
-    syncStatus: 'synced',
-    ...more,
-  });
+  return saleOf(`c${seq}000000`, cashierName, paymentMethod, at, items, more);
 }
 
 const at = (mo: number, d: number, h: number, mi = 0) => LocalDateTime.fromComponents(2025, mo, d, h, mi);
