@@ -23,8 +23,8 @@ export class BridgeClient {
     private readonly base: string = '',
   ) {}
 
-  /** A call; status 0 in the error when no answer came (none at all, or none within `timeoutMs`). */
-  async call(path: string, init: { method?: string; headers?: Record<string, string>; body?: BodyInit; timeoutMs?: number }): Promise<Response> {
+  /** A call; status 0 in the error when no answer came (none at all, or none before `signal`). */
+  async call(path: string, init: { method?: string; headers?: Record<string, string>; body?: BodyInit; signal?: AbortSignal }): Promise<Response> {
     let res: Response;
     try {
       res = await fetch(this.base + path, {
@@ -32,7 +32,7 @@ export class BridgeClient {
         headers: { ...init.headers, [TOKEN_HEADER]: this.token },
         body: init.body,
         cache: 'no-store',
-        signal: init.timeoutMs ? AbortSignal.timeout(init.timeoutMs) : undefined,
+        signal: init.signal,
       });
     } catch (e) {
       throw new BridgeError(0, `local host unreachable: ${(e as Error).message}`);
@@ -48,6 +48,26 @@ export class BridgeClient {
       throw new BridgeError(res.status, message);
     }
     return res;
+  }
+
+  /**
+   * A call and its answer's text; status 0 in the error when no whole answer came within
+   * `timeoutMs`. The time-out ends with the call: a timed signal left running would keep the
+   * request and its answer alive in the browser until it fires.
+   */
+  async text(path: string, init: { method?: string; headers?: Record<string, string>; body?: BodyInit; timeoutMs: number }): Promise<string> {
+    const ctl = new AbortController();
+    const timer = setTimeout(() => ctl.abort(new DOMException('The operation timed out.', 'TimeoutError')), init.timeoutMs);
+    try {
+      const res = await this.call(path, { ...init, signal: ctl.signal });
+      try {
+        return await res.text();
+      } catch (e) {
+        throw new BridgeError(0, `local host unreachable: ${(e as Error).message}`);
+      }
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async json<T>(path: string, init: { method?: string; headers?: Record<string, string>; body?: BodyInit }): Promise<T> {

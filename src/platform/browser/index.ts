@@ -60,7 +60,7 @@ export class BrowserKvStore extends JournalStore {
         let size = 0;
         for (const p of parts) size += p.length;
         try {
-          await this.bridge.call(ROUTES.kvWrite, {
+          await this.bridge.text(ROUTES.kvWrite, {
             headers: { [SESSION_HEADER]: this.sessionId, 'Content-Type': 'text/plain; charset=utf-8' },
             // A big write goes as a Blob built from the pieces: handing fetch one 2 MB text costs
             // the page several times as long, all of it before the request even starts. A small
@@ -117,7 +117,7 @@ export class BrowserKvStore extends JournalStore {
     for (;;) {
       await new Promise((r) => setTimeout(r, RECONNECT_MS));
       try {
-        const text = await (await this.bridge.call(ROUTES.kvLoad, { method: 'GET', timeoutMs: WRITE_TIMEOUT_MS })).text();
+        const text = await this.bridge.text(ROUTES.kvLoad, { method: 'GET', timeoutMs: WRITE_TIMEOUT_MS });
         this.journal.load(decodeEntries(text));
         break;
       } catch {
