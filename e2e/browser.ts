@@ -15,7 +15,7 @@ import { chromium, type Browser } from 'playwright-core';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const PACKAGE_DIR = join(root, 'node_modules', '@sparticuz', 'chromium');
 
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   '--headless',
   '--disable-gpu',
   '--disable-quic',

@@ -92,7 +92,7 @@ export async function setup(ctx: { provide(key: 'tilvoE2eServerPort', value: num
 let ownBuild: Promise<number> | undefined;
 
 /** The port the build's server address names; builds here when no global setup did. */
-async function builtServerPort(): Promise<number> {
+export async function builtServerPort(): Promise<number> {
   let port: number | undefined;
   try {
     port = inject('tilvoE2eServerPort');
