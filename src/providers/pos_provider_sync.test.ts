@@ -363,6 +363,20 @@ describe('backup and update check', () => {
     expect(p.auditLogs.length).toBe(n);
   });
 
+  it('a backup the server kept is still reported kept when its audit entry cannot be stored', async () => {
+    const p = await signedIn();
+    const n = p.auditLogs.length;
+    const trail = tp.kv.getString('pos_audit_logs_v1');
+    tp.failWrites(true);
+    try {
+      expect(await p.backupDataToServer()).toMatchObject({ success: true });
+    } finally {
+      tp.failWrites(false);
+    }
+    expect(p.auditLogs.length).toBe(n);
+    expect(tp.kv.getString('pos_audit_logs_v1')).toBe(trail);
+  });
+
   it('passes the update check through', async () => {
     const p = await startPOS();
     const info = await p.checkAppUpdates();
