@@ -1,7 +1,8 @@
 // The local host: serves the built register and the device bridge on 127.0.0.1 only.
-// Every bridge call carries the per-start token; every request's Host header must name the
-// loopback address served (so neither another site nor a rebinding name reaches the bridge or the
-// page that holds the token).
+// Every bridge call carries the host's token (kept in the data folder, put only into the page of
+// the browser that holds the launch cookie); every request's Host header must name the loopback
+// address served (so neither another site nor a rebinding name reaches the bridge or the page that
+// holds the token).
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
