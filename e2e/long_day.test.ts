@@ -50,6 +50,11 @@ describe('a store holding values it cannot read', () => {
       expect(await notice.evaluate((el) => el.className)).toMatch(/Warning/);
       await stack.screenshot(`long-day-set-aside-${name}`);
     }
+    // On the phone it stands over the sign-in button: it can be closed.
+    const notice = page.getByRole('alert').filter({ hasText: 'Stored data could not be read' });
+    await notice.getByRole('button', { name: 'Close' }).click();
+    await notice.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Sign In' }).click({ trial: true, timeout: 2000 });
     // The login screen is up, in the default (dark) theme.
     await page.locator('input[name=businessCode]').waitFor();
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe('rgb(255, 255, 255)');

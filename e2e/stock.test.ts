@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { POSCategory, Product } from '../src/models/models';
 import { KEYS } from '../src/services/local_storage_service';
-import { E2E_SEED as ADMIN, E2E_STAFF as STAFF, signedInStack, type SignedInStack } from './harness';
+import { E2E_SEED as ADMIN, E2E_STAFF as STAFF, signedInStack, switchCashier, type SignedInStack } from './harness';
 
 const row = (page: Page, name: string) => page.locator('[data-testid=stock-row]', { has: page.getByTestId('stock-row-name').getByText(name, { exact: true }) });
 const dialog = (page: Page) => page.getByTestId('product-dialog');
@@ -39,16 +39,6 @@ async function pickOption(page: Page, selectTestId: string, option: string): Pro
 /** Fills the product dialog's fields named (by test id suffix); the others keep their values. */
 async function fillProduct(page: Page, fields: Partial<Record<'name' | 'sku' | 'barcode' | 'price' | 'cost' | 'stock', string>>): Promise<void> {
   for (const [k, v] of Object.entries(fields)) await dialog(page).getByTestId(`pf-${k}`).fill(v);
-}
-
-async function switchCashier(page: Page, name: string, pin: string): Promise<void> {
-  await page.getByTestId('nav-cashier').click();
-  const lock = page.getByTestId('pin-lock');
-  await lock.waitFor();
-  await lock.getByRole('combobox').click();
-  await page.getByRole('option', { name: new RegExp(name) }).click();
-  for (const k of pin) await lock.getByTestId(`pin-key-${k}`).click();
-  await lock.waitFor({ state: 'detached' });
 }
 
 describe('stock and catalogue', () => {

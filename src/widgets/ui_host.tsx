@@ -10,6 +10,9 @@ interface OpenDialog {
   close: (result?: unknown) => void;
 }
 
+/** Messages shown longer than this get a close button. */
+const LONG_MESSAGE_MS = 10_000;
+
 interface Message {
   id: number;
   text: string;
@@ -58,7 +61,17 @@ export function UiHost({ children }: { children: ReactNode }) {
         onClose={(_, reason) => reason !== 'clickaway' && setMessage(null)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       >
-        <Alert severity={message?.tone ?? 'info'} variant="filled" data-testid="message" data-tone={message?.tone} sx={{ whiteSpace: 'pre-wrap' }}>
+        <Alert
+          severity={message?.tone ?? 'info'}
+          variant="filled"
+          data-testid="message"
+          data-tone={message?.tone}
+          // Long names (a store key) wrap too, so a phone shows the whole message and its close button.
+          sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', '& .MuiAlert-message': { minWidth: 0 } }}
+          // A message that stays up long may stand over what the cashier needs (on a phone the
+          // sign-in or pay button): it can be closed.
+          onClose={message && message.durationMs > LONG_MESSAGE_MS ? () => setMessage(null) : undefined}
+        >
           {message?.text}
         </Alert>
       </Snackbar>
