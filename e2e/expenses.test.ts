@@ -164,6 +164,15 @@ describe('expenses ledger', () => {
       await page.waitForTimeout(300);
       await stack.screenshot(name);
     }
+    // The export message names a long path: on a phone it wraps inside the screen.
+    await view().getByTestId('expenses-export').click();
+    await message().filter({ hasText: 'Exported to Excel: ' }).waitFor();
+    const fits = await message().evaluate((el) => {
+      const text = el.querySelector('.MuiAlert-message')!;
+      return text.scrollWidth <= text.clientWidth && el.getBoundingClientRect().right <= window.innerWidth;
+    });
+    expect(fits).toBe(true);
+    await stack.screenshot('expenses-phone-message');
     await page.setViewportSize({ width: 1366, height: 900 });
   });
 });
