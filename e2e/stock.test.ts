@@ -328,6 +328,11 @@ describe('stock and catalogue', () => {
     await page.getByTestId('chip-theme').click();
     await page.getByTestId('nav-1').click();
     await page.setViewportSize({ width: 900, height: 1000 });
+    // Every row's columns start where the header's do, whatever the names and stock texts.
+    const lefts = await page.evaluate(() =>
+      [document.querySelector('[data-testid=stock-head]')!, ...document.querySelectorAll('[data-testid=stock-row]')].map((g) => [...g.children].map((c) => Math.round(c.getBoundingClientRect().left))),
+    );
+    for (const r of lefts.slice(1)) expect(r).toEqual(lefts[0]);
     await stack.screenshot('stock-tablet');
     await page.getByTestId('nav-5').click();
     await stack.screenshot('audit-tablet');

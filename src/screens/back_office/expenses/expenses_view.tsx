@@ -121,7 +121,8 @@ const ExpenseRow = memo(function ExpenseRow(props: { c: Colors; e: Expense; narr
   const by = <Box sx={{ flex: narrow ? '0 1 auto' : 2, color: c.textSecondary, fontSize: 13, ...cell }}>{e.recordedBy}</Box>;
   const actions = (
     <>
-      <Typography data-testid="expense-amount-text" sx={{ flexShrink: 0, textAlign: 'right', fontWeight: 800, color: RED, fontSize: 14 }}>
+      {/* A floor for the amount, so rows with longer amounts keep the columns above them in line. */}
+      <Typography data-testid="expense-amount-text" sx={{ flexShrink: 0, minWidth: narrow ? 0 : 110, textAlign: 'right', fontWeight: 800, color: RED, fontSize: 14 }}>
         {`-${kshWhole(e.amount)}`}
       </Typography>
       <Tooltip title="Edit Expense">

@@ -44,8 +44,10 @@ const CARD_LOOKS: readonly [SvgIconComponent, string][] = [
   [PaymentsIcon, GREEN],
   [TrendingUpIcon, PURPLE],
 ];
-const COLUMNS = '4fr 2fr 2fr 2fr 2fr 3fr 120px';
-const TABLE_MIN_WIDTH = 900;
+// Each row is a grid of its own: fixed floors (never the content's width) keep every row's
+// columns under the header's, whatever a long name or stock text needs.
+const COLUMNS = 'minmax(170px, 4fr) minmax(80px, 2fr) minmax(100px, 2fr) minmax(110px, 2fr) minmax(110px, 2fr) minmax(164px, 3fr) 120px';
+const TABLE_MIN_WIDTH = 960;
 const HEADER_H = 40;
 const ROW_H = 68;
 
@@ -213,6 +215,7 @@ function StockTable(props: { rows: readonly Product[]; categoryNames: ReadonlyMa
     <Box ref={scrollRef} data-testid="stock-table" sx={{ flex: 1, overflow: 'auto' }}>
       <Box sx={{ minWidth: TABLE_MIN_WIDTH }}>
         <Box
+          data-testid="stock-head"
           sx={{ position: 'sticky', top: 0, zIndex: 1, height: HEADER_H, display: 'grid', gridTemplateColumns: COLUMNS, alignItems: 'center', gap: 1.5, px: 2, bgcolor: c.surfaceAlt, borderBottom: `1px solid ${c.border}` }}
         >
           {head('ITEM / PRODUCT')}
@@ -296,8 +299,8 @@ const StockRow = memo(function StockRow(props: { product: Product; stock: number
           {t.margin}
         </Typography>
       </Box>
-      <Box>
-        <Box component="span" data-testid="stock-row-badge" data-tone={t.stockTone} sx={{ display: 'inline-block', px: 1, py: 0.4, borderRadius: 1.5, fontSize: 12, fontWeight: 800, whiteSpace: 'nowrap', color: stockColor, bgcolor: withAlpha(stockColor, 0.15) }}>
+      <Box sx={{ minWidth: 0 }}>
+        <Box component="span" data-testid="stock-row-badge" data-tone={t.stockTone} sx={{ display: 'inline-block', maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', verticalAlign: 'middle', px: 1, py: 0.4, borderRadius: 1.5, fontSize: 12, fontWeight: 800, whiteSpace: 'nowrap', color: stockColor, bgcolor: withAlpha(stockColor, 0.15) }}>
           {t.stock}
         </Box>
       </Box>
