@@ -318,6 +318,27 @@ describe('settings view', () => {
     expect(overflow).toBe(0);
   });
 
+  it("the header's printer dialog fits a phone screen", async () => {
+    await page.setViewportSize({ width: 400, height: 860 });
+    await page.getByTestId('bottom-bar').getByText('Register', { exact: true }).click();
+    await page.getByTestId('chip-printer').click();
+    const dialog = page.getByTestId('hardware-settings-dialog');
+    await dialog.waitFor();
+    await stack.screenshot('settings-printer-dialog-400');
+    // Nothing of it may lie outside the dialog's frame, which clips it.
+    const frame = (await page.locator('.MuiDialog-paper', { has: dialog }).boundingBox())!;
+    expect(frame.x + frame.width).toBeLessThanOrEqual(400);
+    for (const part of [dialog, dialog.getByRole('button', { name: 'Drawer' }), dialog.getByRole('button', { name: 'Save' })]) {
+      const box = (await part.boundingBox())!;
+      expect([box.x >= frame.x, box.x + box.width <= frame.x + frame.width]).toEqual([true, true]);
+    }
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByTestId('bottom-bar').getByText('More').click();
+    await page.getByTestId('more-6').click();
+    await settings(page).waitFor();
+  });
+
   it('logs out to the login screen after the confirmation; Cancel keeps the register', async () => {
     await page.getByTestId('settings-logout').click();
     await page.getByText('Log Out of Tilvo?').waitFor();

@@ -351,4 +351,26 @@ describe('shift and Z-report', () => {
     await page.getByTestId('chip-theme').click();
     await checkPageWidths(stack, page, { index: 4, moreTitle: 'Shift Closure & Z-Report', shown: shift.getByTestId('page-shift'), panel: shift.getByTestId('shift-totals-card'), name: 'shift' });
   });
+
+  it('the header Z-report dialog fits a phone screen', async () => {
+    await page.setViewportSize({ width: 400, height: 860 });
+    try {
+      await page.getByTestId('bottom-bar').getByText('Register', { exact: true }).click();
+      await page.getByTestId('chip-reports').click();
+      const dialog = page.getByTestId('z-report-dialog');
+      await dialog.waitFor();
+      await stack.screenshot('z-report-dialog-400');
+      // Nothing of it may lie outside the dialog's frame, which clips it.
+      const frame = (await page.locator('.MuiDialog-paper', { has: dialog }).boundingBox())!;
+      expect(frame.x + frame.width).toBeLessThanOrEqual(400);
+      for (const part of [dialog, dialog.getByTestId('z-print'), dialog.getByTestId('z-close')]) {
+        const box = (await part.boundingBox())!;
+        expect([box.x >= frame.x, box.x + box.width <= frame.x + frame.width]).toEqual([true, true]);
+      }
+      await dialog.getByTestId('z-close').click();
+      await dialog.waitFor({ state: 'detached' });
+    } finally {
+      await page.setViewportSize({ width: 1366, height: 900 });
+    }
+  });
 });

@@ -86,8 +86,9 @@ export function ZReportDialog(props: { close: () => void }) {
   };
 
   const boxSx = { p: '12px 14px', borderRadius: '12px', border: `1px solid ${c.border}`, bgcolor: c.surfaceAlt, mt: 1.5 };
+  // The dialog frame keeps 32 px free on each side of the screen.
   return (
-    <Box data-testid="z-report-dialog" sx={{ bgcolor: c.surface, color: c.textPrimary, width: 'min(520px, calc(100vw - 32px))', maxHeight: 'calc(100vh - 32px)', overflowY: 'auto', containerType: 'inline-size' }}>
+    <Box data-testid="z-report-dialog" sx={{ bgcolor: c.surface, color: c.textPrimary, width: 'min(520px, calc(100vw - 64px))', maxHeight: 'calc(100vh - 64px)', overflowY: 'auto', containerType: 'inline-size' }}>
       <FrameDialogTitle Icon={ReceiptIcon} title="Shift Z-Report" subtitle="Register reconciliation and cash audit" close={props.close} />
       <Divider sx={{ borderColor: c.border }} />
       <DialogContent>
