@@ -309,6 +309,16 @@ describe('receipt layout', () => {
     expect([(await preview()).includes('Cashier:'), slip2.includes('Cashier:')]).toEqual([false, false]);
   });
 
+  it('a test slip the printer does not take is said in red', async () => {
+    await stack.printer.stop();
+    try {
+      await page.getByTestId('receipt-test-print').click();
+      await expectMessage(page, 'Print test failed - verify printer connection', 'error');
+    } finally {
+      await stack.printer.restart();
+    }
+  });
+
   it('lays out on a tablet and a phone', async () => {
     await shootNarrower(stack, 'Receipt', 'settings-receipt', 'receipt-preview');
   });
@@ -346,7 +356,11 @@ describe('sync tab', () => {
     delete stack.server!.overrides['POST /api/sync/backup'];
   });
 
-  it('checks for updates: none, a newer version, a mandatory one', async () => {
+  it('checks for updates: unreachable, none, a newer version, a mandatory one', async () => {
+    stack.server!.overrides['GET /api/updates/check'] = () => ({ status: 503, body: 'down' });
+    await page.getByTestId('sync-check-updates').click();
+    await expectMessage(page, 'Could not reach update server. Terminal is operating offline.', 'warning');
+    delete stack.server!.overrides['GET /api/updates/check'];
     await page.getByTestId('sync-check-updates').click();
     await expectMessage(page, 'You are running the latest version of Tilvo (v1.1.0). No updates needed!');
 

@@ -267,6 +267,19 @@ describe('shift and Z-report', () => {
     expect(await value('shift-count')).toBe('5 orders');
   });
 
+  it('with the print choice off the close sends nothing to the printer and still locks', async () => {
+    const before = printer.jobs.length;
+    await shift.getByTestId('shift-close').click();
+    const dialog = page.getByTestId('shift-close-dialog');
+    await dialog.getByTestId('close-print').uncheck();
+    await dialog.getByTestId('close-confirm').click();
+    await page.getByTestId('pin-lock').waitFor();
+    await message('Shift closed for Admin. Terminal locked for next cashier.').waitFor();
+    expect(audits()[0].actionType).toBe('SHIFT_CLOSE');
+    await unlock(E2E_SEED.adminPin);
+    expect(printer.jobs.length).toBe(before);
+  });
+
   it('with the printer gone the close still locks, and says in red that the Z-report did not print', async () => {
     await printer.stop();
     try {
@@ -308,6 +321,15 @@ describe('shift and Z-report', () => {
     expect(maskDate(await job())).toBe(
       maskDate(zReport({ orderCount: 6, gross: 2900 + 999, net: 3859, cashTender: 1860, cardTender: 999, mobileTender: 0, actualCountedCash: 16000 })),
     );
+    await printer.stop();
+    try {
+      await dialog.getByTestId('z-print').click();
+      await message('Printer unreachable at LAN (127.0.0.1)').waitFor({ timeout: 10_000 });
+      expect(await page.locator('.MuiAlert-colorError', { hasText: 'Printer unreachable' }).count()).toBe(1);
+      expect([await dialog.getByTestId('z-print').innerText(), await dialog.getByTestId('z-print').isEnabled()]).toEqual(['Print Z-Report Slip', true]);
+    } finally {
+      await printer.restart();
+    }
     await dialog.getByTestId('z-close').click();
     await dialog.waitFor({ state: 'detached' });
   });
