@@ -1,7 +1,7 @@
 // Page 5 of the register screen: the audit trail, narrowed by a date window, an action type and
 // a search, one card per entry in a list that builds cards only as they scroll into view, and
 // the narrowed entries exported as a workbook.
-import { memo, useMemo, useRef, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { Box, Button, Chip, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import AssignmentIcon from '@mui/icons-material/Assignment';
@@ -15,12 +15,12 @@ import WatchLaterIcon from '@mui/icons-material/WatchLater';
 import InfoIcon from '@mui/icons-material/Info';
 import PersonIcon from '@mui/icons-material/Person';
 import ShieldIcon from '@mui/icons-material/Shield';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { LocalDateTime } from '../../../models/local_date_time';
 import type { AuditLogEntry } from '../../../models/models';
 import { ExcelExportService } from '../../../services/excel_export_service';
 import { useDialogHost } from '../../../services/dialog_host';
 import { usePOSValue } from '../../../widgets/pos_context';
+import { MeasuredList } from '../../../widgets/measured_list';
 import { FilteredListPage, FilterSelect, SearchField, SegmentedFilter } from '../../../widgets/page_controls';
 import { PosThemeColors, withAlpha } from '../../../theme/app_theme';
 import { ACTION_FILTERS, actionChipText, actionLook, auditTimeText, DATE_FILTERS, filterAudit, type ActionIconKind, type DateFilter } from './audit_logic';
@@ -86,37 +86,14 @@ export function AuditLogView() {
           <Typography sx={{ fontSize: 13, color: c.textMuted }}>Stock modifications, restocks, or admin overrides will appear here.</Typography>
         </Box>
       ) : (
-        <EntryList entries={narrowed} dark={v.dark} />
+        <MeasuredList items={narrowed} itemKey={entryKey} estimate={CARD_ESTIMATE} render={(e) => <EntryCard entry={e} dark={v.dark} />} testId="audit-list" gap={GAP} inset={12} overscan={4} />
       )}
     </FilteredListPage>
   );
 }
 
-function EntryList(props: { entries: readonly AuditLogEntry[]; dark: boolean }) {
-  const { entries } = props;
-  const scrollRef = useRef<HTMLDivElement | null>(null);
-  const virtualizer = useVirtualizer({
-    count: entries.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => 110,
-    overscan: 4,
-    gap: GAP,
-    paddingStart: 12,
-    paddingEnd: 12,
-    getItemKey: (i) => entries[i].id,
-  });
-  return (
-    <Box ref={scrollRef} data-testid="audit-list" sx={{ flex: 1, overflowY: 'auto' }}>
-      <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((it) => (
-          <Box key={it.key} data-index={it.index} ref={virtualizer.measureElement} sx={{ position: 'absolute', top: 0, left: 12, right: 12, transform: `translateY(${it.start}px)` }}>
-            <EntryCard entry={entries[it.index]} dark={props.dark} />
-          </Box>
-        ))}
-      </Box>
-    </Box>
-  );
-}
+const entryKey = (e: AuditLogEntry) => e.id;
+const CARD_ESTIMATE = () => 110;
 
 const EntryCard = memo(function EntryCard(props: { entry: AuditLogEntry; dark: boolean }) {
   const { entry: e } = props;

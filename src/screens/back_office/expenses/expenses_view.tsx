@@ -1,7 +1,7 @@
 // Page 7 of the register screen: the expenses ledger. Built once and kept alive, hidden, with its
 // search and filters. The list is filtered and grouped once per change of the expenses, the
 // filters or the calendar day, and only the rows in sight are drawn.
-import { memo, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { memo, useContext, useMemo, useRef, useState } from 'react';
 import { Box, Button, Chip, IconButton, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import PaymentsIcon from '@mui/icons-material/Payments';
@@ -19,7 +19,6 @@ import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { LocalDateTime } from '../../../models/local_date_time';
 import type { Expense } from '../../../models/models';
 import { kshWhole } from '../../../models/money';
@@ -28,6 +27,7 @@ import { useDialogHost } from '../../../services/dialog_host';
 import { PosThemeColors, withAlpha, type PosThemeColors as Colors } from '../../../theme/app_theme';
 import { useElementWidth } from '../../../widgets/element_width';
 import { PageHeader, SearchField } from '../../../widgets/page_controls';
+import { MeasuredList } from '../../../widgets/measured_list';
 import { POSContext, usePOSValue } from '../../../widgets/pos_context';
 import { useStillShown } from '../../../widgets/still_shown';
 import {
@@ -180,37 +180,7 @@ const ExpenseRow = memo(function ExpenseRow(props: { c: Colors; e: Expense; narr
   );
 });
 
-function Ledger(props: { c: Colors; rows: Row[]; narrow: boolean; onEdit: (e: Expense) => void; onDelete: (e: Expense) => void }) {
-  const { c, rows } = props;
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => (rows[i].kind === 'day' ? 46 : props.narrow ? 78 : 58),
-    getItemKey: useCallback(
-      (i: number) => {
-        const r = rows[i];
-        return r.kind === 'day' ? `d${r.group.day}` : r.expense.id;
-      },
-      [rows],
-    ),
-    overscan: 6,
-  });
-  return (
-    <Box ref={scrollRef} data-testid="expense-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((v) => {
-          const r = rows[v.index];
-          return (
-            <Box key={v.key} data-index={v.index} ref={virtualizer.measureElement} sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)` }}>
-              {r.kind === 'day' ? <DayHeader c={c} group={r.group} /> : <ExpenseRow c={c} e={r.expense} narrow={props.narrow} onEdit={props.onEdit} onDelete={props.onDelete} />}
-            </Box>
-          );
-        })}
-      </Box>
-    </Box>
-  );
-}
+const rowKey = (r: Row) => (r.kind === 'day' ? `d${r.group.day}` : r.expense.id);
 
 export function ExpensesView() {
   const pos = useContext(POSContext)!;
@@ -333,7 +303,13 @@ export function ExpensesView() {
             </Button>
           </Box>
         ) : (
-          <Ledger c={c} rows={rows} narrow={narrowRows} onEdit={onEdit} onDelete={onDelete} />
+          <MeasuredList
+            items={rows}
+            itemKey={rowKey}
+            estimate={(r) => (r.kind === 'day' ? 46 : narrowRows ? 78 : 58)}
+            render={(r) => (r.kind === 'day' ? <DayHeader c={c} group={r.group} /> : <ExpenseRow c={c} e={r.expense} narrow={narrowRows} onEdit={onEdit} onDelete={onDelete} />)}
+            testId="expense-list"
+          />
         )}
       </Box>
     </Box>

@@ -1,7 +1,7 @@
 // Page 3 of the register screen: the orders ledger. Built once and kept alive, hidden, with its
 // filters. The filters run once per change of the orders, the window or the filters, the search
 // once per keystroke over that result, and only the cards in sight are drawn.
-import { memo, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { memo, useContext, useMemo, useState } from 'react';
 import { Box, Button, Chip, IconButton, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
@@ -19,7 +19,6 @@ import PrintIcon from '@mui/icons-material/Print';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import InboxIcon from '@mui/icons-material/Inbox';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { LocalDateTime } from '../../../models/local_date_time';
 import { UserRole, type Order } from '../../../models/models';
 import { symbolWhole } from '../../../models/money';
@@ -28,6 +27,7 @@ import { ExcelExportService } from '../../../services/excel_export_service';
 import { PosThemeColors, withAlpha, type PosThemeColors as Colors } from '../../../theme/app_theme';
 import { PageHeader, SearchField, SegmentedFilter } from '../../../widgets/page_controls';
 import { TIMEFRAMES, type Timeframe } from '../../../widgets/timeframes';
+import { MeasuredList } from '../../../widgets/measured_list';
 import { POSContext, usePOSValue } from '../../../widgets/pos_context';
 import { printTarget } from '../../../widgets/receipt_logic';
 import { useShownMemo } from '../../../widgets/shown_memo';
@@ -160,32 +160,8 @@ const OrderCard = memo(function OrderCard({ c, order: o, sym, expanded, onToggle
   );
 });
 
-function OrderList(props: Omit<CardProps, 'order' | 'expanded'> & { orders: Order[]; expandedId: string | null }) {
-  const { orders } = props;
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: orders.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => 72,
-    getItemKey: useCallback((i: number) => orders[i].id, [orders]),
-    gap: 8,
-    overscan: 6,
-  });
-  return (
-    <Box ref={scrollRef} data-testid="orders-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1 }}>
-      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((v) => {
-          const o = orders[v.index];
-          return (
-            <Box key={v.key} data-index={v.index} ref={virtualizer.measureElement} sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)` }}>
-              <OrderCard {...props} order={o} expanded={o.id === props.expandedId} />
-            </Box>
-          );
-        })}
-      </Box>
-    </Box>
-  );
-}
+const orderKey = (o: Order) => o.id;
+const CARD_ESTIMATE = () => 72;
 
 export function OrdersLedgerView() {
   const pos = useContext(POSContext)!;
@@ -314,7 +290,15 @@ export function OrdersLedgerView() {
             </Typography>
           </Box>
         ) : (
-          <OrderList c={c} orders={list} sym={v.sym} expandedId={expandedId} onToggle={onToggle} onView={onView} onPrint={onPrint} />
+          <MeasuredList
+            items={list}
+            itemKey={orderKey}
+            estimate={CARD_ESTIMATE}
+            render={(o) => <OrderCard c={c} order={o} sym={v.sym} expanded={o.id === expandedId} onToggle={onToggle} onView={onView} onPrint={onPrint} />}
+            testId="orders-list"
+            gap={8}
+            inset={8}
+          />
         )}
       </Box>
     </Box>
