@@ -28,6 +28,20 @@ describe('the VAT rate', () => {
   it('starts from the stored rate with one decimal', () => {
     expect(form().vatText).toBe('16.0');
   });
+
+  it.each([
+    [0.16, '16.0'],
+    [0.075, '7.5'],
+    [0.0725, '7.25'],
+    [0.125, '12.5'],
+    [0, '0.0'],
+  ])('a stored %s starts as "%s" and a save without touching it keeps the rate', (rate, text) => {
+    const stored = new StoreConfig({ taxRate: rate, showVat: true });
+    const untouched = receiptFormOf(storedReceipt(stored));
+    expect(untouched.vatText).toBe(text);
+    const r = formConfig(stored, details, { ...untouched, footer: 'Karibu tena' });
+    expect(r.ok && r.config.taxRate).toBe(rate);
+  });
 });
 
 describe('the form configuration', () => {

@@ -42,7 +42,7 @@ export function storedReceipt(c: StoreConfig): Omit<ReceiptForm, 'vatText'> & { 
 
 export function receiptFormOf(s: ReturnType<typeof storedReceipt>): ReceiptForm {
   const { taxRate, ...rest } = s;
-  return { ...rest, vatText: taxRatePercentText(taxRate) };
+  return { ...rest, vatText: vatFieldText(taxRate) };
 }
 
 /** The percentage used when the VAT text is no number. */
@@ -51,6 +51,21 @@ export const DEFAULT_VAT_PERCENT = 16;
 /** The VAT percentage typed: a finite decimal number, else 16. */
 export function vatPercent(text: string): number {
   return parseStrictNumber(text) ?? DEFAULT_VAT_PERCENT;
+}
+
+/**
+ * The VAT field's first text: the percentage with one decimal ("16.0"), or with as many as it
+ * takes to read back as the stored rate ("7.25"), so a save that leaves the field alone never
+ * changes the rate checkout charges.
+ */
+export function vatFieldText(rate: number): string {
+  const oneDecimal = taxRatePercentText(rate);
+  if (vatPercent(oneDecimal) / 100 === rate) return oneDecimal;
+  for (let digits = 1; digits <= 17; digits++) {
+    const text = String(Number((rate * 100).toPrecision(digits)));
+    if (vatPercent(text) / 100 === rate) return text;
+  }
+  return String(rate * 100);
 }
 
 export const VAT_OUT_OF_RANGE = 'VAT rate must be between 0 and 100%.';
