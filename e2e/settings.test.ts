@@ -264,6 +264,12 @@ describe('settings view', () => {
     expect(audit[0].actionType).toBe('RECEIPT_SETTINGS_UPDATE');
     expect(audit[0].details).toContain('Business: "Mama Njeri Wines"');
     await stack.screenshot('settings-store-1366');
+    // The Receipt tab holds the same business details, and its preview prints them.
+    await tabChip(page, 'Receipt').click();
+    expect(await page.getByTestId('receipt-name').inputValue()).toBe('Mama Njeri Wines');
+    expect(await page.getByTestId('receipt-tax-pin').inputValue()).toBe(' P051234567Z ');
+    const preview = await page.getByTestId('receipt-preview').innerText();
+    expect([preview.includes('MAMA NJERI WINES'), preview.includes('PIN: P051234567Z')]).toEqual([true, true]);
 
     const before = printer.jobs.length;
     await sellOne(page);
@@ -286,7 +292,7 @@ describe('settings view', () => {
     await message(page, 'Shift rollover updated to 7:00 AM daily!', 'Success').waitFor();
     expect(kv().getInt(KEYS.shiftCutoffHour)).toBe(7);
     const audit = JSON.parse(kv().getString(KEYS.auditLogs)!) as { actionType: string; details: string }[];
-    expect(audit[0]).toMatchObject({ actionType: 'SHIFT_ROLLOVER_CHANGE' });
+    expect(audit[0]).toMatchObject({ actionType: 'SHIFT_ROLLOVER_CHANGE', details: 'Shift auto-rollover cutoff updated to 7:00 AM daily', operatorName: E2E_SEED.adminName });
     expect(await page.getByTestId('store-cutoff-chip').innerText()).toBe('7:00 AM');
     expect(await page.getByTestId('store-reset-text').innerText()).toMatch(/^Sales counters auto-refresh daily at 7:00 AM\. Current shift window: .* 7:00 AM → .* 7:00 AM\.$/);
   });
