@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { CashDrawerTransaction, POSCategory, Product, StoreConfig } from '../src/models/models';
+import { LocalDateTime } from '../src/models/local_date_time';
+import { CashDrawerTransaction, listJsonText, POSCategory, Product, StoreConfig } from '../src/models/models';
 import { PrinterService } from '../src/services/escpos_printer_service';
 import { KEYS } from '../src/services/local_storage_service';
 import { signedInStack, type PrinterListener, type SignedInStack } from './harness';
@@ -311,6 +312,22 @@ describe('cash drawer', () => {
     await page.getByTestId('nav-0').click();
     await page.getByTestId('chip-theme').click();
     await checkPageWidths(stack, page, { index: 8, moreTitle: 'Cash Drawer & Takings', shown: drawer, panel: drawer.getByTestId('drawer-reconciliation'), name: 'drawer' });
+  });
+
+  it('draws only the movements in view, and scrolls to the oldest of a long ledger', async () => {
+    const at = (i: number) => LocalDateTime.fromWallMs(LocalDateTime.now().wallMs - (i + 1) * 3_600_000);
+    const many = Array.from({ length: 600 }, (_, i) =>
+      new CashDrawerTransaction({ id: `txn-${String(i).padStart(8, '0')}`, type: 'pay_in', amount: 10, reason: `Movement ${i}`, operatorName: 'Admin', timestamp: at(i) }),
+    );
+    await stack.host.platform.kv.setString(KEYS.drawerTransactions, listJsonText(many));
+    await page.reload();
+    await page.getByTestId('pos-screen').waitFor({ timeout: 30_000 });
+    await openDrawerPage();
+    expect(await drawer.getByTestId('tab-movements').innerText()).toBe('Drawer Movements (600)');
+    const list = drawer.getByTestId('ledger-movements');
+    expect(await list.getByTestId('ledger-row').count()).toBeLessThan(40);
+    await list.evaluate((e) => (e.scrollTop = e.scrollHeight));
+    await list.getByTestId('ledger-title').filter({ hasText: /^Movement 599$/ }).waitFor();
   });
 });
 

@@ -387,7 +387,7 @@ export function CashDrawerView() {
             <Tab data-testid="tab-cash-sales" label={`Shift Cash Sales (${cashOrders.length})`} sx={{ textTransform: 'none', fontWeight: 700 }} />
             <Tab data-testid="tab-cash-expenses" label={`Shift Cash Expenses (${cashExpenses.length})`} sx={{ textTransform: 'none', fontWeight: 700 }} />
           </Tabs>
-          <Box sx={{ height: 380 }}>
+          <Box sx={{ height: 380, display: 'flex', flexDirection: 'column' }}>
             {tab === 0 && <LedgerList testId="ledger-movements" items={movementItems} empty="No drawer movements recorded yet." c={c} />}
             {tab === 1 && <LedgerList testId="ledger-cash-sales" items={saleItems} empty="No cash sales completed in current shift." c={c} />}
             {tab === 2 && <LedgerList testId="ledger-cash-expenses" items={expenseItems} empty="No cash expenses paid from drawer." c={c} />}
