@@ -116,10 +116,16 @@ describe('expenses ledger', () => {
     // Dismissing the time picker keeps the former time on the new day.
     await page.getByTestId('time-picker').getByRole('button', { name: 'Cancel' }).click();
     expect(await dialog.getByTestId('expense-date-text').innerText()).toBe('4/3/2025 at 09:15');
+    // Any minute, not only five-minute marks.
+    await dialog.getByTestId('expense-date-tile').click();
+    await page.getByTestId('day-picker-ok').click();
+    await page.getByTestId('time-picker').getByRole('option', { name: '7 minutes', exact: true }).click();
+    await page.getByTestId('time-picker-ok').click();
+    expect(await dialog.getByTestId('expense-date-text').innerText()).toBe('4/3/2025 at 09:07');
     await dialog.getByTestId('expense-save').click();
     await expect.poll(() => message().innerText()).toBe('Updated "Delivery fuel" successfully');
     const saved = stored().find((e) => e.id === 'exp-big')!;
-    expect(saved).toMatchObject({ notes: null, date: '2025-03-04T09:15:00.000', recordedBy: 'Admin', amount: 2500.75 });
+    expect(saved).toMatchObject({ notes: null, date: '2025-03-04T09:07:00.000', recordedBy: 'Admin', amount: 2500.75 });
     expect(await texts('expense-day-heading')).toEqual(['Today - 5 Mar 2025', 'Yesterday - 4 Mar 2025', 'Monday, 3 Mar 2025']);
     expect(await view().getByTestId('expense-row').filter({ hasText: 'Delivery fuel' }).getByTestId('expense-notes-text').count()).toBe(0);
   });
@@ -149,7 +155,7 @@ describe('expenses ledger', () => {
     expect(rows[0]).toEqual(['Expense ID', 'Date', 'Time', 'Title / Description', 'Category', 'Payment Method', 'Amount (KSh)', 'Recorded By', 'Notes / Reference']);
     expect(rows.slice(1).map((r) => [r[0], r[1], r[2], r[3], r[4], r[6], r[8]])).toEqual([
       [expect.stringMatching(/^exp-/), '2025-03-05', '10:00', 'Lunch for staff', 'Supplies', 350, ''],
-      ['exp-big', '2025-03-04', '09:15', 'Delivery fuel', 'Supplies', 2500.75, ''],
+      ['exp-big', '2025-03-04', '09:07', 'Delivery fuel', 'Supplies', 2500.75, ''],
       ['exp-mon', '2025-03-03', '17:30', 'Cleaning detergent', 'Transport', 40, ''],
     ]);
     await view().getByTestId('expenses-search').fill('');

@@ -48,7 +48,8 @@ function TimePicker(props: { value: TimeFields; close: (r?: TimeFields) => void 
     <Box data-testid="time-picker">
       <DialogTitle sx={{ pb: 0 }}>Select time</DialogTitle>
       <DialogContent>
-        <MultiSectionDigitalClock ampm={false} value={value} onChange={(v) => v && setValue(v)} views={['hours', 'minutes']} />
+        {/* Every minute can be picked: a receipt's time is seldom on a five-minute mark. */}
+        <MultiSectionDigitalClock ampm={false} timeSteps={{ hours: 1, minutes: 1 }} value={value} onChange={(v) => v && setValue(v)} views={['hours', 'minutes']} />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => props.close()}>Cancel</Button>
