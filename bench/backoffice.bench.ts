@@ -7,21 +7,14 @@
 // - a sale at the register while these pages stay mounted behind it.
 // "Painted" is the animation frame after the page's DOM changed.
 import { makeCatalogue, makeOrders } from './fixtures';
+import { keystrokeTimes, stats, timed } from './page_timing';
 import { LocalDateTime } from '../src/models/local_date_time';
 import { Expense } from '../src/models/models';
 import { signInAsSeedAdmin, startPrinterListener, startStack } from '../e2e/harness';
-import type { Page } from 'playwright-core';
 
 const PRODUCTS = 10_000;
 const ORDERS = 100_000;
 const EXPENSES = 10_000;
-
-const stats = (xs: number[]) => {
-  if (xs.length === 0) return 'no samples';
-  const s = [...xs].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return `median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, max ${s[s.length - 1].toFixed(1)} ms (n=${s.length})`;
-};
 
 function makeExpenses(count: number, nowEpoch: number): Expense[] {
   const cats = ['Supplies', 'Utilities', 'Logistics & Transport', 'Staff & Wages', 'Marketing'];
@@ -45,32 +38,6 @@ function makeExpenses(count: number, nowEpoch: number): Expense[] {
     );
   }
   return out;
-}
-
-// Given as text: the functions of this file are rewritten by the TypeScript loader. Resolves
-// with the time from the next key or pointer press to the frame after `sel` changed, or -1.
-const ARM = `(sel) => new Promise((resolve) => {
-  const el = document.querySelector(sel);
-  let t0 = 0;
-  const start = () => { if (!t0) t0 = performance.now(); };
-  document.addEventListener('keydown', start, { capture: true, once: true });
-  document.addEventListener('pointerdown', start, { capture: true, once: true });
-  const mo = new MutationObserver(() => {
-    if (!t0) return;
-    mo.disconnect();
-    requestAnimationFrame(() => resolve(performance.now() - t0));
-  });
-  mo.observe(el, { subtree: true, childList: true, characterData: true, attributes: true });
-  setTimeout(() => { mo.disconnect(); resolve(-1); }, 5000);
-})`;
-
-/** Arms the measurement, runs the action, and answers the time (null when nothing changed). */
-async function timed(page: Page, selector: string, action: () => Promise<void>): Promise<number | null> {
-  // The comma keeps evaluate from waiting for the promise itself.
-  await page.evaluate(`(window.__benchDone = (${ARM})(${JSON.stringify(selector)}), 0)`);
-  await action();
-  const t = (await page.evaluate('window.__benchDone')) as number;
-  return t >= 0 ? t : null;
 }
 
 async function sample(samples: number[], t: Promise<number | null>): Promise<void> {
@@ -100,13 +67,7 @@ export default async function backofficeBench(): Promise<void> {
     await ledger.getByTestId('order-card').first().waitFor();
     const cards = await ledger.getByTestId('order-card').count();
     await ledger.getByTestId('orders-search').click();
-    const keySamples: number[] = [];
-    for (let round = 0; round < 2; round++) {
-      for (const word of ['reserve 1', 'bob', 'gin 7']) {
-        for (const ch of word) await sample(keySamples, timed(page, '[data-testid=page-orders]', () => page.keyboard.press(ch === ' ' ? 'Space' : ch)));
-        for (let i = 0; i < word.length; i++) await sample(keySamples, timed(page, '[data-testid=page-orders]', () => page.keyboard.press('Backspace')));
-      }
-    }
+    const keySamples = await keystrokeTimes(page, '[data-testid=page-orders]', ['reserve 1', 'bob', 'gin 7']);
 
     // Revenue reports on "All".
     await page.getByTestId('nav-2').click();

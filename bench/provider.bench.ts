@@ -3,15 +3,14 @@
 // search keystroke and the revenue analytics for "today" and "all".
 import { ManualClock } from '../src/platform/clock';
 import { makeTestPlatform, type TestPlatform } from '../src/platform/node/test_platform';
-import { LocalDateTime } from '../src/models/local_date_time';
-import { LocalUser, Order, OrderItem, POSCategory, Product, UserRole, listJsonText } from '../src/models/models';
+import { LocalUser, UserRole, listJsonText } from '../src/models/models';
+import { makeCatalogue, makeOrders } from './fixtures';
 import { setServerBaseUrlForTests } from '../src/services/server_config';
 import { LocalStorageService } from '../src/services/local_storage_service';
 import { POSProvider } from '../src/providers/pos_provider';
 
 const PRODUCTS = 10_000;
 const ORDERS = 100_000;
-const DAY = 86_400_000;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -33,64 +32,12 @@ async function timeAsync<T>(fn: () => Promise<T>): Promise<[number, T]> {
 
 /** Writes the generated store; the generated records are dropped when this returns. */
 async function fillStore(tp: TestPlatform, nowEpoch: number): Promise<void> {
-
-  const categories = Array.from({ length: 20 }, (_, i) => new POSCategory({ id: `cat-${i}`, name: `Category ${i}`, colorValue: 0xff000000 + i, sortOrder: i + 1 }));
-  const words = ['Tusker', 'Lager', 'Gin', 'Vodka', 'Cane', 'Malt', 'Soda', 'Water', 'Wine', 'Whisky', 'Rum', 'Cider'];
-  const products = Array.from(
-    { length: PRODUCTS },
-    (_, i) =>
-      new Product({
-        id: `prod-${i.toString(16).padStart(8, '0')}`,
-        categoryId: `cat-${i % 20}`,
-        name: `${words[i % words.length]} ${words[(i * 7) % words.length]} ${i}`,
-        sku: `SKU-${i}`,
-        barcode: `6161${String(i).padStart(9, '0')}`,
-        price: 50 + (i % 400) * 5,
-        cost: 30 + (i % 400) * 3,
-        unit: 'Bottle',
-        stock: 100 + (i % 50),
-        taxable: i % 3 !== 0,
-        colorValue: 0xff3b82f6,
-      }),
-  );
-  const methods = ['cash', 'mpesa', 'card', 'other'];
-  const startLocal = LocalDateTime.fromEpochMs(nowEpoch).wallMs;
-  const orders: Order[] = [];
-  for (let i = 0; i < ORDERS; i++) {
-    // newest first, spread over about 60 days; the first 300 fall in today's business day
-    const wall = i < 300 ? startLocal - i * 60_000 : startLocal - DAY - i * 51_840;
-    const items = [0, 1, 2].map((k) => {
-      const p = products[(i * 3 + k * 17) % PRODUCTS];
-      const quantity = 1 + ((i + k) % 3);
-      return new OrderItem({ productId: p.id, productName: p.name, quantity, unitPrice: p.price, discount: 0, totalPrice: p.price * quantity });
-    });
-    const subtotal = items.reduce((s, l) => s + l.totalPrice, 0);
-    orders.push(
-      new Order({
-        id: crypto.randomUUID(),
-        clientOrderId: crypto.randomUUID(),
-        tenantId: 'tenant-morvane-01',
-        storeId: 'store-downtown-01',
-        registerCode: 'REG-01',
-        cashierName: i % 2 ? 'Ann' : 'Bob',
-        items,
-        subtotal,
-        tax: 0,
-        discount: 0,
-        total: subtotal,
-        paymentMethod: methods[i % 4],
-        cashTendered: i % 4 === 0 ? subtotal : null,
-        changeGiven: i % 4 === 0 ? 0 : null,
-        paymentReference: null,
-        createdAt: LocalDateTime.fromWallMs(wall),
-        syncStatus: 'synced',
-      }),
-    );
-  }
+  const { categories, products } = makeCatalogue(PRODUCTS);
+  const orders = makeOrders(ORDERS, products, nowEpoch);
   await tp.kv.setString('pos_kes_categories_v3', listJsonText(categories));
   await tp.kv.setString('pos_kes_liquor_products_v3', listJsonText(products));
   await tp.kv.setString('pos_orders_v3', listJsonText(orders));
-  await tp.kv.setString('pos_local_users_v1', listJsonText([new LocalUser({ id: 'usr-1', name: 'Ann', pin: '1234', role: UserRole.admin })]));
+  await tp.kv.setString('pos_local_users_v1', listJsonText([new LocalUser({ id: 'usr-1', name: 'Admin', pin: '1234', role: UserRole.admin })]));
   console.log(`store: ${PRODUCTS} products, ${ORDERS} orders (${(tp.kv.getString('pos_orders_v3')!.length / 1e6).toFixed(1)} MB of order JSON)`);
 }
 
