@@ -17,6 +17,19 @@ export function pageConfig(): PageConfig {
   return c;
 }
 
+/**
+ * Reads an answer nobody needs to its end. The browser keeps a response whose body is never read,
+ * with its loader, for as long as the page lives: a call made each sale would otherwise grow the
+ * page's memory sale by sale.
+ */
+export async function drain(res: Response): Promise<void> {
+  try {
+    await res.arrayBuffer();
+  } catch {
+    // the host already answered with success; only its empty body went missing
+  }
+}
+
 export class BridgeClient {
   constructor(
     private readonly token: string,
@@ -68,6 +81,11 @@ export class BridgeClient {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  /** A call whose answer carries nothing the page needs (read to its end all the same: see `drain`). */
+  async send(path: string, init: { method?: string; headers?: Record<string, string>; body?: BodyInit }): Promise<void> {
+    await drain(await this.call(path, init));
   }
 
   async json<T>(path: string, init: { method?: string; headers?: Record<string, string>; body?: BodyInit }): Promise<T> {

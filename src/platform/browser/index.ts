@@ -134,7 +134,7 @@ class BrowserPrinterSocket implements PrinterSocket {
     const q = new URLSearchParams({ host, port: String(port) });
     if (opts.connectTimeoutMs !== undefined) q.set('connectTimeoutMs', String(opts.connectTimeoutMs));
     if (opts.writeTimeoutMs !== undefined) q.set('writeTimeoutMs', String(opts.writeTimeoutMs));
-    await this.bridge.call(`${ROUTES.print}?${q}`, {
+    await this.bridge.send(`${ROUTES.print}?${q}`, {
       headers: { 'Content-Type': 'application/octet-stream' },
       body: bytes as BodyInit,
     });

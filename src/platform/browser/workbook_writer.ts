@@ -3,7 +3,7 @@
 import { SESSION_HEADER } from '../bridge_protocol';
 import type { WorkbookRow, WorkbookSession, WorkbookWriter } from '../types';
 import { encodeRows, WORKBOOK_ROUTES } from '../workbook_protocol';
-import type { BridgeClient } from './bridge_client';
+import { drain, type BridgeClient } from './bridge_client';
 
 class BrowserWorkbookSession implements WorkbookSession {
   constructor(
@@ -12,11 +12,11 @@ class BrowserWorkbookSession implements WorkbookSession {
   ) {}
 
   async addSheet(name: string): Promise<void> {
-    await this.call(WORKBOOK_ROUTES.sheet, { id: this.id, name });
+    await drain(await this.call(WORKBOOK_ROUTES.sheet, { id: this.id, name }));
   }
 
   async appendRows(rows: WorkbookRow[]): Promise<void> {
-    await this.call(WORKBOOK_ROUTES.rows, { id: this.id }, encodeRows(rows));
+    await drain(await this.call(WORKBOOK_ROUTES.rows, { id: this.id }, encodeRows(rows)));
   }
 
   async finish(): Promise<string> {
@@ -26,7 +26,7 @@ class BrowserWorkbookSession implements WorkbookSession {
 
   async abort(): Promise<void> {
     try {
-      await this.call(WORKBOOK_ROUTES.abort, { id: this.id });
+      await drain(await this.call(WORKBOOK_ROUTES.abort, { id: this.id }));
     } catch {
       // The host drops a failed or forgotten workbook on its own.
     }
