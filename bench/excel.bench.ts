@@ -3,7 +3,8 @@
 // through the local host, which streams them into the file), next to SheetJS (used here only,
 // never by the register) writing the same two sheets. The Node runs happen in child processes of
 // their own so that each peak is its own.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { descendants } from './process_tree';
+import { spawnSync } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { LocalDateTime } from '../src/models/local_date_time';
@@ -149,24 +150,14 @@ function pssKb(pid: number): number {
 
 /** Memory of this process's descendants: Chromium and its helpers, and the local host. */
 function descendantsMemory(hostPid: number): TreeMemory {
-  const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,rss='], { encoding: 'utf8' })
-    .trim()
-    .split('\n')
-    .map((l) => l.trim().split(/\s+/).map(Number));
-  const kids = new Map<number, number[]>();
-  for (const [pid, ppid] of rows) kids.set(ppid, [...(kids.get(ppid) ?? []), pid]);
-  const rss = new Map(rows.map(([pid, , r]) => [pid, r]));
   let rssKb = 0;
   let allPss = 0;
   let hostPss = 0;
-  const todo = [...(kids.get(process.pid) ?? [])];
-  while (todo.length) {
-    const pid = todo.pop()!;
-    rssKb += rss.get(pid) ?? 0;
-    const p = pssKb(pid);
+  for (const d of descendants()) {
+    rssKb += d.rssKb;
+    const p = pssKb(d.pid);
     allPss += p;
-    if (pid === hostPid) hostPss += p;
-    todo.push(...(kids.get(pid) ?? []));
+    if (d.pid === hostPid) hostPss += p;
   }
   return { rssMb: (rssKb * 1024) / 1e6, pssMb: (allPss * 1024) / 1e6, hostPssMb: (hostPss * 1024) / 1e6 };
 }

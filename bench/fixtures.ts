@@ -5,7 +5,8 @@ import { Order, OrderItem, POSCategory, Product } from '../src/models/models';
 const DAY = 86_400_000;
 const WORDS = ['Lager', 'Stout', 'Cider', 'Merlot', 'Shiraz', 'Vodka', 'Gin', 'Whisky', 'Rum', 'Brandy', 'Tequila', 'Cognac'];
 
-export function makeCatalogue(count: number): { categories: POSCategory[]; products: Product[] } {
+/** `stock` per product: 500 unless a run sells more than that. */
+export function makeCatalogue(count: number, stock = 500): { categories: POSCategory[]; products: Product[] } {
   const categories = WORDS.map((w, i) => new POSCategory({ id: `cat-${i}`, name: w, colorValue: 0xff2563eb + i * 0x1020, sortOrder: i + 1 }));
   const products: Product[] = [];
   for (let i = 0; i < count; i++) {
@@ -20,7 +21,7 @@ export function makeCatalogue(count: number): { categories: POSCategory[]; produ
         price: 100 + (i % 50) * 37.5,
         cost: 60,
         unit: 'Bottle',
-        stock: 500,
+        stock,
         taxable: i % 3 !== 0,
         colorValue: 0xff10b981,
       }),

@@ -10,6 +10,7 @@
 // records every request and console line of a page it drives, in its own process (tens of
 // kilobytes a sale) and in the page's: memory the register itself never holds. Chromium's
 // growth is its processes' private memory, which other Chromiums on the machine do not move.
+import { descendants } from './process_tree';
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -37,19 +38,9 @@ interface Tree {
 
 /** Chromium's processes (this process's descendants). */
 function chromiumMemory(): Tree {
-  const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,rss='], { encoding: 'utf8' })
-    .trim()
-    .split('\n')
-    .map((l) => l.trim().split(/\s+/).map(Number));
-  const kids = new Map<number, number[]>();
-  for (const [pid, ppid] of rows) kids.set(ppid, [...(kids.get(ppid) ?? []), pid]);
-  const rss = new Map(rows.map(([pid, , r]) => [pid, r]));
   const kb = { rss: 0, pss: 0, private: 0 };
   const byType = new Map<string, number>();
-  const todo = [...(kids.get(process.pid) ?? [])];
-  while (todo.length > 0) {
-    const pid = todo.pop()!;
-    todo.push(...(kids.get(pid) ?? []));
+  for (const { pid, rssKb } of descendants()) {
     let cmd = '';
     let rollup = '';
     try {
@@ -61,7 +52,7 @@ function chromiumMemory(): Tree {
     }
     const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
     const own = field('Private_Clean') + field('Private_Dirty');
-    kb.rss += rss.get(pid) ?? 0;
+    kb.rss += rssKb;
     kb.pss += field('Pss');
     kb.private += own;
     // Chromium rewrites its children's command lines with blanks between the arguments.

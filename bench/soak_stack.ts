@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import { startHost } from '../host/host';
 import { startBusinessServer } from '../server/server';
 import { E2E_SEED } from '../e2e/harness';
-import { LocalDateTime } from '../src/models/local_date_time';
-import { Order, OrderItem, POSCategory, Product, listJsonText } from '../src/models/models';
+import { listJsonText } from '../src/models/models';
+import { makeCatalogue, makeOrders } from './fixtures';
 
 export const PRODUCTS = 10_000;
 const ORDERS = Number(process.env.SOAK_ORDERS ?? 100_000);
@@ -25,63 +25,6 @@ export interface StackReady {
 export interface StackMemory {
   heapUsed: number;
   rss: number;
-}
-
-function catalogue(): { categories: POSCategory[]; products: Product[] } {
-  const categories = Array.from({ length: 12 }, (_, i) => new POSCategory({ id: `cat-${i}`, name: `Shelf ${i}`, colorValue: 0xff2563eb, sortOrder: i + 1 }));
-  const products = Array.from(
-    { length: PRODUCTS },
-    (_, i) =>
-      new Product({
-        id: `prod-${String(i).padStart(5, '0')}`,
-        categoryId: `cat-${i % 12}`,
-        name: `Item ${i} 750ml`,
-        sku: `SKU-${i}`,
-        barcode: String(600000 + i),
-        price: 100 + (i % 50) * 37.5,
-        cost: 60,
-        unit: 'Bottle',
-        // Enough stock for the whole run, so every sale changes the stored numbers.
-        stock: 900_000,
-        taxable: i % 3 !== 0,
-        colorValue: 0xff10b981,
-      }),
-  );
-  return { categories, products };
-}
-
-function orders(products: Product[]): string {
-  const start = LocalDateTime.now().wallMs;
-  const list: Order[] = [];
-  for (let i = 0; i < ORDERS; i++) {
-    const items = [0, 1, 2].map((k) => {
-      const p = products[(i * 3 + k * 17) % PRODUCTS];
-      return new OrderItem({ productId: p.id, productName: p.name, quantity: 1 + k, unitPrice: p.price, discount: 0, totalPrice: p.price * (1 + k) });
-    });
-    const total = items.reduce((s, l) => s + l.totalPrice, 0);
-    list.push(
-      new Order({
-        id: crypto.randomUUID(),
-        clientOrderId: crypto.randomUUID(),
-        tenantId: 'tenant-morvane-01',
-        storeId: 'store-downtown-01',
-        registerCode: 'REG-01',
-        cashierName: 'Ann',
-        items,
-        subtotal: total,
-        tax: 0,
-        discount: 0,
-        total,
-        paymentMethod: 'cash',
-        cashTendered: total,
-        changeGiven: 0,
-        paymentReference: null,
-        createdAt: LocalDateTime.fromWallMs(start - 86_400_000 - i * 50_000),
-        syncStatus: 'synced',
-      }),
-    );
-  }
-  return listJsonText(list);
 }
 
 async function main(): Promise<void> {
@@ -104,10 +47,11 @@ async function main(): Promise<void> {
   const host = await startHost({ port: 0, dataDir: temp('tilvo-soak-data-'), distDir, profileDir, openFileManager: false });
 
   const kv = host.platform.kv;
-  const { categories, products } = catalogue();
+  // Enough stock for the whole run, so every sale changes the stored numbers.
+  const { categories, products } = makeCatalogue(PRODUCTS, 900_000);
   await kv.setString('pos_kes_categories_v3', listJsonText(categories));
   await kv.setString('pos_kes_liquor_products_v3', listJsonText(products));
-  await kv.setString('pos_orders_v3', orders(products));
+  await kv.setString('pos_orders_v3', listJsonText(makeOrders(ORDERS, products, Date.now())));
   await kv.setString('pos_printer_ip', '127.0.0.1');
   await kv.setInt('pos_printer_port', (printer.address() as AddressInfo).port);
   await kv.setString('pos_printer_connection', 'lan');
