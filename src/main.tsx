@@ -7,7 +7,10 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { installBrowserPlatform, onSessionLost } from './platform/browser/index';
 import { POSProvider } from './providers/pos_provider';
+import '@fontsource-variable/roboto/wght.css';
+import '@fontsource-variable/roboto-mono/wght.css';
 import { AppTheme } from './theme/app_theme';
+import { fontsLoaded, SANS_FONT } from './theme/fonts';
 import { POSContext, usePOS } from './widgets/pos_context';
 import { StartupNotice } from './widgets/startup_notice';
 import { UiHost } from './widgets/ui_host';
@@ -41,7 +44,7 @@ const plainPage: CSSProperties = {
   boxSizing: 'border-box',
   background: '#020617',
   color: '#F8FAFC',
-  fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
+  fontFamily: SANS_FONT,
 };
 
 function StartFailedPage(props: { step: string; detail: string }) {
@@ -92,6 +95,7 @@ async function main(): Promise<void> {
   });
 
   let step = 'Connecting to the local store';
+  const fonts = fontsLoaded();
   try {
     await installBrowserPlatform();
     step = 'Loading the register data';
@@ -103,6 +107,7 @@ async function main(): Promise<void> {
     root.render(<StartFailedPage step={step} detail={errorText(e)} />);
     return;
   }
+  await fonts;
   if (stopped) return;
   root.render(
     <StrictMode>

@@ -12,8 +12,7 @@ import LoginIcon from '@mui/icons-material/Login';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { PosThemeColors, withAlpha } from '../theme/app_theme';
 import { usePOS } from '../widgets/pos_context';
-
-const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, "Liberation Mono", monospace';
+import { MONO_FONT } from '../theme/fonts';
 
 /** The first blank field's message, or null when all three hold text (already trimmed). */
 export function loginFieldError(businessCode: string, username: string, password: string): string | null {
@@ -143,7 +142,7 @@ export function LoginScreen() {
               onChange={(e) => setBusinessCode(e.target.value)}
               sx={fieldSx}
               slotProps={{
-                htmlInput: { autoCapitalize: 'characters', autoComplete: 'off', spellCheck: false, style: { fontFamily: MONO, letterSpacing: '0.2em' } },
+                htmlInput: { autoCapitalize: 'characters', autoComplete: 'off', spellCheck: false, style: { fontFamily: MONO_FONT, letterSpacing: '0.2em' } },
                 input: {
                   startAdornment: (
                     <InputAdornment position="start">

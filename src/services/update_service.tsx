@@ -5,6 +5,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { DialogHost } from './dialog_host';
 import { AppUpdateInfo, checkServerForUpdates, updateCheckUrl } from './update_check';
+import { MONO_FONT } from '../theme/fonts';
 
 export { APP_VERSION, AppUpdateInfo } from './update_check';
 
@@ -39,7 +40,7 @@ function UpdateDialog({ info, close }: { info: AppUpdateInfo; close: (result?: '
           <Typography component="div" sx={{ fontWeight: 'bold', fontSize: 18 }}>
             New Update Available
           </Typography>
-          <Typography component="div" sx={{ fontFamily: 'monospace', fontSize: 12, color: 'grey.500' }}>
+          <Typography component="div" sx={{ fontFamily: MONO_FONT, fontSize: 12, color: 'grey.500' }}>
             {`v${info.latestVersion} (Current: v${info.installedVersion})`}
           </Typography>
         </Box>

@@ -1,6 +1,7 @@
 // The register's two looks. `AppTheme` colours Material UI's own components (dialogs, fields,
 // menus, pickers); `PosThemeColors` is the colour set every screen paints its own panels with.
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import { SANS_FONT } from './fonts';
 
 /** A colour at an opacity, e.g. withAlpha('#10B981', 0.12). */
 export function withAlpha(color: string, opacity: number): string {
@@ -112,6 +113,7 @@ function buildTheme(r: ThemeRoles): Theme {
       divider: r.divider,
     },
     typography: {
+      fontFamily: SANS_FONT,
       body1: { color: r.bodyLarge },
       body2: { color: r.bodyLarge },
       caption: { color: r.bodySmall },

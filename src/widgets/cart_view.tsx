@@ -17,6 +17,7 @@ import { PosThemeColors } from '../theme/app_theme';
 import { openPaymentDialog } from './payment_dialog';
 import { usePOS } from './pos_context';
 import { cartPanelWidth } from './grid_layout';
+import { MONO_FONT } from '../theme/fonts';
 
 const FIXED_DISCOUNT = 2.0;
 
@@ -130,7 +131,7 @@ const CartPanel = memo(
                       <Box data-testid="cart-line-name" sx={{ fontWeight: 600, fontSize: 14, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
                         {p.name}
                       </Box>
-                      <Box sx={{ fontFamily: 'monospace', fontSize: 11, color: c.textMuted, whiteSpace: 'pre' }}>
+                      <Box sx={{ fontFamily: MONO_FONT, fontSize: 11, color: c.textMuted, whiteSpace: 'pre' }}>
                         {`${symbol}${money2(p.price)} / ${p.unit}`}
                       </Box>
                     </Box>
@@ -146,7 +147,7 @@ const CartPanel = memo(
                       <ButtonBase aria-label="Decrease" data-testid="cart-line-minus" onClick={() => pos.updateQuantity(p.id, -1)} sx={{ width: 32, height: 30, color: c.textSecondary }}>
                         <RemoveIcon sx={{ fontSize: 16 }} />
                       </ButtonBase>
-                      <Box data-testid="cart-line-qty" sx={{ minWidth: 28, textAlign: 'center', fontFamily: 'monospace', fontWeight: 700, fontSize: 14 }}>
+                      <Box data-testid="cart-line-qty" sx={{ minWidth: 28, textAlign: 'center', fontFamily: MONO_FONT, fontWeight: 700, fontSize: 14 }}>
                         {line.quantity}
                       </Box>
                       <ButtonBase aria-label="Increase" data-testid="cart-line-plus" onClick={() => pos.updateQuantity(p.id, 1)} sx={{ width: 32, height: 30, color: c.textSecondary }}>
@@ -190,7 +191,7 @@ const CartPanel = memo(
         <Divider sx={{ borderColor: c.borderStrong, my: '4px' }} />
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <Typography sx={{ fontWeight: 700 }}>Total</Typography>
-          <Box data-testid="cart-total" sx={{ fontFamily: 'monospace', fontWeight: 900, fontSize: 22, color: green, whiteSpace: 'pre' }}>
+          <Box data-testid="cart-total" sx={{ fontFamily: MONO_FONT, fontWeight: 900, fontSize: 22, color: green, whiteSpace: 'pre' }}>
             {`${symbol}${money2(total)}`}
           </Box>
         </Box>
@@ -228,7 +229,7 @@ function Row({ label, value, color, labelColor, testId }: { label: string; value
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', fontSize: 14 }}>
       <Box sx={{ color: labelColor ?? color, whiteSpace: 'pre' }}>{label}</Box>
-      <Box data-testid={testId} sx={{ fontFamily: 'monospace', color, whiteSpace: 'pre' }}>
+      <Box data-testid={testId} sx={{ fontFamily: MONO_FONT, color, whiteSpace: 'pre' }}>
         {value}
       </Box>
     </Box>

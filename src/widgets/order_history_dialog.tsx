@@ -17,6 +17,7 @@ import { PosThemeColors } from '../theme/app_theme';
 import { POSContext, usePOS } from './pos_context';
 import { clockText, printTarget, shortOrderId, visibleHistoryOrders } from './receipt_logic';
 import { openVirtualReceipt } from './virtual_receipt_dialog';
+import { MONO_FONT } from '../theme/fonts';
 
 const ROW_HEIGHT = 66;
 const ROW_GAP = 6;
@@ -125,14 +126,14 @@ function HistoryRow({ order }: { order: Order }) {
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Box data-testid="history-order-id" sx={{ fontFamily: 'monospace', fontWeight: 700, fontSize: 14, whiteSpace: 'pre' }}>{`#${shortOrderId(order.clientOrderId)}`}</Box>
+          <Box data-testid="history-order-id" sx={{ fontFamily: MONO_FONT, fontWeight: 700, fontSize: 14, whiteSpace: 'pre' }}>{`#${shortOrderId(order.clientOrderId)}`}</Box>
           <Chip size="small" label={order.paymentMethod.toUpperCase()} sx={{ height: 20, fontSize: 10, fontWeight: 700, bgcolor: c.surfaceMuted, color: c.textSecondary }} />
         </Box>
         <Box data-testid="history-line" sx={{ fontSize: 12, color: c.textMuted, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis', mt: '3px' }}>
           {`${clockText(order.createdAt)} • ${order.items.length} items • Cashier: ${order.cashierName}`}
         </Box>
       </Box>
-      <Box data-testid="history-total" sx={{ fontFamily: 'monospace', fontWeight: 700, color: green, whiteSpace: 'pre', flexShrink: 0 }}>
+      <Box data-testid="history-total" sx={{ fontFamily: MONO_FONT, fontWeight: 700, color: green, whiteSpace: 'pre', flexShrink: 0 }}>
         {`${pos.storeConfig.currencySymbol}${money2(order.total)}`}
       </Box>
       <Tooltip title="View Receipt">

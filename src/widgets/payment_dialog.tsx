@@ -33,6 +33,7 @@ import {
 import { POSContext, usePOS } from './pos_context';
 import { openVirtualReceipt } from './virtual_receipt_dialog';
 import { focusScanField } from './scan_field';
+import { MONO_FONT } from '../theme/fonts';
 
 export const SALE_NOT_SAVED_MESSAGE = 'Sale not saved: it could not be written to the register\'s store. The cart is kept.';
 export const SALE_NOT_CONFIRMED_MESSAGE =
@@ -156,7 +157,7 @@ export function PaymentDialog(props: { close: (r?: unknown) => void }) {
         </Box>
         <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
           <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.8, color: c.textMuted }}>TOTAL DUE</Typography>
-          <Box data-testid="payment-total" sx={{ fontFamily: 'monospace', fontSize: 22, fontWeight: 900, color: c.textPrimary, whiteSpace: 'pre' }}>
+          <Box data-testid="payment-total" sx={{ fontFamily: MONO_FONT, fontSize: 22, fontWeight: 900, color: c.textPrimary, whiteSpace: 'pre' }}>
             {money(total)}
           </Box>
         </Box>
@@ -212,7 +213,7 @@ export function PaymentDialog(props: { close: (r?: unknown) => void }) {
             input: {
               startAdornment: (
                 <InputAdornment position="start">
-                  <Box component="span" sx={{ whiteSpace: 'pre', fontFamily: 'monospace', color: c.textSecondary, fontSize: 18 }}>
+                  <Box component="span" sx={{ whiteSpace: 'pre', fontFamily: MONO_FONT, color: c.textSecondary, fontSize: 18 }}>
                     {symbol}
                   </Box>
                 </InputAdornment>
@@ -225,7 +226,7 @@ export function PaymentDialog(props: { close: (r?: unknown) => void }) {
                     </IconButton>
                   </InputAdornment>
                 ) : undefined,
-              sx: { fontFamily: 'monospace', fontSize: 24, fontWeight: 700, bgcolor: c.surfaceAlt },
+              sx: { fontFamily: MONO_FONT, fontSize: 24, fontWeight: 700, bgcolor: c.surfaceAlt },
             },
           }}
         />
@@ -242,7 +243,7 @@ export function PaymentDialog(props: { close: (r?: unknown) => void }) {
                 sx={{
                   textTransform: 'none',
                   whiteSpace: 'pre',
-                  fontFamily: 'monospace',
+                  fontFamily: MONO_FONT,
                   fontWeight: 700,
                   color: on ? '#FFFFFF' : c.textPrimary,
                   borderColor: on ? '#2563EB' : c.borderStrong,
@@ -265,7 +266,7 @@ export function PaymentDialog(props: { close: (r?: unknown) => void }) {
               variant="outlined"
               label={`+${symbol}${n}`}
               onClick={() => setAmount(amountText(getAmountPaid(amount) + n))}
-              sx={{ whiteSpace: 'pre', '& .MuiChip-label': { whiteSpace: 'pre' }, color: c.textPrimary, borderColor: c.borderStrong, fontFamily: 'monospace' }}
+              sx={{ whiteSpace: 'pre', '& .MuiChip-label': { whiteSpace: 'pre' }, color: c.textPrimary, borderColor: c.borderStrong, fontFamily: MONO_FONT }}
             />
           ))}
         </Box>
@@ -307,7 +308,7 @@ export function PaymentDialog(props: { close: (r?: unknown) => void }) {
             <Typography data-testid="payment-status-heading" sx={{ fontWeight: 800, color: statusColor, flex: 1 }}>
               {status.heading}
             </Typography>
-            <Box data-testid="payment-status-amount" sx={{ fontFamily: 'monospace', fontWeight: 800, fontSize: 18, color: statusColor, whiteSpace: 'pre' }}>
+            <Box data-testid="payment-status-amount" sx={{ fontFamily: MONO_FONT, fontWeight: 800, fontSize: 18, color: statusColor, whiteSpace: 'pre' }}>
               {status.heading === 'CHANGE DUE' ? money(status.amount) : `-${money(status.amount)}`}
             </Box>
           </Box>

@@ -19,8 +19,7 @@ import { usePOS } from './pos_context';
 import { useHeaderDialogs } from './nav_pages';
 import { openOrderHistory } from './order_history_dialog';
 import { openPinLock } from './pin_lock_dialog';
-
-const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, "Liberation Mono", monospace';
+import { MONO_FONT } from '../theme/fonts';
 
 /** The drawer chip's money: symbol directly followed by whole shillings, minus after the symbol. */
 export function headerMoney(symbol: string, amount: number): string {
@@ -118,7 +117,7 @@ export function POSHeader() {
           </Typography>
           <Box
             component="span"
-            sx={{ fontFamily: MONO, fontSize: 10, px: 0.5, borderRadius: '4px', border: `1px solid ${c.borderStrong}`, color: c.textSecondary, flex: '0 0 auto' }}
+            sx={{ fontFamily: MONO_FONT, fontSize: 10, px: 0.5, borderRadius: '4px', border: `1px solid ${c.borderStrong}`, color: c.textSecondary, flex: '0 0 auto' }}
           >
             REG-01
           </Box>
@@ -166,7 +165,7 @@ export function POSHeader() {
             <PrintIcon sx={{ fontSize: 17 }} />
             <span>
               {'LAN '}
-              <Box component="span" sx={{ fontFamily: MONO, fontSize: 11 }}>
+              <Box component="span" sx={{ fontFamily: MONO_FONT, fontSize: 11 }}>
                 {pos.printerIp}
               </Box>
             </span>

@@ -25,6 +25,7 @@ import { GRID_GAP, GRID_MARGIN, gridLayout } from './grid_layout';
 import { useWindowWidth } from './cart_view';
 import { usePOS } from './pos_context';
 import { useScanField } from './scan_field';
+import { MONO_FONT } from '../theme/fonts';
 
 const CART_BLUE = '#2563EB';
 
@@ -257,7 +258,7 @@ const ProductCard = memo(
         </Pill>
       );
     } else {
-      badgeNode = <div style={{ fontFamily: 'monospace', fontSize: 11, color: c.textMuted, whiteSpace: 'pre', flexShrink: 0 }}>{badge.text}</div>;
+      badgeNode = <div style={{ fontFamily: MONO_FONT, fontSize: 11, color: c.textMuted, whiteSpace: 'pre', flexShrink: 0 }}>{badge.text}</div>;
     }
 
     return (
@@ -333,7 +334,7 @@ const ProductCard = memo(
               </div>
               <div style={{ marginTop: 4, display: 'inline-flex', alignItems: 'center', gap: 3, maxWidth: '100%', padding: '1px 6px', borderRadius: 6, background: c.surfaceAlt, color: c.textMuted, boxSizing: 'border-box' }}>
                 <QrCode2Icon style={{ fontSize: 11, flexShrink: 0 }} />
-                <div style={{ fontFamily: 'monospace', fontSize: 10, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}>{product.barcode}</div>
+                <div style={{ fontFamily: MONO_FONT, fontSize: 10, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}>{product.barcode}</div>
               </div>
             </div>
           </div>

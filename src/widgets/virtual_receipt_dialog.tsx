@@ -10,13 +10,13 @@ import { useDialogHost, type DialogHost } from '../services/dialog_host';
 import { POSContext, usePOS } from './pos_context';
 import { focusScanField } from './scan_field';
 import { EQUALS_RULE, HYPHEN_RULE, barWidths, printTarget, receiptDateText, shortOrderId } from './receipt_logic';
+import { MONO_FONT } from '../theme/fonts';
 
-const MONO = '"Roboto Mono", "DejaVu Sans Mono", Menlo, Consolas, monospace';
 const GREY = '#6B7280';
 
 function ReceiptRow({ label, value, isBold = false, isLarge = false }: { label: string; value: string; isBold?: boolean; isLarge?: boolean }) {
   return (
-    <Box data-testid="receipt-row" sx={{ display: 'flex', alignItems: 'baseline', gap: '8px', fontFamily: MONO, color: '#000000', fontWeight: isBold ? 700 : 400, my: '1px' }}>
+    <Box data-testid="receipt-row" sx={{ display: 'flex', alignItems: 'baseline', gap: '8px', fontFamily: MONO_FONT, color: '#000000', fontWeight: isBold ? 700 : 400, my: '1px' }}>
       <Box sx={{ flex: 1, minWidth: 0, fontSize: isLarge ? 13 : 11, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{label}</Box>
       <Box sx={{ flexShrink: 0, fontSize: isLarge ? 14 : 11, whiteSpace: 'pre' }}>{value}</Box>
     </Box>
@@ -30,7 +30,7 @@ function Small({ children, bold = false }: { children: string; bold?: boolean })
 }
 
 function Rule({ text }: { text: string }) {
-  return <Box sx={{ fontFamily: MONO, fontSize: 11, color: GREY, whiteSpace: 'pre', overflow: 'hidden', textAlign: 'center', lineHeight: 1.4 }}>{text}</Box>;
+  return <Box sx={{ fontFamily: MONO_FONT, fontSize: 11, color: GREY, whiteSpace: 'pre', overflow: 'hidden', textAlign: 'center', lineHeight: 1.4 }}>{text}</Box>;
 }
 
 export function VirtualReceiptDialog(props: { order: Order; close: () => void }) {
@@ -126,7 +126,7 @@ export function VirtualReceiptDialog(props: { order: Order; close: () => void })
                   <Box key={k} sx={{ width: `${w}px`, height: 34, bgcolor: '#000000', mx: '1.5px' }} />
                 ))}
               </Box>
-              <Box sx={{ fontFamily: MONO, fontSize: 11, color: GREY, mt: '4px', whiteSpace: 'pre' }}>{`*${id}*`}</Box>
+              <Box sx={{ fontFamily: MONO_FONT, fontSize: 11, color: GREY, mt: '4px', whiteSpace: 'pre' }}>{`*${id}*`}</Box>
             </Box>
           )}
         </Box>

@@ -46,6 +46,7 @@ import {
 } from './expenses_logic';
 import { confirmDeleteExpense, exportExpenseList, pickerBounds, showEditExpenseDialog, showRecordExpenseDialog } from './expense_dialogs';
 import { pickDay } from './expense_pickers';
+import { MONO_FONT } from '../../../theme/fonts';
 
 const RED = '#EF4444';
 const AMBER = '#F59E0B';
@@ -150,7 +151,7 @@ const ExpenseRow = memo(function ExpenseRow(props: { c: Colors; e: Expense; narr
     </Box>
   );
   const time = (
-    <Box sx={{ flexShrink: 0, px: 0.75, py: 0.25, borderRadius: 1, bgcolor: c.surfaceAlt, fontFamily: 'monospace', fontSize: 12, color: c.textSecondary }}>{hhmm(e.date.wallMs)}</Box>
+    <Box sx={{ flexShrink: 0, px: 0.75, py: 0.25, borderRadius: 1, bgcolor: c.surfaceAlt, fontFamily: MONO_FONT, fontSize: 12, color: c.textSecondary }}>{hhmm(e.date.wallMs)}</Box>
   );
   if (narrow) {
     return (

@@ -45,6 +45,7 @@ import {
   tenderKind,
   type TenderKind,
 } from './orders_logic';
+import { MONO_FONT } from '../../../theme/fonts';
 
 const BLUE = '#2563EB';
 const GREEN = '#10B981';
@@ -90,7 +91,7 @@ const OrderCard = memo(function OrderCard({ c, order: o, sym, expanded, onToggle
         </Box>
         <Box sx={{ flex: '1 1 220px', minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-            <Typography data-testid="order-number" sx={{ fontFamily: 'monospace', fontWeight: 800, color: c.textPrimary }}>{`#${orderNumber(o.clientOrderId)}`}</Typography>
+            <Typography data-testid="order-number" sx={{ fontFamily: MONO_FONT, fontWeight: 800, color: c.textPrimary }}>{`#${orderNumber(o.clientOrderId)}`}</Typography>
             <Box sx={{ px: 0.75, borderRadius: 1, fontSize: 10, fontWeight: 800, color, bgcolor: withAlpha(color, 0.15) }}>{o.paymentMethod.toUpperCase()}</Box>
             <Typography data-testid="order-time" sx={{ fontSize: 12, color: c.textMuted }}>
               {cardTime(o)}

@@ -30,6 +30,7 @@ import { useShownMemo } from '../../../widgets/shown_memo';
 import { useStillShown } from '../../../widgets/still_shown';
 import { barFactor, barValueLabel, categoryWeights, isPeakBucket, tenderCards, tenderCountText, tenderShare, type Analytics } from './reports_logic';
 import { showPrintShiftSummaryDialog } from './shift_summary_dialog';
+import { MONO_FONT } from '../../../theme/fonts';
 
 const GREEN = '#10B981';
 const AMBER = '#D97706';
@@ -135,7 +136,7 @@ function WaterfallLine(props: { c: Colors; label: string; value: string; color: 
       <Typography sx={{ color: isLarge ? c.textPrimary : c.textSecondary, fontWeight: isBold ? 800 : 500, fontSize: isLarge ? 16 : 13 }}>{props.label}</Typography>
       {props.badge && <Box sx={{ px: 0.75, borderRadius: 1, fontSize: 10, fontWeight: 800, color: GREEN, bgcolor: withAlpha(GREEN, 0.15) }}>{props.badge}</Box>}
       <Box sx={{ flex: 1 }} />
-      <Typography data-testid="pl-value" sx={{ fontFamily: 'monospace', color: props.color, fontWeight: isBold ? 800 : 500, fontSize: isLarge ? 16 : 13 }}>
+      <Typography data-testid="pl-value" sx={{ fontFamily: MONO_FONT, color: props.color, fontWeight: isBold ? 800 : 500, fontSize: isLarge ? 16 : 13 }}>
         {props.value}
       </Typography>
     </Box>

@@ -11,14 +11,13 @@ import { FrameDialogTitle } from '../../../widgets/frames';
 import { POSContext, usePOSValue } from '../../../widgets/pos_context';
 import { printTarget } from '../../../widgets/receipt_logic';
 import { previewRows, shiftSummaryBytes, summaryFigures, type Analytics, type SummaryFigures } from './reports_logic';
-
-const MONO = '"Roboto Mono", "DejaVu Sans Mono", Menlo, Consolas, monospace';
+import { MONO_FONT } from '../../../theme/fonts';
 
 function ReceiptRow({ label, value, isBold = false }: { label: string; value: string; isBold?: boolean }) {
   return (
     <Box data-testid="summary-row" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, fontSize: 13, fontWeight: isBold ? 800 : 400, my: '2px' }}>
       <span>{label}</span>
-      <Box component="span" sx={{ fontFamily: MONO }}>
+      <Box component="span" sx={{ fontFamily: MONO_FONT }}>
         {value}
       </Box>
     </Box>

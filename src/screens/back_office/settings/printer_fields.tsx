@@ -7,8 +7,7 @@ import type { PrinterSettings } from '../../../services/local_storage_service';
 import type { POSProvider } from '../../../providers/pos_provider';
 import type { PosThemeColors } from '../../../theme/app_theme';
 import { readPrinterForm, type PrinterForm } from './printer_logic';
-
-export const MONO = '"JetBrains Mono", "Fira Code", Consolas, monospace';
+import { MONO_FONT } from '../../../theme/fonts';
 
 export const CONNECTIONS = (usb: string, lan: string) => [
   { value: 'usb', label: usb },
@@ -83,7 +82,7 @@ export function MonoField(props: { c: PosThemeColors; label: string; hint: strin
         placeholder={props.hint}
         value={props.value}
         onChange={(e) => props.onChange(e.target.value)}
-        slotProps={{ htmlInput: { 'data-testid': props.testId, style: { fontFamily: MONO }, autoComplete: 'off', spellCheck: false } }}
+        slotProps={{ htmlInput: { 'data-testid': props.testId, style: { fontFamily: MONO_FONT }, autoComplete: 'off', spellCheck: false } }}
       />
     </Box>
   );

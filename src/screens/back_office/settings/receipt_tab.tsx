@@ -18,9 +18,9 @@ import { POSContext, usePOSValue } from '../../../widgets/pos_context';
 import { formConfig, previewLines, receiptFormOf, sampleOrder, storedReceipt, type PreviewLine, type ReceiptForm } from './receipt_logic';
 import { SettingsCard } from './settings_card';
 import { STORE_DETAILS_DRAFT, useFollowingDraft, useHeaderSave, useViewAlive, useViewField, type StoreDetailsForm } from './settings_view_state';
+import { MONO_FONT } from '../../../theme/fonts';
 
 const GREEN = '#10B981';
-const PAPER_MONO = '"JetBrains Mono", "Fira Code", Consolas, monospace';
 export const RECEIPT_NOT_SAVED = 'Receipt settings not saved: the register could not store them.';
 
 function SwitchRow(props: { c: Colors; title: string; subtitle: string; checked: boolean; onChange: (on: boolean) => void; testId: string }) {
@@ -72,7 +72,7 @@ function PreviewCard(props: { lines: PreviewLine[] }) {
   return (
     <Box data-testid="receipt-preview" sx={{ bgcolor: '#FFFFFF', color: '#111111', borderRadius: 2, overflow: 'hidden', boxShadow: '0 4px 16px rgba(0,0,0,0.25)' }}>
       <Box sx={{ height: 8, bgcolor: '#D1D5DB' }} />
-      <Box sx={{ p: 2, fontFamily: PAPER_MONO, display: 'grid', gap: 0.25 }}>
+      <Box sx={{ p: 2, fontFamily: MONO_FONT, display: 'grid', gap: 0.25 }}>
         {props.lines.map((l, k) => {
           switch (l.kind) {
             case 'text':

@@ -21,11 +21,11 @@ import { openAdminPinPrompt } from '../../../widgets/admin_pin_prompt';
 import { openHourPicker } from '../../../widgets/hour_picker';
 import { POSContext, usePOSValue } from '../../../widgets/pos_context';
 import { AMBER, INDIGO, useAdminGate } from './admin_gate';
-import { MONO } from './printer_fields';
 import { Pill } from './settings_pill';
 import { SettingsCard as Card } from './settings_card';
 import { STORE_DETAILS_DRAFT, useFollowingDraft, useHeaderSave, useViewAlive, type StoreDetailsForm } from './settings_view_state';
 import { storeDetailsToSave } from './store_logic';
+import { MONO_FONT } from '../../../theme/fonts';
 
 const GREEN = '#10B981';
 /** A sample: the same for every store. */
@@ -53,7 +53,7 @@ function ReadOnlyBox(props: { c: PosThemeColors; testId: string; mono?: boolean;
         border: `1px solid ${c.border}`,
         whiteSpace: 'pre',
         overflowX: 'auto',
-        fontFamily: props.mono ? MONO : undefined,
+        fontFamily: props.mono ? MONO_FONT : undefined,
         fontWeight: props.bold ? 700 : 400,
         fontSize: 14,
       }}
@@ -179,7 +179,7 @@ export function StoreTab() {
               size="small"
               value={draft.form.taxPin}
               onChange={(e) => draft.edit({ taxPin: e.target.value })}
-              slotProps={{ htmlInput: { 'data-testid': 'store-tax-pin', autoComplete: 'off', spellCheck: false, style: { fontFamily: MONO } } }}
+              slotProps={{ htmlInput: { 'data-testid': 'store-tax-pin', autoComplete: 'off', spellCheck: false, style: { fontFamily: MONO_FONT } } }}
             />
           </Item>
           <Item c={c} label="ETR Machine Control Number:">

@@ -16,10 +16,10 @@ import { UpdateService } from '../../../services/update_service';
 import { PosThemeColors, withAlpha, type PosThemeColors as Colors } from '../../../theme/app_theme';
 import { POSContext, usePOSValue } from '../../../widgets/pos_context';
 import { useAccountPull } from './account_pull';
-import { MONO } from './printer_fields';
 import { SettingsCard } from './settings_card';
 import { useViewAlive, useViewField } from './settings_view_state';
 import { backupMessage } from './sync_logic';
+import { MONO_FONT } from '../../../theme/fonts';
 
 function Spinning(props: { busy: boolean; Icon: SvgIconComponent }) {
   const { Icon } = props;
@@ -126,7 +126,7 @@ export function SyncTab() {
               </Button>
             }
           >
-            <Typography sx={{ fontFamily: MONO, fontSize: 12.5, color: c.textSecondary, overflowWrap: 'anywhere' }}>{`${CloudSyncService.usersApiUrl} • Users & Access Control API`}</Typography>
+            <Typography sx={{ fontFamily: MONO_FONT, fontSize: 12.5, color: c.textSecondary, overflowWrap: 'anywhere' }}>{`${CloudSyncService.usersApiUrl} • Users & Access Control API`}</Typography>
           </TextAndButton>
         </Inner>
         <Inner c={c} testId="sync-backup" Icon={CloudUploadIcon} title="Full Business Server Backup">

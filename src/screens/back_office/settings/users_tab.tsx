@@ -20,9 +20,9 @@ import { PosThemeColors, withAlpha } from '../../../theme/app_theme';
 import { POSContext, usePOSValue } from '../../../widgets/pos_context';
 import { AMBER, INDIGO, RED, SKY } from './admin_gate';
 import { useAccountPull } from './account_pull';
-import { MONO } from './printer_fields';
 import { useViewAlive } from './settings_view_state';
 import { ACCOUNT_CHANGE_KEPT, ACCOUNT_GONE, ACCOUNT_NOT_SAVED, accountCountsText, checkNewUser, editRefusal, isPinText, roleLabel, roleWord } from './users_logic';
+import { MONO_FONT } from '../../../theme/fonts';
 
 const GREEN = '#10B981';
 
@@ -107,7 +107,7 @@ function PinField(props: { label: string; field: React.RefObject<HTMLInputElemen
         autoFocus={props.autoFocus}
         slotProps={{
           inputLabel: { shrink: true },
-          htmlInput: { maxLength: 4, inputMode: 'numeric', autoComplete: 'off', 'data-testid': 'pin-field', style: { fontFamily: MONO, letterSpacing: '0.4em', fontSize: 18 } },
+          htmlInput: { maxLength: 4, inputMode: 'numeric', autoComplete: 'off', 'data-testid': 'pin-field', style: { fontFamily: MONO_FONT, letterSpacing: '0.4em', fontSize: 18 } },
         }}
       />
       <Button
@@ -352,7 +352,7 @@ function AccountCard(props: { user: LocalUser; isMe: boolean; onPin: () => void;
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, px: 1.5, py: 0.75, borderRadius: 2, bgcolor: c.surfaceAlt, border: `1px solid ${c.border}` }}>
           <KeyIcon sx={{ fontSize: 16, color: c.textMuted }} />
-          <Typography sx={{ fontFamily: MONO, letterSpacing: '0.2em' }}>••••</Typography>
+          <Typography sx={{ fontFamily: MONO_FONT, letterSpacing: '0.2em' }}>••••</Typography>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Button variant="outlined" size="small" onClick={props.onPin} sx={{ color: AMBER, borderColor: AMBER, textTransform: 'none', fontWeight: 700 }}>

@@ -18,8 +18,8 @@ import { POSContext, usePOSValue } from '../../../widgets/pos_context';
 import { printTarget } from '../../../widgets/receipt_logic';
 import { useStillShown } from '../../../widgets/still_shown';
 import { countedCashOf, countedFieldText, zDialogFigures, zDiscrepancy, zReportArgs, type CountedEntry } from './shift_logic';
+import { MONO_FONT } from '../../../theme/fonts';
 
-const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
 const TONE_COLOR = { balanced: '#10B981', over: '#2563EB', short: '#EF4444' } as const;
 
 function MetricTile(props: { label: string; value: string; Icon: SvgIconComponent; c: PosThemeColors; color?: string; testId: string }) {
@@ -43,7 +43,7 @@ function LedgerRow(props: { label: string; value: string; c: PosThemeColors; bol
   return (
     <Box data-testid={props.testId} sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 2, py: 0.5 }}>
       <Typography sx={{ fontSize: 13.5, fontWeight: weight, color: color ?? c.textSecondary }}>{props.label}</Typography>
-      <Typography data-testid={props.testId ? `${props.testId}-value` : undefined} sx={{ fontFamily: MONO, fontSize: 13.5, fontWeight: weight, whiteSpace: 'pre', color: props.valueColor ?? color ?? c.textPrimary }}>
+      <Typography data-testid={props.testId ? `${props.testId}-value` : undefined} sx={{ fontFamily: MONO_FONT, fontSize: 13.5, fontWeight: weight, whiteSpace: 'pre', color: props.valueColor ?? color ?? c.textPrimary }}>
         {props.value}
       </Typography>
     </Box>
@@ -118,7 +118,7 @@ export function ZReportDialog(props: { close: () => void }) {
               autoComplete="off"
               onChange={(e) => setEntry(e.target.value)}
               sx={{ width: 120 }}
-              slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'z-counted', style: { fontFamily: MONO, textAlign: 'right' } } }}
+              slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'z-counted', style: { fontFamily: MONO_FONT, textAlign: 'right' } } }}
             />
           </Box>
           <LedgerRow c={c} testId="z-discrepancy" label="Cash Discrepancy (Over / Short):" value={d.text} valueColor={TONE_COLOR[d.tone]} />

@@ -31,6 +31,7 @@ import {
   type ProductFormTexts,
 } from './stock_logic';
 import { nextFreeBarcode } from '../../../providers/catalogue_rules';
+import { MONO_FONT } from '../../../theme/fonts';
 
 const RED = '#EF4444';
 const GREEN = '#10B981';
@@ -208,7 +209,7 @@ function ProductDialog(props: ProductDialogProps) {
       title={editing ? 'Edit Product' : 'Add New Item to Inventory'}
       subtitle={
         editing ? (
-          <Typography sx={{ fontFamily: 'monospace', fontSize: 12, color: c.textSecondary }}>SKU: {product.sku}</Typography>
+          <Typography sx={{ fontFamily: MONO_FONT, fontSize: 12, color: c.textSecondary }}>SKU: {product.sku}</Typography>
         ) : undefined
       }
       testId="product-dialog"

@@ -30,6 +30,7 @@ import { FilteredListPage, FilterSelect, SearchField, SegmentedFilter } from '..
 import { PosThemeColors, withAlpha } from '../../../theme/app_theme';
 import { filterStock, metricCards, QUICK_RESTOCK, rowTexts, STOCK_FILTERS, type MarginTone, type StockFilter, type StockTone } from './stock_logic';
 import { addProduct, adjustStock, deleteProduct, editProduct, quickRestock, type StockContext } from './stock_actions';
+import { MONO_FONT } from '../../../theme/fonts';
 
 const BLUE = '#2563EB';
 const GREEN = '#10B981';
@@ -277,7 +278,7 @@ const StockRow = memo(function StockRow(props: { product: Product; stock: number
             </Typography>
             <Chip label={p.unit} size="small" sx={{ height: 18, fontSize: 10, flex: '0 0 auto', color: c.textSecondary, bgcolor: c.surfaceAlt }} />
           </Box>
-          <Typography noWrap sx={{ fontFamily: 'monospace', fontSize: 11, color: c.textMuted }}>{`SKU: ${p.sku} \u2022 Barcode: ${p.barcode}`}</Typography>
+          <Typography noWrap sx={{ fontFamily: MONO_FONT, fontSize: 11, color: c.textMuted }}>{`SKU: ${p.sku} \u2022 Barcode: ${p.barcode}`}</Typography>
         </Box>
       </Box>
       <Typography noWrap data-testid="stock-row-category" sx={{ fontSize: 13, color: c.textSecondary }}>
