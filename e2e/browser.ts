@@ -7,6 +7,7 @@
 // that later runs would trust). Its own launch flags are not used: they switch off web security
 // and site isolation, and tests must meet the same-origin rules the register meets.
 import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -62,7 +63,7 @@ function unpackedPackage(): string {
   try {
     // The package unpacks into the temp folder; a child whose temp folder is the staging one
     // leaves this process's temp folder alone.
-    const entry = pathToFileURL(join(PACKAGE_DIR, 'build', 'index.js')).href;
+    const entry = pathToFileURL(createRequire(join(root, 'package.json')).resolve('@sparticuz/chromium')).href;
     const r = spawnSync(
       process.execPath,
       ['--input-type=module', '-e', `const { default: c } = await import(${JSON.stringify(entry)}); process.stdout.write(await c.executablePath());`],

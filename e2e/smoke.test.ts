@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTES, TOKEN_HEADER } from '../src/platform/bridge_protocol';
-import { builtServerUrl, startStack, type Stack } from './harness';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { builtServerUrl, signedInStack, startStack, type SignedInStack, type Stack } from './harness';
 
 describe('the whole chain', () => {
   let stack: Stack;
@@ -38,5 +40,34 @@ describe('the whole chain', () => {
     );
     expect(withToken.status).toBe(200);
     expect(without).toBe(403);
+  });
+});
+
+describe('what the page loads', () => {
+  let stack: SignedInStack;
+  const requests: string[] = [];
+  beforeAll(async () => {
+    stack = await signedInStack();
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it('draws with the typefaces the build ships and asks nothing of any host but this machine', async () => {
+    const { page } = stack;
+    page.on('request', (r) => requests.push(r.url()));
+    await page.reload();
+    await page.getByTestId('pos-screen').waitFor();
+    for (const n of [1, 2, 3, 4, 5, 6, 7, 8, 0]) {
+      await page.getByTestId(`nav-${n}`).click();
+      await page.locator(`[data-page="${n}"]`).waitFor();
+    }
+    const fonts = requests.filter((u) => u.endsWith('.woff2'));
+    expect(fonts.length).toBeGreaterThan(0);
+    expect(requests.filter((u) => !/^(data|blob):/.test(u) && new URL(u).hostname !== '127.0.0.1')).toEqual([]);
+    expect(readdirSync(join(stack.distDir, 'assets')).filter((f) => f.endsWith('.woff2')).length).toBeGreaterThanOrEqual(2);
+    const loaded = await page.evaluate(() => [...new Set([...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/"/g, '')))].sort());
+    expect(loaded).toEqual(['Roboto Mono Variable', 'Roboto Variable']);
+    expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toMatch(/^"Roboto Variable"/);
   });
 });

@@ -301,9 +301,9 @@ describe('the store through the bridge', () => {
     expect(h.platform.kv.getString('list')).toBe('[2]');
 
     // A write queued behind a failing one: dropped when it builds on it, kept when it does not.
+    // The store sends a write as soon as it is made, so b and c wait behind a without a pause.
     h.platform.kv.setFailWrites(true);
     const a = page.kv.setString('fresh', '[]');
-    await new Promise((r) => setTimeout(r, 0));
     const b = page.kv.spliceBack('fresh', 1, '1]');
     const c = page.kv.setInt('other', 5);
     expect(page.kv.getString('fresh')).toBe('[1]');

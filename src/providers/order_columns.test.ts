@@ -54,31 +54,38 @@ describe('order columns', () => {
 describe('business-day selection', () => {
   const START = wallMs(2025, 3, 14, 8);
   const END = START + DAY_MS;
-  const list = [
-    order('1', START + 1000, 'MARY', 'Cash', 1),
-    order('2', START, 'mary', 'cash', 2),
-    order('4', START + 5, 'Mary K', 'card', 4),
-    order('8', START + 5, ' Mary', 'mpesa', 8),
-    order('16', END, 'Mary', 'cash', 16),
-    order('32', START - 0.001, 'Mary', 'cash', 32),
-    order('64', START + 9, 'John', 'M-Pesa', 64),
-    order('128', START + 9, 'John', 'split', 128),
-  ];
-  const c = new OrderColumns<number, O>((d) => d);
-  c.update(list);
-  const tags = (rows: readonly number[]) => rows.map((r) => c.refs[r].tag);
+  // Each test builds its own list and columns: one of them grows the list.
+  const fixture = () => {
+    const list = [
+      order('1', START + 1000, 'MARY', 'Cash', 1),
+      order('2', START, 'mary', 'cash', 2),
+      order('4', START + 5, 'Mary K', 'card', 4),
+      order('8', START + 5, ' Mary', 'mpesa', 8),
+      order('16', END, 'Mary', 'cash', 16),
+      order('32', START - 0.001, 'Mary', 'cash', 32),
+      order('64', START + 9, 'John', 'M-Pesa', 64),
+      order('128', START + 9, 'John', 'split', 128),
+    ];
+    const c = new OrderColumns<number, O>((d) => d);
+    c.update(list);
+    const tags = (rows: readonly number[]) => rows.map((r) => c.refs[r].tag);
+    return { list, c, tags };
+  };
 
   it('staff see their own orders (name ignoring case only) inside [start, end)', () => {
+    const { c, tags } = fixture();
     expect(tags(c.selectWindow({ name: 'Mary', isAdmin: false }, START, END))).toEqual(['1', '2']);
   });
 
   it('admins see every cashier, in list order; tenders sum by lower-cased code', () => {
+    const { c, tags } = fixture();
     const rows = c.selectWindow({ name: 'Mary', isAdmin: true }, START, END);
     expect(tags(rows)).toEqual(['1', '2', '4', '8', '64', '128']);
     expect(c.tenderSums(rows)).toEqual({ total: 207, cash: 3, card: 4, mpesa: 8 });
   });
 
   it('hands out a selection again only for the same rows, window and viewer', () => {
+    const { list, c, tags } = fixture();
     const viewer = { name: 'Mary', isAdmin: false };
     const first = c.selectWindow(viewer, START, END);
     expect(c.selectWindow(viewer, START, END)).toBe(first);

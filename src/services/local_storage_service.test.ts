@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../platform/clock';
-import { makeTestPlatform, type TestPlatform } from '../platform/node/test_platform';
+import { makeTestPlatform, waitFor, type TestPlatform } from '../platform/node/test_platform';
 import { LocalDateTime } from '../models/local_date_time';
 import {
   AuditLogEntry,
@@ -19,7 +19,7 @@ import {
 } from '../models/models';
 import Database from 'better-sqlite3';
 import { STORE_FILE_NAME } from '../platform/node/kv_sqlite';
-import { KEYS, LocalStorageService as S } from './local_storage_service';
+import { KEYS, listChecksRunning, LocalStorageService as S } from './local_storage_service';
 
 const fixture = (name: string): string => readFileSync(join(__dirname, '..', 'models', '__fixtures__', name), 'utf8').replace(/\n$/, '');
 
@@ -246,9 +246,7 @@ describe('a sale stores what writing the whole list would, byte for byte', () =>
   ];
   const front = (o: Order, list: string) => '[' + o.toJsonText() + (list === '[]' ? ']' : ',' + list.slice(1));
   const back = (list: string, o: Order) => (list === '[]' ? '[' : list.slice(0, -1) + ',') + o.toJsonText() + ']';
-  const idle = async () => {
-    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
-  };
+  const idle = () => waitFor(() => listChecksRunning() === 0, 20_000, 'the idle check of a stored list did not settle');
 
   it.each(cases)('orders and outbox holding %s: saveOrder, then saveCheckout after a load', async (_, foreign, written) => {
     const p = await start();

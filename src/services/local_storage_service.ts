@@ -333,24 +333,38 @@ function checkWhenIdle(store: KeyValueStore, st: StoreState, k: ListKind<unknown
   if (!known || !records || known.canonical !== undefined || known.check?.scheduled) return;
   const c = (known.check ??= { next: 0, at: 1, scheduled: false });
   c.scheduled = true;
+  checksRunning++;
+  const done = () => {
+    c.scheduled = false;
+    checksRunning--;
+  };
   const step = () => {
     // Stops once the text is settled, replaced by a whole write, or the store is no longer in use.
     if (known.canonical === undefined && stillBuiltOn(st, k.key, known) && kv() === store) {
       try {
         checkSlice(known, records, performance.now() + SLICE_MS);
       } catch {
-        c.scheduled = false;
+        done();
         return; // the next sale checks it
       }
       if (known.canonical === undefined) {
         whenIdle(step);
         return;
       }
-      if (!known.canonical) void rewriteSpliced(store, st, k as ListKind<Order>, known);
+      if (!known.canonical) {
+        void rewriteSpliced(store, st, k as ListKind<Order>, known).finally(done);
+        return;
+      }
     }
-    c.scheduled = false;
+    done();
   };
   whenIdle(step);
+}
+
+let checksRunning = 0;
+/** How many stored lists are being checked in idle time right now (tests wait for 0). */
+export function listChecksRunning(): number {
+  return checksRunning;
 }
 
 /**

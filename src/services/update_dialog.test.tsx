@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useContext } from 'react';
+import { waitFor } from '../platform/node/test_platform';
 import { UiHost } from '../widgets/ui_host';
 import { DialogHostContext, type DialogHost } from './dialog_host';
 import { AppUpdateInfo, UpdateService } from './update_service';
@@ -36,10 +37,9 @@ function open(info: AppUpdateInfo): { closed: () => boolean } {
   return { closed: () => done };
 }
 
+/** Lets the dialog's promise and React's updates run out. */
 async function settle(): Promise<void> {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
-  });
+  await act(async () => {});
 }
 
 function backdrop(): Element {
@@ -58,14 +58,12 @@ describe('update dialog', () => {
     expect(screen.getByText('Faster receipts')).toBeTruthy();
     expect(screen.queryByText('This update is required to continue syncing.')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Later' }));
-    await settle();
-    expect(first.closed()).toBe(true);
+    await act(() => waitFor(first.closed));
     cleanup();
 
     const second = open(info);
     fireEvent.click(backdrop());
-    await settle();
-    expect(second.closed()).toBe(true);
+    await act(() => waitFor(second.closed));
   });
 
   it('a mandatory update has no "Later", warns, ignores taps outside and closes only on "Update Now"', async () => {
@@ -79,8 +77,7 @@ describe('update dialog', () => {
     expect(state.closed()).toBe(false);
     expect(launch).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: 'Update Now' }));
-    await settle();
-    expect(state.closed()).toBe(true);
+    await act(() => waitFor(state.closed));
     expect(launch).toHaveBeenCalledWith('https://example.invalid/app');
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../platform/node/test_platform';
 import { Product } from '../models/models';
 import { POSProvider } from '../providers/pos_provider';
@@ -8,14 +8,15 @@ import { PAGES } from '../screens/pages';
 let tp: TestPlatform;
 let pos: POSProvider;
 
-beforeAll(async () => {
+// A fresh register per test: the tests change its products, cart, float and theme.
+beforeEach(async () => {
   tp = await makeTestPlatform();
   pos = new POSProvider();
   pos.isOnline = false;
   await pos.init();
 });
 
-afterAll(async () => {
+afterEach(async () => {
   pos.dispose();
   await tp.close();
 });

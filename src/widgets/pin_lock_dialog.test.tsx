@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { LocalUser, UserRole } from '../models/models';
-import { makeTestPlatform, type TestPlatform } from '../platform/node/test_platform';
+import { makeTestPlatform, waitFor, type TestPlatform } from '../platform/node/test_platform';
 import { ManualClock } from '../platform/clock';
 import { POSProvider } from '../providers/pos_provider';
 import { PinLockDialog } from './pin_lock_dialog';
@@ -14,11 +14,13 @@ const users = [
   new LocalUser({ id: 'usr-3', name: 'Long Pin', pin: '12345', role: UserRole.staff }),
 ];
 
-const clock = new ManualClock(Date.now());
+let clock: ManualClock;
 let tp: TestPlatform;
 let pos: POSProvider;
 
-beforeAll(async () => {
+// A fresh register per test: tests switch the cashier and spend wrong-PIN tries.
+beforeEach(async () => {
+  clock = new ManualClock(Date.now());
   tp = await makeTestPlatform({ clock });
   await tp.kv.setString('pos_local_users_v1', `[${users.map((u) => u.toJsonText()).join(',')}]`);
   await tp.kv.setString('pos_active_user_id', 'usr-2');
@@ -27,13 +29,8 @@ beforeAll(async () => {
   await pos.init();
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  // A right PIN starts the wrong-PIN count over, so each test begins with free tries.
-  expect(pos.tryAdminPin('1234').ok).toBe(true);
-});
-
-afterAll(async () => {
   pos.dispose();
   await tp.close();
 });
@@ -113,10 +110,7 @@ describe('PIN lock', () => {
     // Keys after the unlock do nothing more.
     d.press('1', '2', '3', '4');
     expect(d.close).toHaveBeenCalledTimes(1);
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 50));
-    });
-    expect(tp.kv.getString('pos_active_user_id')).toBe('usr-1');
+    await act(() => waitFor(() => tp.kv.getString('pos_active_user_id') === 'usr-1'));
   });
 
   it('after five wrong PINs in a row says how long to wait, and takes no PIN meanwhile', () => {
@@ -129,7 +123,6 @@ describe('PIN lock', () => {
     d.press('5', '6', '7', '8'); // Ben's own PIN, refused while blocked
     expect(d.status()).toMatch(/^Too many wrong PINs\. Try again in \d+ seconds?\.$/);
     expect(d.close).not.toHaveBeenCalled();
-    clock.advance(30_000);
   });
 
   it('reports a Sync that gets no accounts and keeps the list', async () => {
