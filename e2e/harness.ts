@@ -22,8 +22,8 @@ import { createServer, type AddressInfo, type Server, type Socket } from 'node:n
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
 import { startHost, type Host } from '../host/host';
 import { findChromium, launchChromium } from './browser';
 import type { BusinessServerHandle, BusinessServerOptions } from '../server/server';
@@ -120,6 +120,12 @@ export interface PrinterListener {
   waitForJobs(n: number, ms?: number): Promise<Buffer[]>;
   /** Waits until the bytes received contain `needle` (text is taken as latin1) or `test` holds. */
   waitForBytes(needle: string | Buffer | ((all: Buffer) => boolean), ms?: number): Promise<Buffer>;
+  /**
+   * Marks the jobs received so far; the function returned waits for the one job after the mark
+   * (and fails when more came). Call it before the action that prints, so earlier tests' jobs
+   * never count.
+   */
+  nextJob(ms?: number): () => Promise<Buffer>;
   /** Closes the listener and every open connection: the port refuses until restart(). */
   stop(): Promise<void>;
   /** Listens again on the same port, keeping what was received. */
@@ -153,14 +159,19 @@ export async function startPrinterListener(port = 0): Promise<PrinterListener> {
   };
   const bound = await listen(port);
   const bytes = () => Buffer.concat(received.flat());
+  const waitForJobs = async (n: number, ms = 10_000) => {
+    await waitFor(() => jobs.length >= n, ms, `expected ${n} printer jobs, got ${jobs.length}`);
+    if (jobs.length !== n) throw new Error(`expected ${n} printer jobs, got ${jobs.length}`);
+    return jobs;
+  };
   return {
     port: bound,
     jobs,
     bytes,
-    async waitForJobs(n, ms = 10_000) {
-      await waitFor(() => jobs.length >= n, ms, `expected ${n} printer jobs, got ${jobs.length}`);
-      if (jobs.length !== n) throw new Error(`expected ${n} printer jobs, got ${jobs.length}`);
-      return jobs;
+    waitForJobs,
+    nextJob(ms = 10_000) {
+      const n = jobs.length;
+      return async () => (await waitForJobs(n + 1, ms))[n];
     },
     async waitForBytes(needle, ms = 10_000) {
       const test = typeof needle === 'function' ? needle : (all: Buffer) => all.includes(typeof needle === 'string' ? Buffer.from(needle, 'latin1') : needle);
@@ -402,6 +413,45 @@ export async function switchCashier(page: Page, name: string, pin: string): Prom
   await page.getByRole('option', { name: new RegExp(name) }).click();
   for (const k of pin) await lock.getByTestId(`pin-key-${k}`).click();
   await lock.waitFor({ state: 'detached' });
+}
+
+export type MessageTone = 'success' | 'error' | 'warning' | 'info';
+
+/**
+ * Waits until the message at the bottom of the screen reads exactly `text` in `tone`. Text and
+ * tone are read together, so a message that was there before, or one that only contains the
+ * text, never passes for it.
+ */
+export async function expectMessage(page: Page, text: string, tone: MessageTone): Promise<void> {
+  const shown = () =>
+    page.evaluate(() => {
+      const el = document.querySelector('[data-testid="message"]');
+      return el ? { text: el.querySelector('.MuiAlert-message')?.textContent ?? '', tone: el.getAttribute('data-tone') } : null;
+    });
+  await expect.poll(shown, { timeout: 15_000 }).toEqual({ text, tone });
+}
+
+/** Bottom-bar positions of the pages the narrow layout shows there; the others are under "More". */
+const BOTTOM_BAR_LABELS: Record<number, string> = { 0: 'Register', 1: 'Stock', 3: 'Orders', 2: 'Reports' };
+
+/** Opens a page of the register (0 register ... 8 drawer) at any width and waits until it shows. */
+export async function openPage(page: Page, index: number): Promise<Locator> {
+  const shown = page.locator(`[data-page="${index}"]`);
+  const rail = page.getByTestId(`nav-${index}`);
+  if (await rail.isVisible()) {
+    await rail.click();
+  } else {
+    const bar = page.getByTestId('bottom-bar');
+    const label = BOTTOM_BAR_LABELS[index];
+    if (label) {
+      await bar.getByText(label, { exact: true }).click();
+    } else {
+      await bar.getByText('More', { exact: true }).click();
+      await page.getByTestId(`more-${index}`).click();
+    }
+  }
+  await shown.waitFor();
+  return shown;
 }
 
 export interface SignedInStack extends Stack {
