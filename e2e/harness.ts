@@ -39,7 +39,7 @@ import {
   type StoreConfigFields,
 } from '../src/models/models';
 import { waitFor } from '../src/platform/node/test_platform';
-import type { KvOp } from '../src/platform/types';
+import type { KvEntry, KvOp } from '../src/platform/types';
 import { KEYS } from '../src/services/local_storage_service';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -431,6 +431,13 @@ export async function expectMessage(page: Page, text: string, tone: MessageTone)
   await expect.poll(shown, { timeout: 15_000 }).toEqual({ text, tone });
 }
 
+/** Waits until the element's text is `want` (a text: exactly; a pattern: matching). */
+export async function expectText(el: Locator, want: string | RegExp): Promise<void> {
+  const read = () => el.innerText({ timeout: 1000 }).catch(() => null);
+  const p = expect.poll(read, { timeout: 15_000 });
+  await (typeof want === 'string' ? p.toBe(want) : p.toMatch(want));
+}
+
 /** Bottom-bar positions of the pages the narrow layout shows there; the others are under "More". */
 const BOTTOM_BAR_LABELS: Record<number, string> = { 0: 'Register', 1: 'Stock', 3: 'Orders', 2: 'Reports' };
 
@@ -456,6 +463,12 @@ export async function openPage(page: Page, index: number): Promise<Locator> {
 
 export interface SignedInStack extends Stack {
   printer: PrinterListener;
+  /**
+   * The store as it was right after sign-in, the page reloaded at its first size and the printer
+   * listening: a test that starts with this starts from the file's seed, whatever ran before it.
+   * `more` is put into the store on top (lists given replace the seeded ones).
+   */
+  reset(more?: StoreSeed): Promise<void>;
 }
 
 /**
@@ -477,13 +490,29 @@ export async function signedInStack(opts: Omit<StackOptions, 'navigate'> & { pri
     await stack.close();
     if (!opts.printer) await printer.stop();
   };
+  const kv = stack.host.platform.kv;
+  let signedIn: Map<string, KvEntry>;
   try {
     await stack.page.goto(stack.baseUrl);
     await signInAsSeedAdmin(stack.page);
     await stack.page.getByTestId('pos-screen').waitFor({ timeout: 30_000 });
+    signedIn = new Map(kv.keys().map((k) => [k, kv.get(k)!]));
   } catch (e) {
     await close();
     throw e;
   }
-  return { ...stack, printer, close };
+  const viewport = stack.page.viewportSize();
+  const reset = async (more?: StoreSeed) => {
+    // A blank page first, so nothing of the old one writes over the store being put back.
+    await stack.page.goto('about:blank');
+    const ops: KvOp[] = kv.keys().filter((k) => !signedIn.has(k)).map((key) => ({ op: 'remove', key }) as KvOp);
+    for (const [key, e] of signedIn) ops.push({ op: 'set', key, type: e.type, value: e.value } as KvOp);
+    await kv.batch(ops);
+    if (more) await seedStore(stack.host, more);
+    await printer.restart();
+    if (viewport) await stack.page.setViewportSize(viewport);
+    await stack.page.goto(stack.baseUrl);
+    await stack.page.getByTestId('pos-screen').waitFor({ timeout: 30_000 });
+  };
+  return { ...stack, printer, close, reset };
 }
