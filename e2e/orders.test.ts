@@ -4,11 +4,11 @@
 // reprint (no drawer pulse), the workbooks, and a staff cashier taking over from an admin filter.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../src/models/local_date_time';
 import { OrderItem } from '../src/models/models';
 import { KEYS } from '../src/services/local_storage_service';
-import { E2E_SEED, E2E_STAFF, signedInStack, switchCashier, type SignedInStack } from './harness';
+import { E2E_SEED, E2E_STAFF, expectMessage, expectText, openPage, signedInStack, switchCashier, type SignedInStack } from './harness';
 import { openPageAt, saleOf, setPageClock, sheetRows } from './back_office_steps';
 
 const PULSE = Buffer.from([0x1b, 0x70, 0x00, 0x19, 0xfa]);
@@ -28,9 +28,9 @@ const ORDERS = [
 let stack: SignedInStack;
 let page: Page;
 const view = () => page.getByTestId('page-orders');
-const message = () => page.getByTestId('message');
 const numbers = () => view().getByTestId('order-number').allInnerTexts();
-const pill = (label: string) => view().getByTestId(`orders-pill-${label}`).innerText();
+const pill = (label: string) => view().getByTestId(`orders-pill-${label}`);
+const expectNumbers = (want: string[]) => expect.poll(numbers).toEqual(want);
 
 async function chooseTimeframe(label: string): Promise<void> {
   await view().getByTestId('orders-timeframe').getByRole('button', { name: label, exact: true }).click();
@@ -44,8 +44,13 @@ async function choose(testId: string, option: string): Promise<void> {
 beforeAll(async () => {
   stack = await signedInStack({ seed: { orders: ORDERS, shiftCutoffHour: 8 } });
   page = stack.page;
-  await openPageAt(stack, 3, 'page-orders', new Date(2025, 2, 5, 10, 0, 0));
 }, 120_000);
+
+// Each test: the seeded sales, the ledger opened at 10:00 on 5 March (today's window from 08:00).
+beforeEach(async () => {
+  await stack.reset();
+  await openPageAt(stack, 3, 'page-orders', new Date(2025, 2, 5, 10, 0, 0));
+});
 
 afterAll(async () => {
   await stack?.close();
@@ -53,75 +58,74 @@ afterAll(async () => {
 
 describe('orders ledger', () => {
   it('puts a 07:30 sale in the previous business day after the 08:00 rollover, and in today before it', async () => {
-    expect(await view().getByTestId('orders-shift-chip').innerText()).toBe('Shift: 8:00 AM');
-    expect(await numbers()).toEqual(['#AB12CD34', '#CC000001']);
-    expect(await pill('TOTAL')).toBe('KSh 1780');
+    await expectText(view().getByTestId('orders-shift-chip'), 'Shift: 8:00 AM');
+    await expectNumbers(['#AB12CD34', '#CC000001']);
+    await expectText(pill('TOTAL'), 'KSh 1780');
     await chooseTimeframe('Yesterday');
-    expect(await numbers()).toEqual(['#EE000002', '#FF000003']);
+    await expectNumbers(['#EE000002', '#FF000003']);
     // OTHER sums the card sale, whole shillings after the symbol.
-    expect(await pill('OTHER')).toBe('KSh 1000');
+    await expectText(pill('OTHER'), 'KSh 1000');
     await setPageClock(page, new Date(2025, 2, 5, 7, 50, 0));
     await chooseTimeframe('Today');
-    expect(await numbers()).toEqual(['#EE000002', '#FF000003']);
+    await expectNumbers(['#EE000002', '#FF000003']);
     await setPageClock(page, new Date(2025, 2, 5, 10, 0, 0));
     await chooseTimeframe('All');
-    expect(await view().getByRole('button', { name: /^Download All/ }).innerText()).toBe('Download All (4)');
+    await expectText(view().getByRole('button', { name: /^Download All/ }), 'Download All (4)');
     await stack.screenshot('orders-counter');
   });
 
   it('filters by tender and searches trimmed and case-folded', async () => {
+    await chooseTimeframe('All');
     await choose('orders-payment', 'M-Pesa');
-    expect(await numbers()).toEqual(['#AB12CD34', '#EE000002']);
+    await expectNumbers(['#AB12CD34', '#EE000002']);
     await choose('orders-payment', 'Other');
     await view().getByText('No sales found matching active filters.').waitFor();
     expect(await view().getByText('Try adjusting the timeframe or payment filter.').isVisible()).toBe(true);
     await choose('orders-payment', 'All Payments');
     const search = view().getByTestId('orders-search');
     await search.fill('  AB12 ');
-    expect(await numbers()).toEqual(['#AB12CD34']);
+    await expectNumbers(['#AB12CD34']);
     await search.fill('tusker');
-    expect(await numbers()).toHaveLength(4);
+    await expect.poll(async () => (await numbers()).length).toBe(4);
     await view().getByRole('button', { name: 'Clear search' }).click();
-    expect(await search.inputValue()).toBe('');
+    await expect.poll(() => search.inputValue()).toBe('');
   });
 
   it('expands one card at a time with its lines and the cash row', async () => {
     const card = (n: string) => view().getByTestId('order-card').filter({ hasText: n });
     await card('#CC000001').getByTestId('order-card-row').click();
-    expect(await card('#CC000001').getByTestId('order-cash-row').innerText()).toMatch(/Cash Tendered: KSh 1000\s+Change Given: KSh 420/);
+    await expectText(card('#CC000001').getByTestId('order-cash-row'), /Cash Tendered: KSh 1000\s+Change Given: KSh 420/);
     await card('#AB12CD34').getByTestId('order-card-row').click();
-    expect(await card('#CC000001').getAttribute('data-expanded')).toBe('false');
-    expect(await card('#AB12CD34').getByTestId('order-details').innerText()).toContain('2x Tusker Lager');
+    await expect.poll(() => card('#CC000001').getAttribute('data-expanded')).toBe('false');
+    await expectText(card('#AB12CD34').getByTestId('order-details'), /2x Tusker Lager/);
     await card('#AB12CD34').getByTestId('order-card-row').click();
-    expect(await view().locator('[data-expanded=true]').count()).toBe(0);
+    await expect.poll(() => view().locator('[data-expanded=true]').count()).toBe(0);
   });
 
   it('reprints from the ledger without a drawer pulse; the receipt view reprint opens the drawer and records it', async () => {
     const cashCard = view().getByTestId('order-card').filter({ hasText: '#CC000001' });
-    const before = stack.printer.jobs.length;
+    const ledgerPrint = stack.printer.nextJob();
     await cashCard.getByTestId('order-print').click();
-    await expect.poll(() => message().innerText()).toBe('Receipt printed successfully to LAN (127.0.0.1)!');
-    const [ledgerJob] = (await stack.printer.waitForJobs(before + 1)).slice(before);
-    expect(ledgerJob.includes(PULSE)).toBe(false);
+    await expectMessage(page, 'Receipt printed successfully to LAN (127.0.0.1)!', 'success');
+    expect((await ledgerPrint()).includes(PULSE)).toBe(false);
 
     await cashCard.getByRole('button', { name: 'View receipt' }).click();
     const receipt = page.getByTestId('virtual-receipt');
-    expect(await receipt.innerText()).toContain('#cc000001');
+    await expectText(receipt, /#cc000001/);
+    const reprint = stack.printer.nextJob();
     await receipt.getByTestId('receipt-reprint').click();
-    await expect.poll(() => message().innerText()).toBe('Receipt printed to LAN (127.0.0.1)');
-    const [receiptJob] = (await stack.printer.waitForJobs(before + 2)).slice(before + 1);
-    expect(receiptJob.subarray(0, 16).includes(PULSE)).toBe(true);
+    await expectMessage(page, 'Receipt printed to LAN (127.0.0.1)', 'success');
+    expect((await reprint()).subarray(0, 16).includes(PULSE)).toBe(true);
     const logs = JSON.parse(stack.host.platform.kv.getString(KEYS.auditLogs) ?? '[]') as { actionType: string; details: string }[];
     expect(logs[0]).toMatchObject({ actionType: 'CASH_DRAWER_OPEN', details: 'Cash drawer hardware pulse sent (Receipt reprint #cc000001). Result: SUCCESS' });
     await receipt.getByTestId('receipt-close').click();
   });
 
   it('exports the narrowed list and every sale into workbooks read back cell by cell', async () => {
-    await chooseTimeframe('Today');
-    await setPageClock(page, new Date(2025, 2, 5, 10, 0, 0));
+    await expectNumbers(['#AB12CD34', '#CC000001']);
     await view().getByTestId('orders-export').click();
     const file = join(stack.profileDir, 'Downloads', 'Tilvo_Filtered_Sales_TODAY_20250305_1000.xlsx');
-    await expect.poll(() => message().innerText()).toBe(`Exported 2 orders to Excel: ${file}`);
+    await expectMessage(page, `Exported 2 orders to Excel: ${file}`, 'success');
     expect((await sheetRows(file, 'Transactions Summary')).slice(1)).toEqual([
       ['ab12cd34-0000-4000-8000-000000000000', '2025-03-05', '09:40', E2E_STAFF.name, 'REG-01', 'MPESA', 2, 1200, 0, 0, 1200, 1200, 0, 'SYNCED'],
       ['cc000001-0000-4000-8000-000000000000', '2025-03-05', '09:15', E2E_SEED.adminName, 'REG-01', 'CASH', 2, 580, 0, 0, 580, 1000, 420, 'SYNCED'],
@@ -133,20 +137,20 @@ describe('orders ledger', () => {
 
     await view().getByTestId('orders-export-all').click();
     const all = join(stack.profileDir, 'Downloads', 'Tilvo_ALL_Sales_Ledger_20250305_1000.xlsx');
-    await expect.poll(() => message().innerText()).toBe(`Exported all 4 sales to Excel: ${all}`);
+    await expectMessage(page, `Exported all 4 sales to Excel: ${all}`, 'success');
     expect(await sheetRows(all, 'Transactions Summary')).toHaveLength(5);
   });
 
   it('a staff cashier who takes over from an admin cashier filter sees their own sales', async () => {
     await chooseTimeframe('All');
     await choose('orders-cashier', E2E_SEED.adminName);
-    expect(await numbers()).toEqual(['#CC000001']);
+    await expectNumbers(['#CC000001']);
     await switchCashier(page, E2E_STAFF.name, E2E_STAFF.pin);
-    await page.getByTestId('nav-3').click();
-    expect(await view().getByTestId('orders-my-sales').innerText()).toBe(`${E2E_STAFF.name} (My Sales)`);
-    expect(await numbers()).toEqual(['#AB12CD34', '#EE000002', '#FF000003']);
+    await openPage(page, 3);
+    await expectText(view().getByTestId('orders-my-sales'), `${E2E_STAFF.name} (My Sales)`);
+    await expectNumbers(['#AB12CD34', '#EE000002', '#FF000003']);
     // Download All still covers every cashier.
-    expect(await view().getByTestId('orders-export-all').innerText()).toBe('Download All (4)');
+    await expectText(view().getByTestId('orders-export-all'), 'Download All (4)');
   });
 
   it('lays out at tablet and phone widths', async () => {
@@ -155,9 +159,9 @@ describe('orders ledger', () => {
       [400, 'orders-phone'],
     ] as const) {
       await page.setViewportSize({ width: w, height: 860 });
-      await page.waitForTimeout(300);
+      await openPage(page, 3);
+      await view().getByTestId('order-card').first().waitFor();
       await stack.screenshot(name);
     }
-    await page.setViewportSize({ width: 1366, height: 900 });
   });
 });
