@@ -3,7 +3,7 @@
 // once the wait is over.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setPageClock } from './back_office_steps';
-import { E2E_SEED, E2E_STAFF, signedInStack, switchCashier, type SignedInStack } from './harness';
+import { E2E_SEED, E2E_STAFF, expectText, openPage, signedInStack, switchCashier, type SignedInStack } from './harness';
 
 const WAIT = /^Too many wrong PINs\. Try again in \d+ seconds?\.$/;
 
@@ -20,7 +20,7 @@ describe('wrong admin PINs', () => {
   it('make every PIN prompt wait, say how long, and take the right PIN once the wait is over', async () => {
     const { page } = stack;
     await switchCashier(page, E2E_STAFF.name, E2E_STAFF.pin);
-    await page.getByTestId('nav-4').click();
+    await openPage(page, 4);
     await page.getByTestId('rollover-change').click();
     const prompt = page.getByTestId('admin-pin-prompt');
     const error = prompt.getByTestId('admin-pin-error');
@@ -30,13 +30,13 @@ describe('wrong admin PINs', () => {
     };
     for (let i = 0; i < 4; i++) {
       await tryPin(`000${i}`);
-      expect(await error.innerText()).toBe('Invalid Admin PIN');
+      await expectText(error, 'Invalid Admin PIN');
     }
     await tryPin('0004');
-    expect(await error.innerText()).toBe('Too many wrong PINs. Try again in 30 seconds.');
+    await expectText(error, 'Too many wrong PINs. Try again in 30 seconds.');
     // The right PIN is refused too while the wait lasts, and says nothing of being right.
     await tryPin(E2E_SEED.adminPin);
-    expect(await error.innerText()).toMatch(WAIT);
+    await expectText(error, WAIT);
     expect(await page.getByTestId('hour-picker').count()).toBe(0);
     for (const width of [1366, 900, 400]) {
       await page.setViewportSize({ width, height: 860 });
@@ -51,7 +51,7 @@ describe('wrong admin PINs', () => {
     await lock.getByRole('combobox').click();
     await page.getByRole('option', { name: new RegExp(E2E_SEED.adminName) }).click();
     for (const k of E2E_SEED.adminPin) await lock.getByTestId(`pin-key-${k}`).click();
-    expect(await lock.getByTestId('pin-status').innerText()).toMatch(WAIT);
+    await expectText(lock.getByTestId('pin-status'), WAIT);
     await stack.screenshot('pin-backoff-lock-1366');
     await lock.getByRole('combobox').click();
     await page.getByRole('option', { name: new RegExp(E2E_STAFF.name) }).click();
@@ -60,7 +60,7 @@ describe('wrong admin PINs', () => {
     await setPageClock(page, new Date(Date.now() + 31_000));
     for (const k of E2E_STAFF.pin) await lock.getByTestId(`pin-key-${k}`).click();
     await lock.waitFor({ state: 'detached' });
-    await page.getByTestId('nav-4').click();
+    await openPage(page, 4);
     await page.getByTestId('rollover-change').click();
     await tryPin(E2E_SEED.adminPin);
     const picker = page.getByTestId('hour-picker');
