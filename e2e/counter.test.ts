@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { POSCategory, Product } from '../src/models/models';
-import { signedInStack, type PrinterListener, type SignedInStack } from './harness';
+import { expectMessage, signedInStack, type PrinterListener, type SignedInStack } from './harness';
 
 const categories = [new POSCategory({ id: 'cat-beer', name: 'Beer', colorValue: 0xfff59e0b, sortOrder: 1 })];
 const product = (id: string, name: string, barcode: string, price: number) =>
@@ -55,7 +55,6 @@ describe('the counter with a scanner', () => {
     stack = await signedInStack({ seed: { categories, products }, context: { viewport: { width: 1366, height: 900 } } });
     printer = stack.printer;
     page = stack.page;
-    await tile(page, 'Tusker').waitFor({ timeout: 20_000 });
   }, 120_000);
 
   afterAll(async () => {
@@ -63,13 +62,14 @@ describe('the counter with a scanner', () => {
   });
 
   beforeEach(async () => {
-    if ((await page.getByTestId('cart-line').count()) > 0) await page.getByRole('button', { name: 'Clear' }).click();
+    await stack.reset();
+    await tile(page, 'Tusker').waitFor({ timeout: 20_000 });
   });
 
   it('a scan after a tile tap adds the scanned product, not the tapped one again; after a sale the next scan lands', async () => {
     await tile(page, 'Tusker').click();
     await scan(page, '6002');
-    expect(await cart(page)).toEqual({ 'Tusker Lager': 1, 'Guinness Stout': 1 });
+    await expect.poll(() => cart(page)).toEqual({ 'Tusker Lager': 1, 'Guinness Stout': 1 });
     expect(await search(page).inputValue()).toBe('');
 
     // The same with the search field focused before the tap: the tap leaves it focused.
@@ -77,7 +77,7 @@ describe('the counter with a scanner', () => {
     await tile(page, 'Guinness').click();
     expect(await searchHasFocus(page)).toBe(true);
     await scan(page, '6001');
-    expect(await cart(page)).toEqual({ 'Tusker Lager': 2, 'Guinness Stout': 2 });
+    await expect.poll(() => cart(page)).toEqual({ 'Tusker Lager': 2, 'Guinness Stout': 2 });
 
     // A cancelled payment gives the field back; so does a completed sale and its receipt.
     await page.getByTestId('pay-button').click();
@@ -89,65 +89,69 @@ describe('the counter with a scanner', () => {
     await receipt.getByTestId('receipt-close').click();
     await expect.poll(() => searchHasFocus(page)).toBe(true);
     await scan(page, '6001');
-    expect(await cart(page)).toEqual({ 'Tusker Lager': 1 });
+    await expect.poll(() => cart(page)).toEqual({ 'Tusker Lager': 1 });
 
     // Focus lost to the page body (a click on empty space): the scan still lands.
     await page.getByTestId('product-count').click();
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await scan(page, '6002');
-    expect(await cart(page)).toEqual({ 'Tusker Lager': 1, 'Guinness Stout': 1 });
+    await expect.poll(() => cart(page)).toEqual({ 'Tusker Lager': 1, 'Guinness Stout': 1 });
   });
 
   it('a keyboard user still adds a tile with Enter or Space; a scan then goes to the search field', async () => {
     await tile(page, 'Tusker').focus();
     await page.keyboard.press('Enter');
     await page.keyboard.press(' ');
-    expect(await cart(page)).toEqual({ 'Tusker Lager': 2 });
+    await expect.poll(() => cart(page)).toEqual({ 'Tusker Lager': 2 });
     await scan(page, '6002');
-    expect(await cart(page)).toEqual({ 'Tusker Lager': 2, 'Guinness Stout': 1 });
+    await expect.poll(() => cart(page)).toEqual({ 'Tusker Lager': 2, 'Guinness Stout': 1 });
   });
 
   it('codes that begin other codes: each is sold on its own, and a code no other begins needs no Enter', async () => {
     await search(page).click();
     await scan(page, '4567');
-    expect(await cart(page)).toEqual({ 'Pilsner Crate': 1 });
+    await expect.poll(() => cart(page)).toEqual({ 'Pilsner Crate': 1 });
     await scan(page, '456');
-    expect(await cart(page)).toEqual({ 'Pilsner Crate': 1, 'Pilsner Can': 1 });
+    await expect.poll(() => cart(page)).toEqual({ 'Pilsner Crate': 1, 'Pilsner Can': 1 });
     expect(await search(page).inputValue()).toBe('');
 
     // 456 alone waits (it only filters) until Enter.
     await scan(page, '456', false);
-    expect(await search(page).inputValue()).toBe('456');
-    expect(await page.getByTestId('product-count').innerText()).toBe('2 products');
-    expect(await cart(page)).toEqual({ 'Pilsner Crate': 1, 'Pilsner Can': 1 });
+    await expect.poll(() => search(page).inputValue()).toBe('456');
+    await expect.poll(() => page.getByTestId('product-count').innerText()).toBe('2 products');
+    await expect.poll(() => cart(page)).toEqual({ 'Pilsner Crate': 1, 'Pilsner Can': 1 });
     await page.keyboard.press('Enter');
-    expect(await cart(page)).toEqual({ 'Pilsner Crate': 1, 'Pilsner Can': 2 });
+    await expect.poll(() => cart(page)).toEqual({ 'Pilsner Crate': 1, 'Pilsner Can': 2 });
 
     await scan(page, '6001', false);
-    expect(await cart(page)).toEqual({ 'Pilsner Crate': 1, 'Pilsner Can': 2, 'Tusker Lager': 1 });
+    await expect.poll(() => cart(page)).toEqual({ 'Pilsner Crate': 1, 'Pilsner Can': 2, 'Tusker Lager': 1 });
     expect(await search(page).inputValue()).toBe('');
   });
 
   it('clearing the search field never adds the product that has no barcode', async () => {
     await search(page).click();
     await page.keyboard.type('ice');
-    expect(await page.getByTestId('product-count').innerText()).toBe('1 products');
+    await expect.poll(() => page.getByTestId('product-count').innerText()).toBe('1 products');
     for (let i = 0; i < 3; i++) await page.keyboard.press('Backspace');
     await search(page).fill('  ');
     await search(page).fill('');
     await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('product-count').innerText()).toBe('5 products');
     expect(await page.getByTestId('cart-line').count()).toBe(0);
     expect(await tile(page, 'Ice Bag').innerText()).not.toContain('in cart');
   });
 
   it('a receipt that did not print is said at the sale in red; a printed one says nothing', async () => {
-    const jobs = printer.jobs.length;
+    const printed = printer.nextJob();
+    const printedLine = () => stack.consoleLines.filter((l) => l.startsWith('[LAN Printer] Successfully printed ')).length;
+    const linesBefore = printedLine();
     await scan(page, '6001');
     await payCash(page);
-    await printer.waitForJobs(jobs + 1);
+    await printed();
     await page.getByTestId('virtual-receipt').waitFor();
-    await page.waitForTimeout(500);
-    expect(await page.getByText('Print failed to', { exact: false }).count()).toBe(0);
+    // The register has its printer's answer once it logs it; only then can "nothing said" be read.
+    await expect.poll(printedLine).toBe(linesBefore + 1);
+    expect(await page.getByTestId('message').count()).toBe(0);
     await page.getByTestId('receipt-close').click();
 
     await printer.stop();
@@ -155,13 +159,12 @@ describe('the counter with a scanner', () => {
       const ordersBefore = (JSON.parse(stack.host.platform.kv.getString('pos_orders_v3')!) as unknown[]).length;
       await scan(page, '6002');
       await payCash(page);
-      const message = page.getByText('Print failed to LAN (127.0.0.1)', { exact: true });
-      await message.waitFor({ timeout: 10_000 });
+      await expectMessage(page, 'Print failed to LAN (127.0.0.1)', 'error');
       // The sale is complete and on screen all the same.
       await page.getByTestId('virtual-receipt').waitFor();
       expect((JSON.parse(stack.host.platform.kv.getString('pos_orders_v3')!) as unknown[]).length).toBe(ordersBefore + 1);
       expect(await page.getByTestId('cart-line').count()).toBe(0);
-      const colour = await message.evaluate((el) => getComputedStyle(el.closest('[role=alert]')!).backgroundColor);
+      const colour = await page.getByTestId('message').evaluate((el) => getComputedStyle(el).backgroundColor);
       const [r, g, b] = colour.match(/\d+/g)!.map(Number);
       expect(r).toBeGreaterThan(150);
       expect(Math.max(g, b)).toBeLessThan(90);
@@ -182,7 +185,7 @@ describe('the counter with a scanner', () => {
       await scan(other, '6002');
       await scan(other, '4567');
       const count = width < 768 ? other.getByTestId('floating-count') : other.getByTestId('cart-count');
-      expect(await count.innerText()).toBe('3');
+      await expect.poll(() => count.innerText()).toBe('3');
       if (width < 768) {
         await other.getByTestId('floating-total').click();
         await other.getByTestId('cart-sheet').waitFor();
@@ -191,8 +194,14 @@ describe('the counter with a scanner', () => {
       await other.getByTestId('virtual-receipt').waitFor();
       await stack.screenshot(`counter-receipt-${width}`, other);
       await other.getByTestId('receipt-close').click();
-      await other.waitForTimeout(300);
-      expect(await searchHasFocus(other)).toBe(width >= 768);
+      await other.getByTestId('virtual-receipt').waitFor({ state: 'detached' });
+      if (width >= 768) {
+        await expect.poll(() => searchHasFocus(other)).toBe(true);
+      } else {
+        // Two frames after the receipt closed, whatever would take the focus has run.
+        await other.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+        expect(await searchHasFocus(other)).toBe(false);
+      }
       await other.close();
     }
   });
