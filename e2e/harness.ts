@@ -444,9 +444,9 @@ const BOTTOM_BAR_LABELS: Record<number, string> = { 0: 'Register', 1: 'Stock', 3
 /** Opens a page of the register (0 register ... 8 drawer) at any width and waits until it shows. */
 export async function openPage(page: Page, index: number): Promise<Locator> {
   const shown = page.locator(`[data-page="${index}"]`);
-  const rail = page.getByTestId(`nav-${index}`);
-  if (await rail.isVisible()) {
-    await rail.click();
+  // The layout follows the width (narrow below 768), which may have just changed.
+  if ((page.viewportSize()?.width ?? 1280) >= 768) {
+    await page.getByTestId(`nav-${index}`).click();
   } else {
     const bar = page.getByTestId('bottom-bar');
     const label = BOTTOM_BAR_LABELS[index];

@@ -4,14 +4,14 @@
 // the printed shift summary byte for byte, and the financial workbook read back.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../src/models/local_date_time';
 import { Order, OrderItem, POSCategory, Product } from '../src/models/models';
 import { kshWhole, oneDecimal } from '../src/models/money';
 import { revenueAnalytics } from '../src/providers/analytics';
 import { shiftStartMs, wallMs } from '../src/providers/business_day';
-import { E2E_SEED, E2E_STAFF, signedInStack, switchCashier, type SignedInStack } from './harness';
-import { openPageAt, saleOf, setPageClock, sheetRows } from './back_office_steps';
+import { E2E_SEED, E2E_STAFF, expectMessage, expectText, openPage, signedInStack, switchCashier, type SignedInStack } from './harness';
+import { openPageAt, saleOf, sheetRows } from './back_office_steps';
 
 const categories = [
   new POSCategory({ id: 'cat-beer', name: 'Beer', colorValue: 0xfff59e0b, sortOrder: 1 }),
@@ -77,7 +77,6 @@ function expectedTexts(a: ReturnType<typeof analytics>) {
 let stack: SignedInStack;
 let page: Page;
 const view = () => page.getByTestId('page-reports');
-const message = () => page.getByTestId('message');
 
 async function shownTexts() {
   const staff = await view().getByTestId('staff-row').allInnerTexts();
@@ -98,8 +97,12 @@ async function chooseTimeframe(label: string): Promise<void> {
 beforeAll(async () => {
   stack = await signedInStack({ seed: { orders: ORDERS, products: [TUSKER, GIN], categories, shiftCutoffHour: 8, storeConfig: { taxPin: 'P051234567X' } } });
   page = stack.page;
-  await openPageAt(stack, 2, 'page-reports', new Date(2025, 2, 5, 10, 0, 0));
 }, 120_000);
+
+beforeEach(async () => {
+  await stack.reset();
+  await openPageAt(stack, 2, 'page-reports', new Date(2025, 2, 5, 10, 0, 0));
+});
 
 afterAll(async () => {
   await stack?.close();
@@ -107,8 +110,8 @@ afterAll(async () => {
 
 describe('revenue reports', () => {
   it('shows for every timeframe the figures of the analytics of the same orders', async () => {
-    expect(await view().getByTestId('reports-chip').allInnerTexts()).toEqual(['FINANCIALS']);
-    expect(await view().getByTestId('reports-shift-line').innerText()).toBe('Shift: 3/5 8:00 AM → 3/6 8:00 AM • KRA PIN: P051234567X');
+    await expect.poll(() => view().getByTestId('reports-chip').allInnerTexts()).toEqual(['FINANCIALS']);
+    await expectText(view().getByTestId('reports-shift-line'), 'Shift: 3/5 8:00 AM → 3/6 8:00 AM • KRA PIN: P051234567X');
     for (const [label, timeframe] of [
       ['Today', 'today'],
       ['Yesterday', 'yesterday'],
@@ -117,25 +120,27 @@ describe('revenue reports', () => {
       ['All', 'all'],
     ]) {
       await chooseTimeframe(label);
-      expect({ timeframe, ...(await shownTexts()) }).toEqual({ timeframe, ...expectedTexts(analytics(timeframe, { name: ADMIN, isAdmin: true })) });
+      const want = { timeframe, ...expectedTexts(analytics(timeframe, { name: ADMIN, isAdmin: true })) };
+      await expect.poll(async () => ({ timeframe, ...(await shownTexts()) })).toEqual(want);
     }
     await chooseTimeframe('Today');
-    expect(await view().getByTestId('report-peak').innerText()).toBe('Peak: 8:00 AM - 10:00 AM (KSh 3000)');
+    await expectText(view().getByTestId('report-peak'), 'Peak: 8:00 AM - 10:00 AM (KSh 3000)');
     await stack.screenshot('reports-counter');
   });
 
   it('prints the shift summary, byte for byte as laid out, after its preview', async () => {
     await view().getByTestId('reports-print').click();
     const preview = page.getByTestId('shift-summary');
+    await expectText(preview.getByTestId('shift-summary-paper'), /TILVO TEST SHOP/);
     const paper = await preview.getByTestId('shift-summary-paper').innerText();
     expect(paper).toContain('TILVO TEST SHOP');
     expect(paper).not.toContain('Discounts Given:');
     expect(paper).toContain('Manager: Admin (Admin)');
     expect(paper).toContain('ETR PIN: P051234567X');
-    const before = stack.printer.jobs.length;
+    const printed = stack.printer.nextJob();
     await preview.getByRole('button', { name: 'Print (LAN)' }).click();
-    await expect.poll(() => message().innerText()).toBe('Shift summary printed to LAN (127.0.0.1)');
-    const [job] = (await stack.printer.waitForJobs(before + 1)).slice(before);
+    await expectMessage(page, 'Shift summary printed to LAN (127.0.0.1)', 'success');
+    const job = await printed();
     const fixture = Buffer.from(
       [
         '1b40 1b4d00 1b3318 1b6101 1b4501',
@@ -168,10 +173,9 @@ describe('revenue reports', () => {
   });
 
   it('exports the financial workbook of the selected timeframe, read back cell by cell', async () => {
-    await setPageClock(page, new Date(2025, 2, 5, 10, 0, 0));
     await view().getByTestId('reports-export').click();
     const file = join(stack.profileDir, 'Downloads', 'Brevix_Financial_Intelligence_20250305_1000.xlsx');
-    await expect.poll(() => message().innerText()).toBe(`Exported to Excel: ${file}`);
+    await expectMessage(page, `Exported to Excel: ${file}`, 'success');
     const pl = await sheetRows(file, 'P&L Statement');
     expect(pl.slice(0, 3)).toEqual([
       ['Store Name:', 'Tilvo Test Shop'],
@@ -205,14 +209,14 @@ describe('revenue reports', () => {
 
   it('a staff cashier sees MY SALES with the figures of their own sales only', async () => {
     await switchCashier(page, E2E_STAFF.name, E2E_STAFF.pin);
-    await page.getByTestId('nav-2').click();
-    expect(await view().getByTestId('reports-chip').allInnerTexts()).toEqual(['FINANCIALS', `MY SALES (${STAFF})`]);
+    await openPage(page, 2);
+    await expect.poll(() => view().getByTestId('reports-chip').allInnerTexts()).toEqual(['FINANCIALS', `MY SALES (${STAFF})`]);
     for (const [label, timeframe] of [
       ['Today', 'today'],
       ['All', 'all'],
     ]) {
       await chooseTimeframe(label);
-      expect(await shownTexts()).toEqual(expectedTexts(analytics(timeframe, { name: STAFF, isAdmin: false })));
+      await expect.poll(shownTexts).toEqual(expectedTexts(analytics(timeframe, { name: STAFF, isAdmin: false })));
     }
   });
 
@@ -222,10 +226,10 @@ describe('revenue reports', () => {
       [400, 'reports-phone'],
     ] as const) {
       await page.setViewportSize({ width: w, height: 860 });
-      await page.waitForTimeout(300);
+      await openPage(page, 2);
+      await view().getByTestId('report-kpi-value').first().waitFor();
       await stack.screenshot(name);
     }
-    await page.setViewportSize({ width: 1366, height: 900 });
   });
 });
 
