@@ -3,11 +3,11 @@
 // delete, and the workbook of the list as shown.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../src/models/local_date_time';
 import { Expense } from '../src/models/models';
 import { KEYS } from '../src/services/local_storage_service';
-import { signedInStack, type SignedInStack } from './harness';
+import { expectMessage, expectText, openPage, signedInStack, type SignedInStack } from './harness';
 import { openPageAt, setPageClock, sheetRows } from './back_office_steps';
 
 const at = (d: number, h: number, mi = 0) => LocalDateTime.fromComponents(2025, 3, d, h, mi);
@@ -29,12 +29,17 @@ const stored = () => JSON.parse(stack.host.platform.kv.getString(KEYS.expenses) 
 async function texts(testId: string): Promise<string[]> {
   return view().getByTestId(testId).allInnerTexts();
 }
+const expectTexts = (testId: string, want: string[]) => expect.poll(() => texts(testId)).toEqual(want);
 
 beforeAll(async () => {
   stack = await signedInStack({ seed: { expenses: SEEDED } });
   page = stack.page;
-  await openPageAt(stack, 7, 'page-expenses', new Date(2025, 2, 5, 10, 0, 0));
 }, 120_000);
+
+beforeEach(async () => {
+  await stack.reset();
+  await openPageAt(stack, 7, 'page-expenses', new Date(2025, 2, 5, 10, 0, 0));
+});
 
 afterAll(async () => {
   await stack?.close();
@@ -43,29 +48,28 @@ afterAll(async () => {
 describe('expenses ledger', () => {
   it('groups by day with relative headings, whole-shilling amounts and the rounded day total', async () => {
     await view().getByTestId('expense-day').first().waitFor();
-    expect(await texts('expense-day-heading')).toEqual(['Today - 5 Mar 2025', 'Monday, 3 Mar 2025']);
-    expect(await texts('expense-day-total')).toEqual(['TOTAL FOR DATE: KSh 2601', 'TOTAL FOR DATE: KSh 40']);
-    expect(await texts('expense-amount-text')).toEqual(['-KSh 2501', '-KSh 100', '-KSh 40']);
-    expect(await view().getByTestId('expense-card-filtered-value').innerText()).toBe('KSh 2641');
-    expect(await view().getByTestId('expense-card-today-value').innerText()).toBe('KSh 2601');
+    await expectTexts('expense-day-heading', ['Today - 5 Mar 2025', 'Monday, 3 Mar 2025']);
+    await expectTexts('expense-day-total', ['TOTAL FOR DATE: KSh 2601', 'TOTAL FOR DATE: KSh 40']);
+    await expectTexts('expense-amount-text', ['-KSh 2501', '-KSh 100', '-KSh 40']);
+    await expectText(view().getByTestId('expense-card-filtered-value'), 'KSh 2641');
+    await expectText(view().getByTestId('expense-card-today-value'), 'KSh 2601');
     await stack.screenshot('expenses-counter');
   });
 
   it('narrows by search, category and date, and shows the empty state with its button', async () => {
     const search = view().getByTestId('expenses-search');
     await search.fill('driver');
-    expect(await texts('expense-title-text')).toEqual(['Delivery fuel']);
+    await expectTexts('expense-title-text', ['Delivery fuel']);
     await search.fill('zzz');
     await view().getByText('No expenses found for this period.').waitFor();
     expect(await view().getByRole('button', { name: 'Record First Expense' }).isVisible()).toBe(true);
     await view().getByRole('button', { name: 'Clear search' }).click();
-    expect(await search.inputValue()).toBe('');
+    await expect.poll(() => search.inputValue()).toBe('');
     await view().getByTestId('expenses-date-yesterday').click();
     await view().getByText('No expenses found for this period.').waitFor();
     await view().getByTestId('expenses-date-week').click();
-    expect(await texts('expense-title-text')).toHaveLength(3);
-    expect(await view().getByTestId('expense-card-filtered').innerText()).toContain("THIS WEEK'S TOTAL");
-    await view().getByTestId('expenses-date-all').click();
+    await expect.poll(async () => (await texts('expense-title-text')).length).toBe(3);
+    await expectText(view().getByTestId('expense-card-filtered'), /THIS WEEK'S TOTAL/);
   });
 
   it('refuses an amount with a decimal comma and keeps the dialog; a saved expense is stored before green', async () => {
@@ -74,16 +78,14 @@ describe('expenses ledger', () => {
     await dialog.getByTestId('expense-title').fill('  Lunch for staff  ');
     await dialog.getByTestId('expense-amount').fill('12,50');
     await dialog.getByTestId('expense-save').click();
-    await expect.poll(() => message().innerText()).toBe('Please enter a valid expense title and amount.');
-    expect(await message().getAttribute('data-tone')).toBe('error');
+    await expectMessage(page, 'Please enter a valid expense title and amount.', 'error');
     expect(await dialog.isVisible()).toBe(true);
     expect(await dialog.getByTestId('expense-date-text').innerText()).toBe('5/3/2025 at 10:00');
     await dialog.getByTestId('expense-amount').fill(' 350 ');
     await dialog.getByTestId('expense-save').click();
-    await expect.poll(() => message().innerText()).toBe('Recorded expense "Lunch for staff" (KSh 350)');
-    expect(await message().getAttribute('data-tone')).toBe('success');
+    await expectMessage(page, 'Recorded expense "Lunch for staff" (KSh 350)', 'success');
     expect(stored()[0]).toMatchObject({ title: 'Lunch for staff', amount: 350, notes: null, recordedBy: 'Admin', paymentMethod: 'Cash', category: 'Supplies' });
-    expect(await texts('expense-title-text')).toContain('Lunch for staff');
+    await expect.poll(() => texts('expense-title-text')).toContain('Lunch for staff');
   });
 
   it('says in red when the store refuses a new expense, and lists nothing', async () => {
@@ -94,8 +96,7 @@ describe('expenses ledger', () => {
       await dialog.getByTestId('expense-title').fill('Charcoal');
       await dialog.getByTestId('expense-amount').fill('90');
       await dialog.getByTestId('expense-save').click();
-      await expect.poll(() => message().innerText()).toBe('Expense "Charcoal" was not saved: the store refused it');
-      expect(await message().getAttribute('data-tone')).toBe('error');
+      await expectMessage(page, 'Expense "Charcoal" was not saved: the store refused it', 'error');
     } finally {
       stack.host.platform.kv.setFailWrites(false);
     }
@@ -105,28 +106,28 @@ describe('expenses ledger', () => {
 
   it('moves an expense to another day with the pickers and clears its notes on edit', async () => {
     const row = view().getByTestId('expense-row').filter({ hasText: 'Delivery fuel' });
-    expect(await row.getByTestId('expense-notes-text').innerText()).toBe('Paid driver Odaro');
+    await expectText(row.getByTestId('expense-notes-text'), 'Paid driver Odaro');
     await row.getByRole('button', { name: 'Edit Expense' }).click();
     const dialog = page.getByTestId('expense-dialog');
-    expect(await dialog.getByTestId('expense-amount').inputValue()).toBe('2500.75');
+    await expect.poll(() => dialog.getByTestId('expense-amount').inputValue()).toBe('2500.75');
     await dialog.getByTestId('expense-notes').fill('');
     await dialog.getByTestId('expense-date-tile').click();
     await page.getByTestId('day-picker').getByRole('gridcell', { name: '4', exact: true }).click();
     await page.getByTestId('day-picker-ok').click();
     // Dismissing the time picker keeps the former time on the new day.
     await page.getByTestId('time-picker').getByRole('button', { name: 'Cancel' }).click();
-    expect(await dialog.getByTestId('expense-date-text').innerText()).toBe('4/3/2025 at 09:15');
+    await expectText(dialog.getByTestId('expense-date-text'), '4/3/2025 at 09:15');
     // Any minute, not only five-minute marks.
     await dialog.getByTestId('expense-date-tile').click();
     await page.getByTestId('day-picker-ok').click();
     await page.getByTestId('time-picker').getByRole('option', { name: '7 minutes', exact: true }).click();
     await page.getByTestId('time-picker-ok').click();
-    expect(await dialog.getByTestId('expense-date-text').innerText()).toBe('4/3/2025 at 09:07');
+    await expectText(dialog.getByTestId('expense-date-text'), '4/3/2025 at 09:07');
     await dialog.getByTestId('expense-save').click();
-    await expect.poll(() => message().innerText()).toBe('Updated "Delivery fuel" successfully');
+    await expectMessage(page, 'Updated "Delivery fuel" successfully', 'success');
     const saved = stored().find((e) => e.id === 'exp-big')!;
     expect(saved).toMatchObject({ notes: null, date: '2025-03-04T09:07:00.000', recordedBy: 'Admin', amount: 2500.75 });
-    expect(await texts('expense-day-heading')).toEqual(['Today - 5 Mar 2025', 'Yesterday - 4 Mar 2025', 'Monday, 3 Mar 2025']);
+    await expectTexts('expense-day-heading', ['Today - 5 Mar 2025', 'Yesterday - 4 Mar 2025', 'Monday, 3 Mar 2025']);
     expect(await view().getByTestId('expense-row').filter({ hasText: 'Delivery fuel' }).getByTestId('expense-notes-text').count()).toBe(0);
   });
 
@@ -134,31 +135,36 @@ describe('expenses ledger', () => {
     const row = () => view().getByTestId('expense-row').filter({ hasText: 'Ice blocks' });
     await row().getByRole('button', { name: 'Delete Expense' }).click();
     const confirm = page.getByTestId('expense-delete-confirm');
-    expect(await confirm.innerText()).toContain('Amount: KSh 100 • Category: Supplies • Date: 5/3/2025');
+    await expectText(confirm, /Amount: KSh 100 • Category: Supplies • Date: 5\/3\/2025/);
     await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await confirm.waitFor({ state: 'detached' });
     expect(await row().count()).toBe(1);
+    expect(stored().map((e) => e.id)).toContain('exp-small');
     await row().getByRole('button', { name: 'Delete Expense' }).click();
     await page.getByTestId('expense-delete-yes').click();
-    await expect.poll(() => message().innerText()).toBe('Deleted expense "Ice blocks"');
-    expect(await row().count()).toBe(0);
+    // Said in red, as a removal.
+    await expectMessage(page, 'Deleted expense "Ice blocks"', 'error');
+    await expect.poll(() => row().count()).toBe(0);
     expect(stored().map((e) => e.id)).not.toContain('exp-small');
   });
 
   it('exports the list as shown into a workbook read back cell by cell', async () => {
+    await view().getByTestId('expenses-search').fill('ice');
+    await expectTexts('expense-title-text', ['Ice blocks']);
     await view().getByTestId('expenses-search').fill('e');
+    await expect.poll(async () => (await texts('expense-title-text')).length).toBe(3);
     // The file is named by the minute of the export.
     await setPageClock(page, new Date(2025, 2, 5, 10, 0, 30));
     await view().getByTestId('expenses-export').click();
     const file = join(stack.profileDir, 'Downloads', 'Tilvo_Expenses_Ledger_20250305_1000.xlsx');
-    await expect.poll(() => message().innerText()).toBe(`Exported to Excel: ${file}`);
+    await expectMessage(page, `Exported to Excel: ${file}`, 'success');
     const rows = await sheetRows(file, 'Expenses Ledger');
     expect(rows[0]).toEqual(['Expense ID', 'Date', 'Time', 'Title / Description', 'Category', 'Payment Method', 'Amount (KSh)', 'Recorded By', 'Notes / Reference']);
     expect(rows.slice(1).map((r) => [r[0], r[1], r[2], r[3], r[4], r[6], r[8]])).toEqual([
-      [expect.stringMatching(/^exp-/), '2025-03-05', '10:00', 'Lunch for staff', 'Supplies', 350, ''],
-      ['exp-big', '2025-03-04', '09:07', 'Delivery fuel', 'Supplies', 2500.75, ''],
+      ['exp-big', '2025-03-05', '09:15', 'Delivery fuel', 'Supplies', 2500.75, 'Paid driver Odaro'],
+      ['exp-small', '2025-03-05', '08:05', 'Ice blocks', 'Supplies', 100.25, ''],
       ['exp-mon', '2025-03-03', '17:30', 'Cleaning detergent', 'Transport', 40, ''],
     ]);
-    await view().getByTestId('expenses-search').fill('');
   });
 
   it('lays out at tablet and phone widths', async () => {
@@ -167,18 +173,18 @@ describe('expenses ledger', () => {
       [400, 'expenses-phone'],
     ] as const) {
       await page.setViewportSize({ width: w, height: 860 });
-      await page.waitForTimeout(300);
+      await openPage(page, 7);
+      await view().getByTestId('expense-row').first().waitFor();
       await stack.screenshot(name);
     }
     // The export message names a long path: on a phone it wraps inside the screen.
     await view().getByTestId('expenses-export').click();
-    await message().filter({ hasText: 'Exported to Excel: ' }).waitFor();
+    await expectText(message(), /^Exported to Excel: /);
     const fits = await message().evaluate((el) => {
       const text = el.querySelector('.MuiAlert-message')!;
       return text.scrollWidth <= text.clientWidth && el.getBoundingClientRect().right <= window.innerWidth;
     });
     expect(fits).toBe(true);
     await stack.screenshot('expenses-phone-message');
-    await page.setViewportSize({ width: 1366, height: 900 });
   });
 });
