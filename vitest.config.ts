@@ -28,6 +28,8 @@ export default defineConfig({
           testTimeout: 120000,
           hookTimeout: 120000,
           fileParallelism: false,
+          // A page answers within milliseconds when idle, seconds on a loaded machine.
+          expect: { poll: { timeout: 15_000 } },
         },
       },
     ],

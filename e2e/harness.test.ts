@@ -1,7 +1,7 @@
 // The harness pieces other browser tests stand on: the printer listener and the seeded sign-in.
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { E2E_STAFF, signedInStack, startPrinterListener, type SignedInStack } from './harness';
+import { E2E_STAFF, expectText, signedInStack, startPrinterListener, type SignedInStack } from './harness';
 
 function send(port: number, ...chunks: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -48,11 +48,31 @@ describe('signed-in stack', () => {
 
   it('opens the register on the seeded store, with the staff cashier and the listener as printer', async () => {
     const page = stack.page;
-    expect(await page.getByTestId('header-store-name').innerText()).toBe('Duka la Mama');
-    expect(await page.getByTestId('chip-drawer').innerText()).toMatch(/^DRAWER: TSh 2500\s+MADE: TSh 0$/);
-    expect(await page.getByTestId('chip-printer').innerText()).toMatch(/^LAN\s+127\.0\.0\.1$/);
+    await expectText(page.getByTestId('header-store-name'), 'Duka la Mama');
+    await expectText(page.getByTestId('chip-drawer'), /^DRAWER: TSh 2500\s+MADE: TSh 0$/);
+    await expectText(page.getByTestId('chip-printer'), /^LAN\s+127\.0\.0\.1$/);
     expect(stack.host.platform.kv.getInt('pos_printer_port')).toBe(stack.printer.port);
     const users = JSON.parse(stack.host.platform.kv.getString('pos_local_users_v1')!) as { name: string; pin: string; role: string }[];
     expect(users).toContainEqual(expect.objectContaining({ name: E2E_STAFF.name, pin: E2E_STAFF.pin, role: 'staff' }));
+  });
+
+  it('puts the store back as it was signed in, on a reloaded page, with more on top when asked', async () => {
+    const kv = stack.host.platform.kv;
+    const before = new Map(kv.keys().map((k) => [k, kv.get(k)]));
+    await kv.batch([
+      { op: 'set', key: 'pos_opening_float_v2', type: 'real', value: 99 },
+      { op: 'set', key: 'left.behind', type: 'text', value: 'x' },
+      { op: 'remove', key: 'pos_store_config_v2' },
+    ]);
+    await stack.printer.stop();
+    await stack.reset();
+    expect(new Map(kv.keys().map((k) => [k, kv.get(k)]))).toEqual(before);
+    await expectText(stack.page.getByTestId('chip-drawer'), /^DRAWER: TSh 2500\s/);
+    await stack.reset({ openingFloat: 700 });
+    await expectText(stack.page.getByTestId('chip-drawer'), /^DRAWER: TSh 700\s/);
+    // The printer listens again.
+    const job = stack.printer.nextJob();
+    await send(stack.printer.port, 'Z');
+    expect((await job()).toString('latin1')).toBe('Z');
   });
 });
