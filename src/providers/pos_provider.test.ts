@@ -516,6 +516,13 @@ describe('business day and drawer', () => {
     expect([p.shiftCashSales, p.shiftCardSales]).toEqual([400, 55]);
     expect(p.currentCashInDrawer).toBeCloseTo(drawer + 100, 9);
     expect(p.shiftGrossProfitMade).toBe(455 - (60 + 100 + 3 * 60));
+
+    // The payment dialog's card tile records "other"; "qr" is mobile money.
+    for (const method of ['other', 'qr', 'mpesa', 'split']) {
+      p.addToCart(p.products[0]);
+      await p.completeCheckout({ ...checkoutArgs, paymentMethod: method });
+    }
+    expect([p.shiftCashSales, p.shiftCardSales, p.shiftMpesaSales, p.shiftTotalMade]).toEqual([400, 55 + 55, 55 + 55, 455 + 4 * 55]);
   });
 });
 

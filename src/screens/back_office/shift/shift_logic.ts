@@ -4,6 +4,7 @@
 import { centsSign, moneyText, symbolBlank2, symbolWhole, wholeShillings } from '../../../models/money';
 import { parseStrictNumber } from '../../../models/numbers';
 import { UserRole, type StoreConfig } from '../../../models/models';
+import { tenderTotals, type TenderTotals } from '../../../models/tenders';
 import type { ZReportArgs } from '../../../services/escpos_printer_service';
 
 /** A role as the screens and the audit texts write it. */
@@ -40,47 +41,30 @@ export interface ZDialogFigures extends SalesTotals {
   qr: number;
 }
 
-function totals(orders: readonly SaleLike[], tender: (o: SaleLike) => void): SalesTotals {
+function totals(orders: readonly SaleLike[]): SalesTotals & TenderTotals {
   const t: SalesTotals = { orderCount: orders.length, gross: 0, discounts: 0, tax: 0, net: 0 };
   for (const o of orders) {
     t.gross += o.subtotal;
     t.discounts += o.discount;
     t.tax += o.tax;
     t.net += o.total;
-    tender(o);
   }
-  return t;
+  return { ...t, ...tenderTotals(orders) };
 }
 
-/** The business day's figures: tenders compared in lower case; "split" and others count in no tender. */
+/**
+ * The business day's figures. The tenders are the register's end-of-day lines: card counts
+ * "card" and "other", M-Pesa counts "mpesa" and "qr"; "split" counts in no tender.
+ */
 export function shiftFigures(orders: readonly SaleLike[]): ShiftFigures {
-  let cash = 0;
-  let mpesa = 0;
-  let card = 0;
-  let cardOrOther = 0;
-  const t = totals(orders, (o) => {
-    const m = o.paymentMethod.toLowerCase();
-    if (m === 'cash') cash += o.total;
-    else if (m === 'mpesa') mpesa += o.total;
-    else if (m === 'card') {
-      card += o.total;
-      cardOrOther += o.total;
-    } else if (m === 'other') cardOrOther += o.total;
-  });
-  return { ...t, cash, mpesa, card, cardOrOther };
+  const { mobile, ...t } = totals(orders);
+  return { ...t, mpesa: mobile, cardOrOther: t.card };
 }
 
-/** Every stored order; tenders "cash", "card" and "qr" compared exactly. */
+/** Every stored order, with the same tender lines as the shift view ("QR Mobile Pay" is the mobile line). */
 export function zDialogFigures(orders: readonly SaleLike[]): ZDialogFigures {
-  let cash = 0;
-  let card = 0;
-  let qr = 0;
-  const t = totals(orders, (o) => {
-    if (o.paymentMethod === 'cash') cash += o.total;
-    else if (o.paymentMethod === 'card') card += o.total;
-    else if (o.paymentMethod === 'qr') qr += o.total;
-  });
-  return { ...t, cash, card, qr };
+  const { mobile, ...t } = totals(orders);
+  return { ...t, qr: mobile };
 }
 
 /**
@@ -139,11 +123,11 @@ export function shiftCloseDetails(name: string, role: string, symbol: string, f:
   );
 }
 
-/** The Z-report dialog's discrepancy: "+" while it reads 0.00 or more; green within a cent. */
+/** The Z-report dialog's discrepancy, judged to the cent as every other screen: "+" while it reads 0.00 or more. */
 export function zDiscrepancy(symbol: string, d: number): { text: string; tone: Tone } {
-  const text = centsSign(d) < 0 ? moneyText(symbol, d) : '+' + moneyText(symbol, d);
-  const tone: Tone = d > -0.01 && d < 0.01 ? 'balanced' : d >= 0.01 ? 'over' : 'short';
-  return { text, tone };
+  const sign = centsSign(d);
+  const text = sign < 0 ? moneyText(symbol, d) : '+' + moneyText(symbol, d);
+  return { text, tone: sign === 0 ? 'balanced' : sign > 0 ? 'over' : 'short' };
 }
 
 export interface ZReportInputs {

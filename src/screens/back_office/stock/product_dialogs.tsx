@@ -15,6 +15,7 @@ import type { POSProvider } from '../../../providers/pos_provider';
 import { kshWhole } from '../../../models/money';
 import { usePOSValue } from '../../../widgets/pos_context';
 import { useStillShown } from '../../../widgets/still_shown';
+import { confirmOnEnter } from '../../../widgets/enter_key';
 import { PosThemeColors, withAlpha } from '../../../theme/app_theme';
 import {
   addCategoryId,
@@ -96,7 +97,7 @@ function NewCategoryDialog(props: { close: (name?: string) => void }) {
         placeholder="Category Name"
         value={name}
         onChange={(e) => setName(e.target.value)}
-        onKeyDown={(e) => e.key === 'Enter' && done()}
+        onKeyDown={confirmOnEnter(done)}
         slotProps={fieldSlot('category-name')}
       />
     </DialogFrame>
@@ -331,7 +332,7 @@ function AdjustStockDialog(props: { product: Product; close: (count?: number) =>
         placeholder="Enter new stock count"
         value={text}
         onChange={(e) => setText(e.target.value)}
-        onKeyDown={(e) => e.key === 'Enter' && save()}
+        onKeyDown={confirmOnEnter(save)}
         slotProps={fieldSlot('adjust-count', 'numeric')}
       />
     </DialogFrame>
