@@ -24,8 +24,9 @@ import {
   DEFAULT_UNIT,
   liveFigures,
   NEW_PRODUCT_COLOR,
-  readCount,
   readProductForm,
+  readStockCount,
+  stockLabel,
   shownUnit,
   UNITS,
   type MarginTone,
@@ -285,7 +286,7 @@ function ProductDialog(props: ProductDialogProps) {
         </Box>
         <TextField
           size="small"
-          label={`${editing ? 'Current' : 'Initial'} Stock Quantity (${unit}) *`}
+          label={`${stockLabel(editing)} (${unit}) *`}
           value={texts.stock}
           onChange={set('stock')}
           slotProps={fieldSlot('pf-stock', 'numeric')}
@@ -309,11 +310,15 @@ export function openProductDialog(pos: POSProvider, host: DialogHost, authoriser
 
 // ---- exact stock count --------------------------------------------------------------------------
 
-function AdjustStockDialog(props: { product: Product; close: (count?: number) => void }) {
+function AdjustStockDialog(props: { product: Product; host: DialogHost; close: (count?: number) => void }) {
   const { product } = props;
   const c = PosThemeColors.of(usePOSValue((p) => p.isDarkMode));
   const [text, setText] = useState(String(product.stock));
-  const save = () => props.close(readCount(text, product.stock));
+  const save = () => {
+    const count = readStockCount(text, product.stock);
+    if (count.ok) props.close(count.value);
+    else props.host.showMessage(count.error, { tone: 'error', durationMs: ERROR_MS });
+  };
   return (
     <DialogFrame
       Icon={EditIcon}
@@ -339,9 +344,9 @@ function AdjustStockDialog(props: { product: Product; close: (count?: number) =>
   );
 }
 
-/** The count typed (the current stock when unreadable); none when cancelled. */
+/** The count typed (the current stock when left blank); none when cancelled. */
 export function openAdjustStockDialog(host: DialogHost, product: Product): Promise<number | undefined> {
-  return host.openDialog<number>((close) => <AdjustStockDialog product={product} close={close} />);
+  return host.openDialog<number>((close) => <AdjustStockDialog product={product} host={host} close={close} />);
 }
 
 // ---- delete confirmation ------------------------------------------------------------------------
