@@ -15,6 +15,8 @@ import {
   countedFieldText,
   discrepancyBox,
   shiftCloseDetails,
+  readCountedCash,
+  SHIFT_COUNTED_LABEL,
   shiftFigures,
   zDialogFigures,
   zDiscrepancy,
@@ -76,6 +78,17 @@ describe('counted cash', () => {
   ])('typed %j against %d', (typed, expected, counted, text) => {
     expect(countedCashOf(typed, expected)).toBe(counted);
     expect(countedFieldText(typed, expected)).toBe(text);
+  });
+
+  it.each([
+    [null, { ok: true, value: 15000 }],
+    ['', { ok: true, value: 15000 }],
+    [' 14750 ', { ok: true, value: 14750 }],
+    ['16,500', { ok: false, error: 'Physical Counted Cash: "16,500" is not a number.' }],
+    ['abc', { ok: false, error: 'Physical Counted Cash: "abc" is not a number.' }],
+    ['1e999', { ok: false, error: 'Physical Counted Cash: "1e999" is not a number.' }],
+  ])('a print, export or close takes %j as %j', (typed, want) => {
+    expect(readCountedCash(typed, 15000, SHIFT_COUNTED_LABEL)).toEqual(want);
   });
 
   it('an untouched field follows the expected cash; once typed it keeps the text', () => {

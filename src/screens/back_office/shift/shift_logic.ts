@@ -2,7 +2,7 @@
 // The drawer's expected cash always comes from the central state; what is worked out here is the
 // day's sales totals, the counted cash and how the difference between the two is written.
 import { centsSign, moneyText, symbolBlank2, symbolWhole, wholeShillings } from '../../../models/money';
-import { parseStrictNumber } from '../../../models/numbers';
+import { readNumberField, type FieldReading } from '../../../models/numbers';
 import { UserRole, type StoreConfig } from '../../../models/models';
 import { tenderTotals, type TenderTotals } from '../../../models/tenders';
 import type { ZReportArgs } from '../../../services/escpos_printer_service';
@@ -77,10 +77,23 @@ export function countedFieldText(entry: CountedEntry, expected: number): string 
   return entry ?? wholeShillings(expected);
 }
 
-/** What was typed, read as a number; the expected cash while untouched, empty or not a number. */
+export const SHIFT_COUNTED_LABEL = 'Physical Counted Cash';
+export const Z_COUNTED_LABEL = 'Actual Counted Cash';
+
+/**
+ * The counted cash as the print, the export and the close take it: the expected cash while
+ * untouched or blank, else the number typed; text that is no number is refused (a count of
+ * "16,500" must not close as a balanced drawer).
+ */
+export function readCountedCash(entry: CountedEntry, expected: number, label: string): FieldReading {
+  if (entry === null) return { ok: true, value: expected };
+  return readNumberField(entry, { label, whenEmpty: expected });
+}
+
+/** The counted cash the screen works with while it redraws; the expected cash while the text is refused. */
 export function countedCashOf(entry: CountedEntry, expected: number): number {
-  if (entry === null) return expected;
-  return parseStrictNumber(entry) ?? expected;
+  const r = readCountedCash(entry, expected, '');
+  return r.ok ? r.value : expected;
 }
 
 export interface DiscrepancyBox {
