@@ -463,4 +463,38 @@ describe('Enter in the stock dialogs, and typed numbers that are not numbers', (
     await d.getByTestId('pf-cancel').click();
     await d.waitFor({ state: 'detached' });
   });
+
+  it('refuses a cost, stock or count that is no number in red, naming the field; an untouched price stays exact', async () => {
+    const r = row(page, 'Ruby Port 750ml');
+    const before = stored()[0];
+    const d = dialog(page);
+    await r.getByTestId('row-edit').click();
+    expect([await d.getByTestId('pf-price').inputValue(), await d.getByTestId('pf-cost').inputValue()]).toEqual(['10.13', '6.33']);
+    for (const [fields, refusal] of [
+      [{ cost: '1,200' }, 'Cost Price (KSh): "1,200" is not a number.'],
+      [{ cost: '6.33', stock: '1,000' }, 'Current Stock Quantity: "1,000" is not a whole number.'],
+      [{ stock: '12', price: 'abc' }, 'Retail Price (KSh): "abc" is not a number.'],
+    ] as const) {
+      await fillProduct(page, fields);
+      await d.getByTestId('pf-save').click();
+      await expectMessage(page, refusal, 'error');
+      expect(await d.isVisible()).toBe(true);
+      expect(stored()[0]).toEqual(before);
+    }
+    // Back as they were shown, with the stock emptied: the stored price, cost and stock, exactly.
+    await fillProduct(page, { price: '10.13', stock: '' });
+    await d.getByTestId('pf-save').click();
+    await expectMessage(page, 'Updated "Ruby Port 750ml" successfully');
+    expect(stored()[0]).toMatchObject({ price: 10.125, cost: 6.3333, stock: before.stock });
+
+    await r.getByTestId('row-adjust').click();
+    const adjust = page.getByTestId('adjust-dialog');
+    await adjust.getByTestId('adjust-count').fill('abc');
+    await adjust.getByTestId('adjust-save').click();
+    await expectMessage(page, 'Exact On-Hand Quantity: "abc" is not a whole number.', 'error');
+    expect(await adjust.isVisible()).toBe(true);
+    await adjust.getByRole('button', { name: 'Cancel' }).click();
+    await adjust.waitFor({ state: 'detached' });
+    expect(stored()[0].stock).toBe(before.stock);
+  });
 });
