@@ -88,9 +88,11 @@ describe('cash drawer', () => {
     await drawer.getByTestId('drawer-set-float').click();
     const dialog = page.getByTestId('drawer-float-dialog');
     expect(await dialog.getByTestId('float-amount').inputValue()).toBe('12000');
-    for (const bad of ['abc', '-5', '1e999', '']) {
-      await dialog.getByTestId('float-amount').fill(bad);
+    // Text that is no number is said in red, naming the field; a negative or empty float only keeps the dialog.
+    for (const [bad, refusal] of [['abc', 'Opening Float (KSh): "abc" is not a number.'], ['-5', null], ['1e999', 'Opening Float (KSh): "1e999" is not a number.'], ['', null]]) {
+      await dialog.getByTestId('float-amount').fill(bad!);
       await dialog.getByTestId('float-confirm').click();
+      if (refusal) await message(refusal).waitFor();
       expect(await dialog.isVisible()).toBe(true);
     }
     await dialog.getByTestId('float-amount').fill('15000');
@@ -131,14 +133,15 @@ describe('cash drawer', () => {
     await stack.screenshot('drawer-1366-balanced');
   });
 
-  it('Pay In refuses empty, zero, letters and overflowing amounts and keeps the dialog open', async () => {
+  it('Pay In refuses empty, zero, letters and overflowing amounts and keeps the dialog open, the last two in red', async () => {
     await drawer.getByTestId('drawer-pay-in').click();
     const dialog = page.getByTestId('drawer-movement-dialog');
     expect(await dialog.innerText()).toContain('Cash In (Pay In)');
     expect(await dialog.getByTestId('movement-reason').inputValue()).toBe('Float addition / Change');
-    for (const bad of ['', '0', 'abc', '1e999']) {
-      await dialog.getByTestId('movement-amount').fill(bad);
+    for (const [bad, refusal] of [['', null], ['0', null], ['abc', 'Amount (KSh): "abc" is not a number.'], ['1e999', 'Amount (KSh): "1e999" is not a number.']]) {
+      await dialog.getByTestId('movement-amount').fill(bad!);
       await dialog.getByTestId('movement-confirm').click();
+      if (refusal) await message(refusal).waitFor();
       expect(await dialog.isVisible()).toBe(true);
     }
     // A reason of blanks only takes the default reason.

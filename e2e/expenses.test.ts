@@ -78,7 +78,7 @@ describe('expenses ledger', () => {
     await dialog.getByTestId('expense-title').fill('  Lunch for staff  ');
     await dialog.getByTestId('expense-amount').fill('12,50');
     await dialog.getByTestId('expense-save').click();
-    await expectMessage(page, 'Please enter a valid expense title and amount.', 'error');
+    await expectMessage(page, 'Amount (KSh): "12,50" is not a number.', 'error');
     expect(await dialog.isVisible()).toBe(true);
     expect(await dialog.getByTestId('expense-date-text').innerText()).toBe('5/3/2025 at 10:00');
     await dialog.getByTestId('expense-amount').fill(' 350 ');

@@ -105,6 +105,24 @@ describe('settings view', () => {
       await message(page, PORT_ERROR, 'Error').waitFor();
       expect(kv().getInt(KEYS.printerPort)).toBe(9101);
     }
+    await fill(port, '');
+    await page.getByTestId('settings-save').click();
+    await message(page, 'Settings saved successfully!', 'Success').waitFor();
+    expect(kv().getInt(KEYS.printerPort)).toBe(9100);
+  });
+
+  it('refuses an address that is not an IP address on save, and stores nothing', async () => {
+    const ip = page.getByTestId('printer-ip');
+    for (const bad of ['printer.lan', '127.0.0.1:9100']) {
+      await fill(ip, bad);
+      await page.getByTestId('settings-save').click();
+      await message(page, 'The printer address must be an IP address (no host names).', 'Error').waitFor();
+      expect(kv().getString(KEYS.printerIp)).toBe('127.0.0.1');
+    }
+    await fill(ip, ' 127.0.0.1 ');
+    await page.getByTestId('settings-save').click();
+    await message(page, 'Settings saved successfully!', 'Success').waitFor();
+    expect(kv().getString(KEYS.printerIp)).toBe('127.0.0.1');
   });
 
   it('tests what is typed: the slip and the image go to the typed address, a closed port fails', async () => {

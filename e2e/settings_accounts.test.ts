@@ -254,7 +254,7 @@ describe('receipt layout', () => {
     await openSettingsTab(page, 'Receipt');
   });
 
-  it('reads 7.25 as 7.3 in the preview and on the printed slip, and refuses -5 and 1e308', async () => {
+  it('reads 7.25 as 7.3 in the preview and on the printed slip, and refuses -5, 1e308, 7,5 and abc', async () => {
     await page.getByTestId('receipt-vat-rate').fill('7.25');
     expect(await preview()).toContain('Tax (7.3%):');
     await page.getByTestId('receipt-test-print').click();
@@ -263,12 +263,19 @@ describe('receipt layout', () => {
     expect(slip).toContain('Tax (7.3%):');
     expect(slip).toContain('TSh 478.50');
 
-    for (const rate of ['-5', '1e308']) {
+    for (const [rate, refusal] of [
+      ['-5', 'VAT rate must be between 0 and 100%.'],
+      ['1e308', 'VAT rate must be between 0 and 100%.'],
+      ['7,5', 'VAT Percentage Rate (%): "7,5" is not a number.'],
+      ['abc', 'VAT Percentage Rate (%): "abc" is not a number.'],
+    ]) {
       await page.getByTestId('receipt-vat-rate').fill(rate);
+      // The preview shows only a rate a save takes: no tax row, never "KSh Infinity".
+      expect([rate, /Tax \(|Infinity/.test(await preview())]).toEqual([rate, false]);
       await page.getByTestId('receipt-save').click();
-      await expectMessage(page, 'VAT rate must be between 0 and 100%.', 'error');
+      await expectMessage(page, refusal, 'error');
       await page.getByTestId('receipt-test-print').click();
-      await expectMessage(page, 'VAT rate must be between 0 and 100%.', 'error');
+      await expectMessage(page, refusal, 'error');
     }
     expect(storedConfig()).toMatchObject({ taxRate: 0.075 });
     expect(stack.printer.jobs).toHaveLength(1);

@@ -49,7 +49,8 @@ const order = (id: string, cashierName: string, paymentMethod: string, total: nu
     syncStatus: 'synced',
   });
 
-// Newest first. The business day (at 8:00) holds the first four; the last is long gone.
+// Newest first. The business day (at 8:00) holds the first five; the last two are long gone.
+// "other" is what the payment dialog records for a card; "qr" is mobile money.
 const orders = [
   order('cash', 'Admin', 'cash', 1160, minutesAgo(1), 40),
   order('mpesa', 'Admin', 'mpesa', 500, minutesAgo(2)),
@@ -57,17 +58,26 @@ const orders = [
   order('other', 'Admin', 'other', 200, minutesAgo(4)),
   order('mary', E2E_STAFF.name, 'cash', 700, LocalDateTime.fromWallMs(onlyAt8)),
   order('old', 'Admin', 'card', 999, LocalDateTime.fromWallMs(start8 - 3 * DAY_MS)),
+  order('oldqr', 'Admin', 'qr', 50, LocalDateTime.fromWallMs(start8 - 2 * DAY_MS)),
 ].sort((a, b) => b.createdAt.wallMs - a.createdAt.wallMs);
 const drop = new CashDrawerTransaction({ id: 'txn-drop0001', type: 'pay_out', amount: 250.4, reason: 'Midday safe deposit / Drop', operatorName: 'Admin', timestamp: minutesAgo(5) });
 
-// The admin's business day: every order but the old one.
+// The admin's business day: every order but the old ones. Card is "other", cash any case.
 const cash = 1160 + 300 + 700;
+const card = 200;
+const mobile = 500;
 const expected = 15000 + cash - 250.4;
 
 interface StoredAudit {
   actionType: string;
   details: string;
   operatorName: string;
+}
+
+/** The printed tender lines and net total, read back from the Z-report's bytes. */
+function printedTenders(b: Buffer): { cash: number; card: number; mobile: number; net: number } {
+  const amount = (label: string) => Number(b.toString('latin1').match(new RegExp(`${label}: +TSh (-?\\d+\\.\\d\\d)\\n`))![1]);
+  return { cash: amount('Cash Tender'), card: amount('Credit/Debit Card'), mobile: amount('QR / Mobile Pay'), net: amount('NET TOTAL SALES') };
 }
 
 /** The Z-report's "Date:" row is the printer's clock at the moment of printing. */
@@ -92,13 +102,13 @@ describe('shift and Z-report', () => {
         orderCount: 5,
         config: config(),
         actualCountedCash: expected,
-        cardTender: 0,
+        cardTender: card,
         cashTender: cash,
         discounts: 40,
         gross: 1200 + 500 + 300 + 200 + 700,
         net: 1160 + 500 + 300 + 200 + 700,
         openingFloat: 15000,
-        mobileTender: 500,
+        mobileTender: mobile,
         tax: 0,
         expectedCash: expected,
         ...over,
@@ -167,6 +177,7 @@ describe('shift and Z-report', () => {
     const bytes = await job();
     expect(bytes.subarray(0, FIXED_START.length)).toEqual(FIXED_START);
     expect(maskDate(bytes)).toBe(maskDate(zReport({})));
+    expect(printedTenders(bytes)).toEqual({ cash: 2160, card: 200, mobile: 500, net: 2860 });
     expect(bytes.toString('latin1')).toContain('Expected in Drawer:' + ' '.repeat(42 - 19 - moneyText(SYMBOL, expected).length) + moneyText(SYMBOL, expected) + '\n');
   });
 
@@ -199,7 +210,7 @@ describe('shift and Z-report', () => {
       ['Tender Breakdown', 'Amount (KSh)'],
       ['Cash Sales', 2160],
       ['M-Pesa Mobile Money', 500],
-      ['Card / PDQ Terminal', 0],
+      ['Card / PDQ Terminal', 200],
       [''],
       ['Cash Drawer Reconciliation', 'Amount (KSh)'],
       ['Opening Float', 15000],
@@ -211,8 +222,26 @@ describe('shift and Z-report', () => {
     const shiftOrders = rows('Shift Orders');
     expect(shiftOrders[0]).toEqual(['Order ID', 'Time', 'Cashier', 'Payment Method', 'Total (KSh)']);
     expect(shiftOrders.slice(1).map((r) => [r[0], r[2], r[3], r[4]])).toEqual(
-      orders.filter((o) => o.clientOrderId !== 'c-old').map((o) => [o.clientOrderId, o.cashierName, o.paymentMethod.toUpperCase(), o.total]),
+      orders.filter((o) => o.createdAt.wallMs >= start8).map((o) => [o.clientOrderId, o.cashierName, o.paymentMethod.toUpperCase(), o.total]),
     );
+  });
+
+  it('refuses to print, export or close on a count that is no number, and says so in red', async () => {
+    const before = printer.jobs.length;
+    const counted = shift.getByTestId('shift-counted');
+    await counted.fill('16,500');
+    for (const id of ['shift-print', 'shift-export', 'shift-close']) {
+      // Each press says it anew: the message shown before goes.
+      const shown = (await page.getByTestId('message').count()) > 0 ? await page.getByTestId('message').elementHandle() : null;
+      await shift.getByTestId(id).click();
+      await shown?.waitForElementState('hidden');
+      await message('Physical Counted Cash: "16,500" is not a number.').waitFor();
+      expect(await page.getByTestId('message').getAttribute('data-tone')).toBe('error');
+    }
+    expect(await page.getByTestId('shift-close-dialog').count()).toBe(0);
+    expect(printer.jobs.length).toBe(before);
+    await counted.fill('');
+    expect(await shift.getByTestId('shift-discrepancy-label').innerText()).toBe('Drawer Balanced');
   });
 
   it('a close that cannot be written says so, leaves "Closing..." and does not lock', async () => {
@@ -259,7 +288,9 @@ describe('shift and Z-report', () => {
       operatorName: 'Admin',
       details: `Shift closed by Admin (Admin). Orders: 5, Net Sales: TSh  2860.00, Expected Drawer: TSh  16909.60, Counted Drawer: TSh  16659.60, Discrepancy: TSh  -250.00.`,
     });
-    expect(maskDate(await job())).toBe(maskDate(zReport({ actualCountedCash: expected - 250 })));
+    const closed = await job();
+    expect(maskDate(closed)).toBe(maskDate(zReport({ actualCountedCash: expected - 250 })));
+    expect(printedTenders(closed)).toEqual({ cash: 2160, card: 200, mobile: 500, net: 2860 });
     await stack.screenshot('shift-closed-locked-1366');
     await unlock(E2E_SEED.adminPin);
     // Nothing was reset: the count keeps its text, the figures their day.
@@ -296,31 +327,42 @@ describe('shift and Z-report', () => {
     }
   });
 
-  it('the header Z-report covers every stored order with exact tenders, and prints', async () => {
+  it('the header Z-report covers every stored order in the same tender lines, and prints', async () => {
     await page.getByTestId('nav-0').click();
     await page.getByTestId('chip-reports').click();
     const dialog = page.getByTestId('z-report-dialog');
     await dialog.waitFor();
     const v = (id: string) => dialog.getByTestId(`${id}-value`).innerText();
-    expect(await dialog.getByTestId('z-total-orders').getByTestId('metric-value').innerText()).toBe('6');
-    expect(await dialog.getByTestId('z-net').getByTestId('metric-value').innerText()).toBe('TSh 3859.00');
-    // "Cash" with a capital is no cash here; the old card sale counts.
-    expect(await v('z-cash')).toBe('TSh 1860.00');
-    expect(await v('z-card')).toBe('TSh 999.00');
-    expect(await v('z-qr')).toBe('TSh 0.00');
+    expect(await dialog.getByTestId('z-total-orders').getByTestId('metric-value').innerText()).toBe('7');
+    expect(await dialog.getByTestId('z-net').getByTestId('metric-value').innerText()).toBe('TSh 3909.00');
+    // "Cash" with a capital is cash; card takes "other" and the old card sale, mobile M-Pesa and the old QR sale.
+    expect(await v('z-cash')).toBe('TSh 2160.00');
+    expect(await v('z-card')).toBe('TSh 1199.00');
+    expect(await v('z-qr')).toBe('TSh 550.00');
     expect(await v('z-discounts')).toBe('-TSh 40.00');
     expect(await v('z-expected')).toBe(moneyText(SYMBOL, expected));
     expect(await v('z-discrepancy')).toBe('+TSh 0.00');
     await stack.screenshot('z-report-dialog-1366');
+    // Short by what reads as a cent is short, not balanced (judged to the cent as the other screens).
+    await dialog.getByTestId('z-counted').fill(String(expected - 0.006));
+    expect(await v('z-discrepancy')).toBe('TSh -0.01');
+    expect(await dialog.getByTestId('z-discrepancy-value').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(239, 68, 68)');
+    const before = printer.jobs.length;
+    await dialog.getByTestId('z-counted').fill('16,000');
+    await dialog.getByTestId('z-print').click();
+    await message('Actual Counted Cash: "16,000" is not a number.').waitFor();
+    expect(printer.jobs.length).toBe(before);
     await dialog.getByTestId('z-counted').fill('16000');
     expect(await v('z-discrepancy')).toBe(moneyText(SYMBOL, 16000 - expected));
 
     const job = await nextJob();
     await dialog.getByTestId('z-print').click();
     await message('Z-Report printed to LAN (127.0.0.1)').waitFor();
-    expect(maskDate(await job())).toBe(
-      maskDate(zReport({ orderCount: 6, gross: 2900 + 999, net: 3859, cashTender: 1860, cardTender: 999, mobileTender: 0, actualCountedCash: 16000 })),
+    const printed = await job();
+    expect(maskDate(printed)).toBe(
+      maskDate(zReport({ orderCount: 7, gross: 2900 + 999 + 50, net: 3909, cashTender: 2160, cardTender: 1199, mobileTender: 550, actualCountedCash: 16000 })),
     );
+    expect(printedTenders(printed)).toEqual({ cash: 2160, card: 1199, mobile: 550, net: 3909 });
     await printer.stop();
     try {
       await dialog.getByTestId('z-print').click();

@@ -417,3 +417,84 @@ describe('editing a product of old data', () => {
     await page.getByTestId('nav-1').click();
   });
 });
+
+describe('Enter in the stock dialogs, and typed numbers that are not numbers', () => {
+  let stack: SignedInStack;
+  let page: Page;
+  const stored = () => (JSON.parse(stack.host.platform.kv.getString(KEYS.products)!) as Record<string, unknown>[]).map((j) => Product.fromJson(j));
+  const audits = () => (JSON.parse(stack.host.platform.kv.getString(KEYS.auditLogs) ?? '[]') as { actionType: string; details: string }[]);
+  const categoryNames = () => (JSON.parse(stack.host.platform.kv.getString(KEYS.categories) ?? '[]') as { name: string }[]).map((c) => c.name);
+
+  beforeAll(async () => {
+    const categories = [new POSCategory({ id: 'cat-wine', name: 'Wines', colorValue: 0xff2563eb, sortOrder: 1 })];
+    const products = [new Product({ id: 'prod-port', categoryId: 'cat-wine', name: 'Ruby Port 750ml', sku: 'SKU-PORT', barcode: '8001', price: 10.125, cost: 6.3333, unit: 'Bottle', stock: 7, taxable: true, colorValue: 0xff0284c7 })];
+    stack = await signedInStack({ seed: { categories, products } });
+    page = stack.page;
+    await page.getByTestId('nav-1').click();
+    await page.getByTestId('stock-row').first().waitFor();
+  }, 120_000);
+
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it('Enter in the count field saves once and the dialog stays closed', async () => {
+    const r = row(page, 'Ruby Port 750ml');
+    await r.getByTestId('row-adjust').click();
+    const adjust = page.getByTestId('adjust-dialog');
+    await adjust.getByTestId('adjust-count').fill('30');
+    await adjust.getByTestId('adjust-count').press('Enter');
+    await expectMessage(page, 'Stock of "Ruby Port 750ml" set to 30 Bottles');
+    expect(await adjust.count()).toBe(0);
+    expect(audits().filter((a) => a.actionType === 'STOCK_ADJUST')).toHaveLength(1);
+    expect(stored()[0].stock).toBe(30);
+  });
+
+  it('Enter in the new-category field creates one category and leaves the product dialog open', async () => {
+    await page.getByTestId('stock-add').click();
+    const d = dialog(page);
+    await d.getByTestId('pf-new-category').click();
+    await page.getByTestId('category-name').fill('Ciders');
+    await page.getByTestId('category-name').press('Enter');
+    await d.getByTestId('pf-category-select').getByText('Ciders').waitFor();
+    expect(await page.getByTestId('category-dialog').count()).toBe(0);
+    expect(categoryNames()).toEqual(['Wines', 'Ciders']);
+    expect(audits().filter((a) => a.actionType === 'CATEGORY_ADD')).toHaveLength(1);
+    await d.getByTestId('pf-cancel').click();
+    await d.waitFor({ state: 'detached' });
+  });
+
+  it('refuses a cost, stock or count that is no number in red, naming the field; an untouched price stays exact', async () => {
+    const r = row(page, 'Ruby Port 750ml');
+    const before = stored()[0];
+    const d = dialog(page);
+    await r.getByTestId('row-edit').click();
+    expect([await d.getByTestId('pf-price').inputValue(), await d.getByTestId('pf-cost').inputValue()]).toEqual(['10.13', '6.33']);
+    for (const [fields, refusal] of [
+      [{ cost: '1,200' }, 'Cost Price (KSh): "1,200" is not a number.'],
+      [{ cost: '6.33', stock: '1,000' }, 'Current Stock Quantity: "1,000" is not a whole number.'],
+      [{ stock: '12', price: 'abc' }, 'Retail Price (KSh): "abc" is not a number.'],
+    ] as const) {
+      await fillProduct(page, fields);
+      await d.getByTestId('pf-save').click();
+      await expectMessage(page, refusal, 'error');
+      expect(await d.isVisible()).toBe(true);
+      expect(stored()[0]).toEqual(before);
+    }
+    // Back as they were shown, with the stock emptied: the stored price, cost and stock, exactly.
+    await fillProduct(page, { price: '10.13', stock: '' });
+    await d.getByTestId('pf-save').click();
+    await expectMessage(page, 'Updated "Ruby Port 750ml" successfully');
+    expect(stored()[0]).toMatchObject({ price: 10.125, cost: 6.3333, stock: before.stock });
+
+    await r.getByTestId('row-adjust').click();
+    const adjust = page.getByTestId('adjust-dialog');
+    await adjust.getByTestId('adjust-count').fill('abc');
+    await adjust.getByTestId('adjust-save').click();
+    await expectMessage(page, 'Exact On-Hand Quantity: "abc" is not a whole number.', 'error');
+    expect(await adjust.isVisible()).toBe(true);
+    await adjust.getByRole('button', { name: 'Cancel' }).click();
+    await adjust.waitFor({ state: 'detached' });
+    expect(stored()[0].stock).toBe(before.stock);
+  });
+});

@@ -168,6 +168,14 @@ describe('revenue analytics: yesterday, a deleted product and an unknown categor
   it('"M-Pesa" is not mpesa', () => {
     expect(run('all').paymentAmounts.other).toBe(100 + 100);
   });
+
+  it('tenders by end-of-day line: "other" is card money, "qr" mobile money, in any letter case', () => {
+    const at = wallMs(2025, 3, 14, 10);
+    const list = ['other', 'CARD', 'QR', 'mpesa', 'Cash', 'split'].map((m, i) => mk(`t${i}`, 'Ann', at, m, [line('pA', 1, 10 ** i)]));
+    const t = run('today', { list });
+    expect(t.paymentAmounts).toEqual({ mpesa: 100 + 1000, cash: 10000, other: 100000, card: 1 + 10 });
+    expect(t.paymentCounts).toEqual({ mpesa: 2, cash: 1, other: 1, card: 2 });
+  });
 });
 
 describe('revenue analytics: edges', () => {

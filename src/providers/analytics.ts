@@ -80,6 +80,10 @@ export interface ProductFigures {
   cost: number;
 }
 
+/**
+ * By end-of-day tender line: "mpesa" is mobile money ("mpesa" and "qr"), "card" card money
+ * ("card" and "other", the payment dialog's card tile), "other" what is in no line ("split").
+ */
 export interface TenderMap<T> {
   mpesa: T;
   cash: T;

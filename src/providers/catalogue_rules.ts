@@ -36,6 +36,9 @@ export function duplicateBarcodeText(barcode: string, holder: { name: string }):
 
 export const NEGATIVE_COST_TEXT = 'Cost price cannot be negative.';
 
+/** Said when a change names a product that was deleted meanwhile: nothing is changed. */
+export const PRODUCT_GONE_TEXT = 'This product is no longer in the catalogue; nothing was changed.';
+
 /**
  * Refuses a product that would break the rules above. `previousBarcode` is the barcode the
  * product had before an edit: a code it already held is left alone, even one shared in old data.

@@ -42,10 +42,11 @@ describe('order columns', () => {
     expect(c.lineCount.length).toBe(2);
   });
 
-  it('code tenders by lower-cased text and filter staff by name ignoring case', () => {
+  it('code tenders by end-of-day line in any case ("other" is card, "qr" mobile) and filter staff by name ignoring case', () => {
     const c = new OrderColumns<number, O>((d) => d);
-    c.update([order('1', 1, 'ANN', 'Cash'), order('2', 2, 'ann', 'MPESA'), order('3', 3, 'Ann K', 'Card'), order('4', 4, 'Bob', 'M-Pesa')]);
-    expect(Array.from(c.tender.data.slice(0, 4)).reverse()).toEqual([TENDER_CASH, TENDER_MPESA, TENDER_CARD, TENDER_OTHER]);
+    const tenders = ['Cash', 'MPESA', 'Card', 'M-Pesa', 'other', 'QR', 'split'];
+    c.update(tenders.map((t, i) => order(String(i + 1), i + 1, ['ANN', 'ann', 'Ann K', 'Bob', 'Bob', 'Bob', 'Bob'][i], t)));
+    expect(Array.from(c.tender.data.slice(0, 7)).reverse()).toEqual([TENDER_CASH, TENDER_MPESA, TENDER_CARD, TENDER_OTHER, TENDER_CARD, TENDER_MPESA, TENDER_OTHER]);
     const rows = c.select({ name: 'Ann', isAdmin: false }, (t) => t >= 2);
     expect(rows.map((r) => c.refs[r].tag)).toEqual(['2']);
   });

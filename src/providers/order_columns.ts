@@ -3,6 +3,7 @@
 // once into flat columns. `update` re-checks the list by identity on every read, so the columns
 // always describe exactly the orders of the list, in its order: nothing here can go stale.
 import { DAY_MS, HOUR_MS } from './business_day';
+import { tenderLine } from '../models/tenders';
 import { visibleTo, type ToMs, type Viewer } from './shift_figures';
 
 /** A growable column of doubles. */
@@ -50,22 +51,17 @@ export interface ColumnOrder<D> {
   changeGiven?: number | null;
 }
 
+/** Tender columns by end-of-day line (models/tenders.ts); OTHER holds "split" and unknown codes. */
 export const TENDER_MPESA = 0;
 export const TENDER_CASH = 1;
 export const TENDER_CARD = 2;
 export const TENDER_OTHER = 3;
 
+const LINE_CODES = { mobile: TENDER_MPESA, cash: TENDER_CASH, card: TENDER_CARD } as const;
+
 function tenderCode(paymentMethod: string): number {
-  switch (paymentMethod.toLowerCase()) {
-    case 'mpesa':
-      return TENDER_MPESA;
-    case 'cash':
-      return TENDER_CASH;
-    case 'card':
-      return TENDER_CARD;
-    default:
-      return TENDER_OTHER;
-  }
+  const line = tenderLine(paymentMethod);
+  return line === null ? TENDER_OTHER : LINE_CODES[line];
 }
 
 /** Texts numbered in the order first met. */
@@ -199,7 +195,7 @@ export class OrderColumns<D, O extends ColumnOrder<D>> {
     return rows;
   }
 
-  /** Sum of totals over the rows, and per tender code (cash, card, mpesa; others in the total only). */
+  /** Sum of totals over the rows, and per tender line (card with "other", mobile with "qr"; the rest in the total only). */
   tenderSums(rows: readonly number[]): { total: number; cash: number; card: number; mpesa: number } {
     const s = { total: 0, cash: 0, card: 0, mpesa: 0 };
     const total = this.total.data;

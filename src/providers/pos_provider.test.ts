@@ -10,6 +10,7 @@ import { LocalStorageService } from '../services/local_storage_service';
 import { setServerBaseUrlForTests } from '../services/server_config';
 import { startBusinessServer, type BusinessServerHandle } from '../../server/server';
 import { GUEST_CASHIER_ID, POSProvider } from './pos_provider';
+import { CatalogueRefusal } from './catalogue_rules';
 
 /** Epoch ms of a local (Nairobi) wall-clock time. */
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => LocalDateTime.fromComponents(y, mo, d, h, mi, s, ms).epochMs;
@@ -371,7 +372,7 @@ describe('operations on ids no record has', () => {
     ['updateUser', (p: POSProvider) => p.updateUser('nope', { name: 'X' })],
     ['changeUserPin', (p: POSProvider) => p.changeUserPin('nope', '9999')],
     ['deleteUser', (p: POSProvider) => p.deleteUser('nope')],
-  ])('%s writes nothing, audits nothing, signals nothing', async (_n, op) => {
+  ])('%s writes nothing, audits nothing, signals nothing', async (name, op) => {
     await LocalStorageService.saveLocalUsers([user('u1', 'Ann', UserRole.admin)]);
     const p = await startPOS();
     await p.addNewProduct(product('a'), 'A');
@@ -379,8 +380,10 @@ describe('operations on ids no record has', () => {
     const snap = storeSnapshot();
     const v = p.version;
     const logs = p.auditLogs.length;
-    const result = await op(p);
-    expect(result === undefined || result === false).toBe(true);
+    // A catalogue change refuses out loud (the stock view says it in red); the others answer quietly.
+    const result = await op(p).catch((e: unknown) => e);
+    if (name.includes('Product')) expect(result).toEqual(new CatalogueRefusal('This product is no longer in the catalogue; nothing was changed.'));
+    else expect(result === undefined || result === false).toBe(true);
     expect([p.version, p.auditLogs.length, storeSnapshot()]).toEqual([v, logs, snap]);
   });
 });
@@ -516,6 +519,13 @@ describe('business day and drawer', () => {
     expect([p.shiftCashSales, p.shiftCardSales]).toEqual([400, 55]);
     expect(p.currentCashInDrawer).toBeCloseTo(drawer + 100, 9);
     expect(p.shiftGrossProfitMade).toBe(455 - (60 + 100 + 3 * 60));
+
+    // The payment dialog's card tile records "other"; "qr" is mobile money.
+    for (const method of ['other', 'qr', 'mpesa', 'split']) {
+      p.addToCart(p.products[0]);
+      await p.completeCheckout({ ...checkoutArgs, paymentMethod: method });
+    }
+    expect([p.shiftCashSales, p.shiftCardSales, p.shiftMpesaSales, p.shiftTotalMade]).toEqual([400, 55 + 55, 55 + 55, 455 + 4 * 55]);
   });
 });
 

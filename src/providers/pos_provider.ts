@@ -25,7 +25,7 @@ import { checkServerForUpdates, type AppUpdateInfo } from '../services/update_ch
 import { revenueAnalytics, type RevenueAnalytics } from './analytics';
 import { DAY_MS, displayWindow, formatCutoff, shiftStartMs } from './business_day';
 import { CatalogueFilter, barcodeMatch } from './catalogue_filter';
-import { checkProduct } from './catalogue_rules';
+import { CatalogueRefusal, checkProduct, PRODUCT_GONE_TEXT } from './catalogue_rules';
 import { OrderColumns } from './order_columns';
 import {
   cashExpensesIn,
@@ -1221,7 +1221,7 @@ export class POSProvider {
   /** As addNewProduct, except that a barcode the product already had is kept as it is. */
   async updateProduct(product: Product, authorizedBy?: string | null): Promise<void> {
     const i = this.products.findIndex((p) => p.id === product.id);
-    if (i < 0) return;
+    if (i < 0) throw new CatalogueRefusal(PRODUCT_GONE_TEXT);
     checkProduct(this.products, product, this.products[i].barcode);
     if (clampStock(product.stock) !== product.stock) product = product.copyWith({ stock: clampStock(product.stock) });
     await this.commit(
@@ -1240,7 +1240,7 @@ export class POSProvider {
 
   async deleteProduct(id: string, authorizedBy?: string | null): Promise<void> {
     const gone = this.products.find((p) => p.id === id);
-    if (!gone) return;
+    if (!gone) throw new CatalogueRefusal(PRODUCT_GONE_TEXT);
     await this.commit(
       () => {
         this.products = this.products.filter((p) => p !== gone);
@@ -1254,7 +1254,7 @@ export class POSProvider {
 
   async setProductStock(id: string, count: number, authorizedBy?: string | null): Promise<void> {
     const product = this.products.find((p) => p.id === id);
-    if (!product) return;
+    if (!product) throw new CatalogueRefusal(PRODUCT_GONE_TEXT);
     const old = product.stock;
     await this.commit(
       () => {
@@ -1268,7 +1268,7 @@ export class POSProvider {
 
   async restockProduct(id: string, quantity: number, authorizedBy?: string | null): Promise<void> {
     const product = this.products.find((p) => p.id === id);
-    if (!product) return;
+    if (!product) throw new CatalogueRefusal(PRODUCT_GONE_TEXT);
     const old = product.stock;
     await this.commit(
       () => {

@@ -11,6 +11,7 @@ import type { POSProvider } from '../providers/pos_provider';
 import { pinWaitText } from '../providers/pin_backoff';
 import { PosThemeColors } from '../theme/app_theme';
 import { usePOSValue } from './pos_context';
+import { confirmOnEnter } from './enter_key';
 
 export interface AdminPinPromptTexts {
   title: string;
@@ -70,12 +71,7 @@ function AdminPinPrompt(props: { texts: AdminPinPromptTexts; pos: POSProvider; c
           autoComplete="off"
           error={error !== ''}
           helperText={error !== '' ? error : undefined}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') {
-              e.preventDefault();
-              submit();
-            }
-          }}
+          onKeyDown={confirmOnEnter(submit)}
           slotProps={{ htmlInput: { inputMode: 'numeric', 'data-testid': 'admin-pin-field' }, formHelperText: { 'data-testid': 'admin-pin-error' } as object }}
         />
       </DialogContent>

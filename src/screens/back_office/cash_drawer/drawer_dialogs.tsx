@@ -9,7 +9,9 @@ import type { DialogHost } from '../../../services/dialog_host';
 import { wholeShillings } from '../../../models/money';
 import { PosThemeColors } from '../../../theme/app_theme';
 import { usePOSValue } from '../../../widgets/pos_context';
-import { floatAmount, movementAmount } from './drawer_logic';
+import { FLOAT_LABEL, floatAmount, MOVEMENT_AMOUNT_LABEL, movementAmount } from './drawer_logic';
+
+const ERROR_MS = 4000;
 
 export interface Movement {
   type: 'pay_in' | 'pay_out';
@@ -76,14 +78,14 @@ function AmountField(props: { label: string; value: string; onChange: (v: string
   );
 }
 
-function MovementDialog(props: { type: Movement['type']; close: (m?: Movement) => void }) {
+function MovementDialog(props: { type: Movement['type']; host: DialogHost; close: (m?: Movement) => void }) {
   const t = MOVEMENT_TEXTS[props.type];
   const [amount, setAmount] = useState('');
   const [reason, setReason] = useState<string>(t.reason);
   const submit = () => {
     const n = movementAmount(amount);
-    if (n === null) return;
-    props.close({ type: props.type, amount: n, reason: reason.trim() });
+    if (n.ok) props.close({ type: props.type, amount: n.value, reason: reason.trim() });
+    else if (n.error) props.host.showMessage(n.error, { tone: 'error', durationMs: ERROR_MS });
   };
   return (
     <Frame
@@ -101,7 +103,7 @@ function MovementDialog(props: { type: Movement['type']; close: (m?: Movement) =
         </>
       }
     >
-      <AmountField label="Amount (KSh)" value={amount} onChange={setAmount} testId="movement-amount" />
+      <AmountField label={MOVEMENT_AMOUNT_LABEL} value={amount} onChange={setAmount} testId="movement-amount" />
       <TextField
         fullWidth
         margin="dense"
@@ -115,11 +117,13 @@ function MovementDialog(props: { type: Movement['type']; close: (m?: Movement) =
   );
 }
 
-function FloatDialog(props: { current: number; close: (amount?: number) => void }) {
-  const [text, setText] = useState(() => wholeShillings(props.current));
+function FloatDialog(props: { current: number; host: DialogHost; close: (amount?: number) => void }) {
+  const [opened] = useState(() => ({ text: wholeShillings(props.current), value: props.current }));
+  const [text, setText] = useState(opened.text);
   const submit = () => {
-    const n = floatAmount(text);
-    if (n !== null) props.close(n);
+    const n = floatAmount(text, opened);
+    if (n.ok) props.close(n.value);
+    else if (n.error) props.host.showMessage(n.error, { tone: 'error', durationMs: ERROR_MS });
   };
   return (
     <Frame
@@ -137,17 +141,17 @@ function FloatDialog(props: { current: number; close: (amount?: number) => void 
         </>
       }
     >
-      <AmountField label="Opening Float (KSh)" value={text} onChange={setText} testId="float-amount" />
+      <AmountField label={FLOAT_LABEL} value={text} onChange={setText} testId="float-amount" />
     </Frame>
   );
 }
 
 /** Resolves with the accepted movement, or undefined when cancelled or dismissed. */
 export function openMovementDialog(host: DialogHost, type: Movement['type']): Promise<Movement | undefined> {
-  return host.openDialog<Movement>((close) => <MovementDialog type={type} close={close} />, { dismissible: true });
+  return host.openDialog<Movement>((close) => <MovementDialog type={type} host={host} close={close} />, { dismissible: true });
 }
 
 /** Resolves with the accepted float (0 or more), or undefined. */
 export function openFloatDialog(host: DialogHost, current: number): Promise<number | undefined> {
-  return host.openDialog<number>((close) => <FloatDialog current={current} close={close} />, { dismissible: true });
+  return host.openDialog<number>((close) => <FloatDialog current={current} host={host} close={close} />, { dismissible: true });
 }

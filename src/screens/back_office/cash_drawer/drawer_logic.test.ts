@@ -118,17 +118,24 @@ describe('ledger rows', () => {
 });
 
 describe('dialog amounts', () => {
+  const refused = (label: string, text: string) => ({ ok: false, error: `${label}: "${text.trim()}" is not a number.` });
   it.each([
-    ['', null, null],
-    ['0', null, 0],
-    ['abc', null, null],
-    ['1e999', null, null],
-    ['-5', null, null],
-    [' 250.40 ', 250.4, 250.4],
-    ['1e3', 1000, 1000],
-    ['12,50', null, null],
-  ])('"%s" → movement %s, float %s', (text, movement, float) => {
-    expect(movementAmount(text)).toBe(movement);
-    expect(floatAmount(text)).toBe(float);
+    ['', { ok: false }, { ok: false }],
+    ['0', { ok: false }, { ok: true, value: 0 }],
+    ['-5', { ok: false }, { ok: false }],
+    ['abc', refused('Amount (KSh)', 'abc'), refused('Opening Float (KSh)', 'abc')],
+    ['1e999', refused('Amount (KSh)', '1e999'), refused('Opening Float (KSh)', '1e999')],
+    ['12,50', refused('Amount (KSh)', '12,50'), refused('Opening Float (KSh)', '12,50')],
+    [' 250.40 ', { ok: true, value: 250.4 }, { ok: true, value: 250.4 }],
+    ['1e3', { ok: true, value: 1000 }, { ok: true, value: 1000 }],
+  ])('"%s" → movement %j, float %j', (text, movement, float) => {
+    expect(movementAmount(text)).toEqual(movement);
+    expect(floatAmount(text)).toEqual(float);
+  });
+
+  it('the float field left as it opened keeps the stored float to the cent', () => {
+    const opened = { text: '1000', value: 1000.4 };
+    expect(floatAmount('1000', opened)).toEqual({ ok: true, value: 1000.4 });
+    expect(floatAmount('1000.0', opened)).toEqual({ ok: true, value: 1000 });
   });
 });

@@ -1,7 +1,7 @@
 // What the drawer view works out itself: the counted cash of the denomination boxes, the balance
 // badge, the figure cards' texts and the ledger rows. Everything else comes from the central state.
 import { centsSign, symbolBlankWhole, symbolWhole } from '../../../models/money';
-import { parseStrictInt, parseStrictNumber } from '../../../models/numbers';
+import { parseStrictInt, parseStrictNumber, readNumberField } from '../../../models/numbers';
 
 export interface Denomination {
   key: string;
@@ -174,14 +174,26 @@ export function cashExpenseRow(symbol: string, e: { title: string; dateIso: stri
   };
 }
 
-/** A movement dialog's amount: a positive number, else null (the dialog stays open). */
-export function movementAmount(text: string): number | null {
-  const n = parseStrictNumber(text) ?? 0;
-  return n > 0 ? n : null;
+/**
+ * A dialog's amount: the value to record, or why not. Text that is no number is refused in red,
+ * naming the field; an amount the dialog does not take (empty, 0 or less for a movement, below 0
+ * for the float) leaves it open without a word.
+ */
+export type DialogAmount = { ok: true; value: number } | { ok: false; error?: string };
+
+export const MOVEMENT_AMOUNT_LABEL = 'Amount (KSh)';
+export const FLOAT_LABEL = 'Opening Float (KSh)';
+
+export function movementAmount(text: string): DialogAmount {
+  const r = readNumberField(text, { label: MOVEMENT_AMOUNT_LABEL, whenEmpty: 0 });
+  if (!r.ok) return r;
+  return r.value > 0 ? r : { ok: false };
 }
 
-/** The float dialog's value: a number of 0 or more, else null. */
-export function floatAmount(text: string): number | null {
-  const n = parseStrictNumber(text);
-  return n !== null && n >= 0 ? n : null;
+/** The float dialog's value: 0 or more; the field left as it opened keeps the stored float exactly. */
+export function floatAmount(text: string, opened?: { text: string; value: number }): DialogAmount {
+  if (text.trim() === '') return { ok: false };
+  const r = readNumberField(text, { label: FLOAT_LABEL, whenEmpty: 0, opened });
+  if (!r.ok) return r;
+  return r.value >= 0 ? r : { ok: false };
 }

@@ -21,7 +21,6 @@ import { useStillShown } from '../../../widgets/still_shown';
 import {
   EXPENSE_CATEGORIES,
   EXPENSE_METHODS,
-  INVALID_EXPENSE_MESSAGE,
   buildEditedExpense,
   buildNewExpense,
   dateTimeTileText,
@@ -29,6 +28,7 @@ import {
   editExpenseForm,
   newExpenseForm,
   pickedDateTime,
+  AMOUNT_LABEL,
   readExpenseForm,
   type ExpenseForm,
 } from './expenses_logic';
@@ -64,9 +64,9 @@ function ExpenseDialog(props: { pos: POSProvider; host: DialogHost; editing: Exp
   };
 
   const save = async () => {
-    const read = readExpenseForm(form);
-    if (!read) {
-      host.showMessage(INVALID_EXPENSE_MESSAGE, { tone: 'error', durationMs: 4000 });
+    const read = readExpenseForm(form, editing ?? undefined);
+    if (!read.ok) {
+      host.showMessage(read.message, { tone: 'error', durationMs: 4000 });
       return;
     }
     props.close();
@@ -108,7 +108,7 @@ function ExpenseDialog(props: { pos: POSProvider; host: DialogHost; editing: Exp
         />
         <TextField
           {...field}
-          label="Amount (KSh) *"
+          label={`${AMOUNT_LABEL} *`}
           value={form.amount}
           onChange={(e) => set({ amount: e.target.value })}
           slotProps={{

@@ -113,16 +113,24 @@ describe('labels and colours', () => {
 
 describe('the dialogs', () => {
   it.each([
-    ['  Ice blocks  ', ' 250 ', { title: 'Ice blocks', amount: 250 }],
-    ['   ', '250', null],
-    ['Fuel', '', null],
-    ['Fuel', '0', null],
-    ['Fuel', '-5', null],
-    ['Fuel', '12,50', null],
-    ['Fuel', 'Infinity', null],
-    ['Fuel', '1e999', null],
+    ['  Ice blocks  ', ' 250 ', { ok: true, title: 'Ice blocks', amount: 250 }],
+    ['   ', '250', { ok: false, message: 'Please enter a valid expense title and amount.' }],
+    ['Fuel', '', { ok: false, message: 'Please enter a valid expense title and amount.' }],
+    ['Fuel', '0', { ok: false, message: 'Please enter a valid expense title and amount.' }],
+    ['Fuel', '-5', { ok: false, message: 'Please enter a valid expense title and amount.' }],
+    ['Fuel', '12,50', { ok: false, message: 'Amount (KSh): "12,50" is not a number.' }],
+    ['Fuel', 'Infinity', { ok: false, message: 'Amount (KSh): "Infinity" is not a number.' }],
+    ['Fuel', '1e999', { ok: false, message: 'Amount (KSh): "1e999" is not a number.' }],
   ])('title %j amount %j reads %j', (title, amount, want) => {
     expect(readExpenseForm({ title, amount })).toEqual(want);
+  });
+
+  it('an edited amount left as shown stays the stored amount exactly', () => {
+    const e = exp('e', at(2025, 3, 5), { amount: 10.125 });
+    const form = editExpenseForm(e);
+    expect(form.amount).toBe('10.13');
+    expect(readExpenseForm(form, e)).toEqual({ ok: true, title: 'Ice blocks', amount: 10.125 });
+    expect(readExpenseForm({ ...form, amount: '10.12' }, e)).toEqual({ ok: true, title: 'Ice blocks', amount: 10.12 });
   });
 
   it('starts the edit form from the expense, mapping unknown category and method to the first', () => {
@@ -134,7 +142,9 @@ describe('the dialogs', () => {
   it('an edit keeps id, recorder and creation time and can clear the notes', () => {
     const stored = exp('e', at(2025, 3, 1), { notes: 'Receipt 4419', recordedBy: 'Mary', createdAt: at(2025, 3, 1, 8) });
     const form = { ...editExpenseForm(stored), notes: '   ', title: ' Fuel ' };
-    const edited = buildEditedExpense(stored, form, readExpenseForm(form)!);
+    const read = readExpenseForm(form, stored);
+    if (!read.ok) throw new Error(read.message);
+    const edited = buildEditedExpense(stored, form, read);
     expect(edited).toMatchObject({ id: 'e', recordedBy: 'Mary', notes: null, title: 'Fuel', amount: 100 });
     expect(edited.createdAt.equals(stored.createdAt)).toBe(true);
   });

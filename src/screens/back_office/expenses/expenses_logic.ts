@@ -4,7 +4,7 @@
 import { LocalDateTime } from '../../../models/local_date_time';
 import { Expense } from '../../../models/models';
 import { money2, wholeShillings } from '../../../models/money';
-import { parseStrictNumber } from '../../../models/numbers';
+import { readNumberField } from '../../../models/numbers';
 import { DAY_MS, isoWeekday, sameDay, sameMonth, weekStartMs } from '../../../providers/business_day';
 
 export const EXPENSE_CATEGORIES = [
@@ -219,12 +219,22 @@ export function editExpenseForm(e: Expense): ExpenseForm {
 
 export const INVALID_EXPENSE_MESSAGE = 'Please enter a valid expense title and amount.';
 
-/** The trimmed title and the amount, or null when either is not acceptable. */
-export function readExpenseForm(form: Pick<ExpenseForm, 'title' | 'amount'>): { title: string; amount: number } | null {
+export const AMOUNT_LABEL = 'Amount (KSh)';
+
+export type ExpenseReading = { ok: true; title: string; amount: number } | { ok: false; message: string };
+
+/**
+ * The trimmed title and the amount, or the red refusal: an amount that is no number names the
+ * field, an empty title or an amount not above 0 gets the dialog's own message. An edited
+ * expense's amount left as it was shown stays the stored amount exactly.
+ */
+export function readExpenseForm(form: Pick<ExpenseForm, 'title' | 'amount'>, editing?: Expense): ExpenseReading {
   const title = form.title.trim();
-  const amount = parseStrictNumber(form.amount) ?? 0;
-  if (title === '' || !(amount > 0)) return null;
-  return { title, amount };
+  const opened = editing ? { text: amountFieldText(editing.amount), value: editing.amount } : undefined;
+  const amount = readNumberField(form.amount, { label: AMOUNT_LABEL, whenEmpty: 0, opened });
+  if (!amount.ok) return { ok: false, message: amount.error };
+  if (title === '' || !(amount.value > 0)) return { ok: false, message: INVALID_EXPENSE_MESSAGE };
+  return { ok: true, title, amount: amount.value };
 }
 
 /**

@@ -66,10 +66,10 @@ describe('tender, role and cashier', () => {
     order('mpesa', t, { paymentMethod: 'mpesa', total: 800, tax: 8, cashierName: 'ADMIN' }),
     order('Cash', t, { paymentMethod: 'Cash', total: 1600, tax: 16, cashierName: 'John' }),
   ];
-  it('the "Other" filter hides card sales, which the OTHER sum still counts; qr counts in no tender sum', () => {
+  it('the "Other" filter hides card sales, which the OTHER sum still counts; qr counts in the M-PESA sum', () => {
     expect(ids(ledgerOrders(orders, { ...all, paymentFilter: 'other' }, admin, 0, t))).toEqual(['other']);
     expect(ids(ledgerOrders(orders, { ...all, paymentFilter: 'cash' }, admin, 0, t))).toEqual(['Cash']);
-    expect(new LedgerIndex(orders).search('').sums).toEqual({ count: 5, total: 3100, mpesa: 800, cash: 1600, other: 300, tax: 31 });
+    expect(new LedgerIndex(orders).search('').sums).toEqual({ count: 5, total: 3100, mpesa: 1200, cash: 1600, other: 300, tax: 31 });
   });
   it('staff see their own sales, names compared ignoring case', () => {
     expect(ids(ledgerOrders(orders, all, { name: 'admin', isAdmin: false }, 0, t))).toEqual(['mpesa']);

@@ -1,6 +1,7 @@
 // The orders ledger's rules: which stored orders the filters keep, the six sums, and the texts of
 // an order card. Times are wall-clock ms (local time read as if UTC).
 import type { Order } from '../../../models/models';
+import { tenderLine } from '../../../models/tenders';
 import { timeframeTest } from '../../../providers/analytics';
 
 export const PAYMENT_FILTERS = [
@@ -68,7 +69,8 @@ export interface LedgerSums {
 
 const T_MPESA = 1;
 const T_CASH = 2;
-const T_OTHER = 3; // "other" and "card"
+const T_OTHER = 3; // the card line: "card" and "other"
+const LINE_CODES = { mobile: T_MPESA, cash: T_CASH, card: T_OTHER } as const;
 
 const RECENT_SEARCHES = 16;
 
@@ -93,8 +95,8 @@ export class LedgerIndex {
     this.taxes = new Float64Array(n);
     for (let i = 0; i < n; i++) {
       const o = orders[i];
-      const m = o.paymentMethod.toLowerCase();
-      this.tender[i] = m === 'mpesa' ? T_MPESA : m === 'cash' ? T_CASH : m === 'other' || m === 'card' ? T_OTHER : 0;
+      const line = tenderLine(o.paymentMethod);
+      this.tender[i] = line === null ? 0 : LINE_CODES[line];
       this.totals[i] = o.total;
       this.taxes[i] = o.tax;
     }

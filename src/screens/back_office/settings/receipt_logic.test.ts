@@ -13,16 +13,19 @@ describe('the VAT rate', () => {
     [' 7.25 ', 0.0725],
     ['0', 0],
     ['100', 1],
-    ['abc', 0.16],
     ['', 0.16],
-    ['1e999', 0.16],
+    ['   ', 0.16],
   ])('"%s" is stored as %s', (text, rate) => {
     const r = formConfig(base, details, form({ vatText: text }));
     expect(r.ok && r.config.taxRate).toBe(rate);
   });
 
-  it.each(['-5', '1e308', '100.01'])('"%s" is refused', (text) => {
+  it.each(['-5', '1e308', '100.01'])('"%s" is refused as out of range', (text) => {
     expect(formConfig(base, details, form({ vatText: text }))).toEqual({ ok: false, error: VAT_OUT_OF_RANGE });
+  });
+
+  it.each(['abc', '7,5', '1e999', '16%'])('"%s" is refused as no number, naming the field', (text) => {
+    expect(formConfig(base, details, form({ vatText: text }))).toEqual({ ok: false, error: `VAT Percentage Rate (%): "${text}" is not a number.` });
   });
 
   it('starts from the stored rate with one decimal', () => {
@@ -68,6 +71,14 @@ describe('the live preview', () => {
     expect(t).toContain('Subtotal:|KSh 6,600.00');
     expect(texts(previewLines(details, form({ showVat: true, vatText: '7.25' }), 'Mary'))).toContain('Tax (7.3%):|KSh 478.50');
     expect(texts(previewLines(details, form({ showVat: false }), 'Mary')).some((x) => x.startsWith('Tax'))).toBe(false);
+  });
+
+  it('previews only a rate the save takes: a refused text shows no tax row, blank the 16 % it stands for', () => {
+    for (const vatText of ['1e308', '-5', 'abc']) {
+      const t = texts(previewLines(details, form({ showVat: true, vatText }), 'Mary'));
+      expect([vatText, t.filter((x) => x.startsWith('Tax') || x.includes('Infinity'))]).toEqual([vatText, []]);
+    }
+    expect(texts(previewLines(details, form({ showVat: true, vatText: '' }), 'Mary'))).toContain('Tax (16.0%):|KSh 1056.00');
   });
 
   it('adds a header line only when its switch is on and its text is not blank', () => {

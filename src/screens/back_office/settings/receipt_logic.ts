@@ -3,7 +3,7 @@
 import { LocalDateTime } from '../../../models/local_date_time';
 import { Order, OrderItem, StoreConfig } from '../../../models/models';
 import { grouped2, money2, taxRatePercentText } from '../../../models/money';
-import { parseStrictNumber } from '../../../models/numbers';
+import { parseStrictNumber, readNumberField, type FieldReading } from '../../../models/numbers';
 import { EQUALS_RULE, HYPHEN_RULE, barWidths } from '../../../widgets/receipt_logic';
 import { storeDetailsToSave } from './store_logic';
 import type { StoreDetailsForm } from './settings_view_state';
@@ -45,12 +45,25 @@ export function receiptFormOf(s: ReturnType<typeof storedReceipt>): ReceiptForm 
   return { ...rest, vatText: vatFieldText(taxRate) };
 }
 
-/** The percentage used when the VAT text is no number. */
+/** The percentage a blank VAT field stands for. */
 export const DEFAULT_VAT_PERCENT = 16;
+export const VAT_LABEL = 'VAT Percentage Rate (%)';
+export const VAT_OUT_OF_RANGE = 'VAT rate must be between 0 and 100%.';
 
-/** The VAT percentage typed: a finite decimal number, else 16. */
-export function vatPercent(text: string): number {
-  return parseStrictNumber(text) ?? DEFAULT_VAT_PERCENT;
+/**
+ * The VAT percentage typed, as a save takes it: blank is 16, a number from 0 to 100 is itself;
+ * text that is no number, or a rate outside 0..100 (which would undercharge or make every
+ * checkout's tax infinite), is refused.
+ */
+export function readVatPercent(text: string): FieldReading {
+  const r = readNumberField(text, { label: VAT_LABEL, whenEmpty: DEFAULT_VAT_PERCENT });
+  if (!r.ok) return r;
+  return r.value >= 0 && r.value <= 100 ? r : { ok: false, error: VAT_OUT_OF_RANGE };
+}
+
+function vatPercent(text: string): number | null {
+  const r = readVatPercent(text);
+  return r.ok ? r.value : null;
 }
 
 /**
@@ -60,23 +73,20 @@ export function vatPercent(text: string): number {
  */
 export function vatFieldText(rate: number): string {
   const oneDecimal = taxRatePercentText(rate);
-  if (vatPercent(oneDecimal) / 100 === rate) return oneDecimal;
+  const readsBack = (text: string) => (parseStrictNumber(text) ?? NaN) / 100 === rate;
+  if (readsBack(oneDecimal)) return oneDecimal;
   for (let digits = 1; digits <= 17; digits++) {
     const text = String(Number((rate * 100).toPrecision(digits)));
-    if (vatPercent(text) / 100 === rate) return text;
+    if (readsBack(text)) return text;
   }
   return String(rate * 100);
 }
 
-export const VAT_OUT_OF_RANGE = 'VAT rate must be between 0 and 100%.';
-
-/**
- * The configuration the form makes from `base` (whose currency symbol it keeps), or the reason it
- * is refused: a VAT rate outside 0..100 would undercharge or make every checkout's tax infinite.
- */
+/** The configuration the form makes from `base` (whose currency symbol it keeps), or the reason it is refused. */
 export function formConfig(base: StoreConfig, details: StoreDetailsForm, form: ReceiptForm): { ok: true; config: StoreConfig } | { ok: false; error: string } {
-  const percent = vatPercent(form.vatText);
-  if (!(percent >= 0 && percent <= 100)) return { ok: false, error: VAT_OUT_OF_RANGE };
+  const vat = readVatPercent(form.vatText);
+  if (!vat.ok) return vat;
+  const percent = vat.value;
   const { name, taxPin } = storeDetailsToSave(details);
   return {
     ok: true,
@@ -131,8 +141,9 @@ export function previewLines(details: StoreDetailsForm, form: ReceiptForm, cashi
     rule,
     { kind: 'row', left: 'Subtotal:', right: ksh(SAMPLE_SUBTOTAL) },
   );
-  if (form.showVat) {
-    const percent = vatPercent(form.vatText);
+  // Only a rate the save would take: a refused text previews no tax row (never "KSh Infinity").
+  const percent = form.showVat ? vatPercent(form.vatText) : null;
+  if (percent !== null) {
     lines.push({ kind: 'row', left: `Tax (${taxRatePercentText(percent / 100)}%):`, right: `KSh ${money2((percent / 100) * SAMPLE_SUBTOTAL)}` });
   }
   lines.push(

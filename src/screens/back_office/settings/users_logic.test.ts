@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { LocalUser, UserRole } from '../../../models/models';
-import { accountCountsText, checkNewUser, editRefusal, isPinText } from './users_logic';
+import { accountCountsText, checkNewUser, editRefusal, isPinText, PROMOTE_SHARED_PIN } from './users_logic';
 
-const u = (id: string, role: UserRole) => new LocalUser({ id, name: id, pin: '1111', role });
+const u = (id: string, role: UserRole, pin = '1111') => new LocalUser({ id, name: id, pin, role });
 
 describe('users tab', () => {
   it('counts accounts, admins and staff in that order, always plural', () => {
@@ -30,10 +30,20 @@ describe('users tab', () => {
   });
 
   it('keeps the last admin an admin, and lets one of two go', () => {
-    const one = [u('a', UserRole.admin), u('s', UserRole.staff)];
-    expect(editRefusal(one, true, 'a', UserRole.staff)).toBe('Cannot remove admin: At least 1 admin must exist.');
-    expect(editRefusal(one, true, 'a', UserRole.admin)).toBeNull();
-    expect(editRefusal([...one, u('b', UserRole.admin)], true, 'a', UserRole.staff)).toBeNull();
-    expect(editRefusal(one, false, ' ', UserRole.staff)).toBe('Name cannot be empty');
+    const one = [u('a', UserRole.admin, '1000'), u('s', UserRole.staff, '1001')];
+    expect(editRefusal(one, one[0], 'a', UserRole.staff)).toBe('Cannot remove admin: At least 1 admin must exist.');
+    expect(editRefusal(one, one[0], 'a', UserRole.admin)).toBeNull();
+    expect(editRefusal([...one, u('b', UserRole.admin)], one[0], 'a', UserRole.staff)).toBeNull();
+    expect(editRefusal(one, one[1], ' ', UserRole.staff)).toBe('Name cannot be empty');
+  });
+
+  it('does not promote an account whose PIN another account shares, and says where the PIN is changed', () => {
+    const users = [u('boss', UserRole.admin, '9999'), u('ann', UserRole.staff), u('bob', UserRole.staff)];
+    expect(editRefusal(users, users[1], 'Ann', UserRole.admin)).toBe(PROMOTE_SHARED_PIN);
+    expect(PROMOTE_SHARED_PIN).toContain('"Change PIN"');
+    // A rename keeps the role, and two staff may share a PIN.
+    expect(editRefusal(users, users[1], 'Ann W', UserRole.staff)).toBeNull();
+    const alone = [users[0], users[1], u('bob', UserRole.staff, '2222')];
+    expect(editRefusal(alone, alone[1], 'Ann', UserRole.admin)).toBeNull();
   });
 });

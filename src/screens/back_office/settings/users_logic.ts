@@ -1,5 +1,6 @@
 // The Users tab's figures and refusals.
 import { UserRole, type LocalUser } from '../../../models/models';
+import { pinClashes } from '../../../providers/account_rules';
 
 /** "<total> total • <admins> admins • <staff> staff": the words stay plural whatever the counts. */
 export function accountCountsText(users: readonly LocalUser[]): string {
@@ -21,12 +22,20 @@ export function checkNewUser(name: string, pin: string): CreateCheck {
   return { ok: true, name: name.trim(), pin: pin.trim() };
 }
 
-/** The edit dialog's refusal, or null: no empty name, and the last admin stays an admin. */
-export function editRefusal(users: readonly LocalUser[], wasAdmin: boolean, name: string, role: UserRole): string | null {
+export const PROMOTE_SHARED_PIN = 'Cannot make this account an admin while another account has the same PIN. Give it a new PIN with "Change PIN" first.';
+
+/**
+ * The edit dialog's refusal, or null: no empty name, the last admin stays an admin, and an
+ * account whose PIN another account shares does not become an admin (an admin prompt takes any
+ * admin's PIN, so the other account's holder could authorise as this admin). The dialog has no
+ * PIN field, so the refusal says where the PIN is changed.
+ */
+export function editRefusal(users: readonly LocalUser[], account: LocalUser, name: string, role: UserRole): string | null {
   if (name.trim() === '') return 'Name cannot be empty';
-  if (wasAdmin && role !== UserRole.admin && users.filter((u) => u.role === UserRole.admin).length <= 1) {
+  if (account.role === UserRole.admin && role !== UserRole.admin && users.filter((u) => u.role === UserRole.admin).length <= 1) {
     return 'Cannot remove admin: At least 1 admin must exist.';
   }
+  if (role !== account.role && pinClashes(users, account.pin, role, account.id)) return PROMOTE_SHARED_PIN;
   return null;
 }
 

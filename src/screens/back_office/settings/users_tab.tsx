@@ -21,7 +21,7 @@ import { POSContext, usePOSValue } from '../../../widgets/pos_context';
 import { AMBER, INDIGO, RED, SKY } from './admin_gate';
 import { useAccountPull } from './account_pull';
 import { useViewAlive } from './settings_view_state';
-import { ACCOUNT_CHANGE_KEPT, ACCOUNT_GONE, ACCOUNT_NOT_SAVED, accountCountsText, checkNewUser, editRefusal, isPinText, roleLabel, roleWord } from './users_logic';
+import { ACCOUNT_CHANGE_KEPT, ACCOUNT_GONE, ACCOUNT_NOT_SAVED, accountCountsText, checkNewUser, editRefusal, isPinText, PROMOTE_SHARED_PIN, roleLabel, roleWord } from './users_logic';
 import { MONO_FONT } from '../../../theme/fonts';
 
 const GREEN = '#10B981';
@@ -219,13 +219,14 @@ function EditUserDialog(props: { pos: POSProvider; host: DialogHost; user: Local
   const [busy, run] = useBusy();
   const save = () =>
     run(async () => {
-      const refusal = editRefusal(pos.allUsers, user.role === UserRole.admin, name, role);
+      const refusal = editRefusal(pos.allUsers, user, name, role);
       if (refusal) return setError(refusal);
       let found: boolean;
       try {
         found = await pos.updateUser(user.id, { name: name.trim(), role });
       } catch (e) {
-        return setError(failureText(e));
+        // Without a PIN in this dialog, a refused account can only be a refused promotion.
+        return setError(e instanceof AccountRefused ? PROMOTE_SHARED_PIN : failureText(e));
       }
       props.close();
       if (!found) return host.showMessage(ACCOUNT_GONE, { tone: 'error' });

@@ -15,6 +15,8 @@ import {
   countedFieldText,
   discrepancyBox,
   shiftCloseDetails,
+  readCountedCash,
+  SHIFT_COUNTED_LABEL,
   shiftFigures,
   zDialogFigures,
   zDiscrepancy,
@@ -40,7 +42,7 @@ describe('sales figures', () => {
     sale(700, 'qr'),
   ];
 
-  it('the shift view reads tenders in lower case; split and qr count in no tender', () => {
+  it('tenders are the end-of-day lines in any letter case: card with "other", M-Pesa with "qr"; split in none', () => {
     expect(shiftFigures(orders)).toEqual({
       orderCount: 7,
       gross: 90 + 200 + 300 + 400 + 500 + 600 + 700,
@@ -48,14 +50,14 @@ describe('sales figures', () => {
       tax: 14.4,
       net: 2800,
       cash: 300,
-      mpesa: 300,
-      card: 400,
+      mpesa: 1000,
+      card: 900,
       cardOrOther: 900,
     });
   });
 
-  it('the Z-report dialog compares tenders exactly: "Cash" and "CARD" count in none', () => {
-    expect(zDialogFigures(orders)).toMatchObject({ orderCount: 7, net: 2800, cash: 100, card: 0, qr: 700 });
+  it('the Z-report dialog counts the same lines ("QR Mobile Pay" is the mobile line)', () => {
+    expect(zDialogFigures(orders)).toMatchObject({ orderCount: 7, net: 2800, cash: 300, card: 900, qr: 1000 });
   });
 
   it('a day without orders is all zeros', () => {
@@ -78,6 +80,17 @@ describe('counted cash', () => {
     expect(countedFieldText(typed, expected)).toBe(text);
   });
 
+  it.each([
+    [null, { ok: true, value: 15000 }],
+    ['', { ok: true, value: 15000 }],
+    [' 14750 ', { ok: true, value: 14750 }],
+    ['16,500', { ok: false, error: 'Physical Counted Cash: "16,500" is not a number.' }],
+    ['abc', { ok: false, error: 'Physical Counted Cash: "abc" is not a number.' }],
+    ['1e999', { ok: false, error: 'Physical Counted Cash: "1e999" is not a number.' }],
+  ])('a print, export or close takes %j as %j', (typed, want) => {
+    expect(readCountedCash(typed, 15000, SHIFT_COUNTED_LABEL)).toEqual(want);
+  });
+
   it('an untouched field follows the expected cash; once typed it keeps the text', () => {
     expect([countedFieldText(null, 15000), countedFieldText(null, 15250)]).toEqual(['15000', '15250']);
     expect(countedFieldText('15000', 15250)).toBe('15000');
@@ -93,6 +106,8 @@ describe('discrepancy texts, judged to the cent', () => {
     [-0.004, ['Drawer Balanced', 'TSh 0 (Over)'], ['BALANCED (TSh  0.00)', 'balanced'], ['+TSh 0.00', 'balanced']],
     [-0.4, ['Discrepancy (Over / Short)', 'TSh 0 (Short)'], ['-TSh  0.40 (SHORT)', 'short'], ['TSh -0.40', 'short']],
     [0.01, ['Discrepancy (Over / Short)', 'TSh 0 (Over)'], ['+TSh  0.01 (OVER)', 'over'], ['+TSh 0.01', 'over']],
+    [19439.59 - 19439.6, ['Discrepancy (Over / Short)', 'TSh 0 (Short)'], ['-TSh  0.01 (SHORT)', 'short'], ['TSh -0.01', 'short']],
+    [-0.005, ['Discrepancy (Over / Short)', 'TSh 0 (Short)'], ['-TSh  0.01 (SHORT)', 'short'], ['TSh -0.01', 'short']],
     [-250, ['Discrepancy (Over / Short)', 'TSh 250 (Short)'], ['-TSh  250.00 (SHORT)', 'short'], ['TSh -250.00', 'short']],
     [1250.5, ['Discrepancy (Over / Short)', 'TSh 1251 (Over)'], ['+TSh  1250.50 (OVER)', 'over'], ['+TSh 1250.50', 'over']],
   ])('%d', (d, [label, amount], [rowText, rowTone], [zText, zTone]) => {

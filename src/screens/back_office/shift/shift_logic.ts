@@ -2,8 +2,9 @@
 // The drawer's expected cash always comes from the central state; what is worked out here is the
 // day's sales totals, the counted cash and how the difference between the two is written.
 import { centsSign, moneyText, symbolBlank2, symbolWhole, wholeShillings } from '../../../models/money';
-import { parseStrictNumber } from '../../../models/numbers';
+import { readNumberField, type FieldReading } from '../../../models/numbers';
 import { UserRole, type StoreConfig } from '../../../models/models';
+import { tenderTotals, type TenderTotals } from '../../../models/tenders';
 import type { ZReportArgs } from '../../../services/escpos_printer_service';
 
 /** A role as the screens and the audit texts write it. */
@@ -40,47 +41,30 @@ export interface ZDialogFigures extends SalesTotals {
   qr: number;
 }
 
-function totals(orders: readonly SaleLike[], tender: (o: SaleLike) => void): SalesTotals {
+function totals(orders: readonly SaleLike[]): SalesTotals & TenderTotals {
   const t: SalesTotals = { orderCount: orders.length, gross: 0, discounts: 0, tax: 0, net: 0 };
   for (const o of orders) {
     t.gross += o.subtotal;
     t.discounts += o.discount;
     t.tax += o.tax;
     t.net += o.total;
-    tender(o);
   }
-  return t;
+  return { ...t, ...tenderTotals(orders) };
 }
 
-/** The business day's figures: tenders compared in lower case; "split" and others count in no tender. */
+/**
+ * The business day's figures. The tenders are the register's end-of-day lines: card counts
+ * "card" and "other", M-Pesa counts "mpesa" and "qr"; "split" counts in no tender.
+ */
 export function shiftFigures(orders: readonly SaleLike[]): ShiftFigures {
-  let cash = 0;
-  let mpesa = 0;
-  let card = 0;
-  let cardOrOther = 0;
-  const t = totals(orders, (o) => {
-    const m = o.paymentMethod.toLowerCase();
-    if (m === 'cash') cash += o.total;
-    else if (m === 'mpesa') mpesa += o.total;
-    else if (m === 'card') {
-      card += o.total;
-      cardOrOther += o.total;
-    } else if (m === 'other') cardOrOther += o.total;
-  });
-  return { ...t, cash, mpesa, card, cardOrOther };
+  const { mobile, ...t } = totals(orders);
+  return { ...t, mpesa: mobile, cardOrOther: t.card };
 }
 
-/** Every stored order; tenders "cash", "card" and "qr" compared exactly. */
+/** Every stored order, with the same tender lines as the shift view ("QR Mobile Pay" is the mobile line). */
 export function zDialogFigures(orders: readonly SaleLike[]): ZDialogFigures {
-  let cash = 0;
-  let card = 0;
-  let qr = 0;
-  const t = totals(orders, (o) => {
-    if (o.paymentMethod === 'cash') cash += o.total;
-    else if (o.paymentMethod === 'card') card += o.total;
-    else if (o.paymentMethod === 'qr') qr += o.total;
-  });
-  return { ...t, cash, card, qr };
+  const { mobile, ...t } = totals(orders);
+  return { ...t, qr: mobile };
 }
 
 /**
@@ -93,10 +77,23 @@ export function countedFieldText(entry: CountedEntry, expected: number): string 
   return entry ?? wholeShillings(expected);
 }
 
-/** What was typed, read as a number; the expected cash while untouched, empty or not a number. */
+export const SHIFT_COUNTED_LABEL = 'Physical Counted Cash';
+export const Z_COUNTED_LABEL = 'Actual Counted Cash';
+
+/**
+ * The counted cash as the print, the export and the close take it: the expected cash while
+ * untouched or blank, else the number typed; text that is no number is refused (a count of
+ * "16,500" must not close as a balanced drawer).
+ */
+export function readCountedCash(entry: CountedEntry, expected: number, label: string): FieldReading {
+  if (entry === null) return { ok: true, value: expected };
+  return readNumberField(entry, { label, whenEmpty: expected });
+}
+
+/** The counted cash the screen works with while it redraws; the expected cash while the text is refused. */
 export function countedCashOf(entry: CountedEntry, expected: number): number {
-  if (entry === null) return expected;
-  return parseStrictNumber(entry) ?? expected;
+  const r = readCountedCash(entry, expected, '');
+  return r.ok ? r.value : expected;
 }
 
 export interface DiscrepancyBox {
@@ -139,11 +136,11 @@ export function shiftCloseDetails(name: string, role: string, symbol: string, f:
   );
 }
 
-/** The Z-report dialog's discrepancy: "+" while it reads 0.00 or more; green within a cent. */
+/** The Z-report dialog's discrepancy, judged to the cent as every other screen: "+" while it reads 0.00 or more. */
 export function zDiscrepancy(symbol: string, d: number): { text: string; tone: Tone } {
-  const text = centsSign(d) < 0 ? moneyText(symbol, d) : '+' + moneyText(symbol, d);
-  const tone: Tone = d > -0.01 && d < 0.01 ? 'balanced' : d >= 0.01 ? 'over' : 'short';
-  return { text, tone };
+  const sign = centsSign(d);
+  const text = sign < 0 ? moneyText(symbol, d) : '+' + moneyText(symbol, d);
+  return { text, tone: sign === 0 ? 'balanced' : sign > 0 ? 'over' : 'short' };
 }
 
 export interface ZReportInputs {

@@ -22,7 +22,7 @@ import { printTarget } from '../../../widgets/receipt_logic';
 import { useStillShown } from '../../../widgets/still_shown';
 import { AuditRow } from './audit_row';
 import { openShiftCloseDialog, type CloseInputs } from './shift_close_dialog';
-import { countedCashOf, countedFieldText, discrepancyBox, roleWord, shiftFigures, zReportArgs, type CountedEntry } from './shift_logic';
+import { countedCashOf, countedFieldText, discrepancyBox, readCountedCash, roleWord, shiftFigures, SHIFT_COUNTED_LABEL, zReportArgs, type CountedEntry } from './shift_logic';
 
 const GREEN = '#10B981';
 const RED = '#EF4444';
@@ -52,6 +52,13 @@ export function ShiftZReportView() {
   const [isPrinting, setPrinting] = useState(false);
 
   const countedCash = countedCashOf(entry, v.expectedCash);
+  const counted = readCountedCash(entry, v.expectedCash, SHIFT_COUNTED_LABEL);
+  /** Nothing is printed, exported or closed on a count that is no number. */
+  const countRefused = (): boolean => {
+    if (counted.ok) return false;
+    host.showMessage(counted.error, { tone: 'error', durationMs: 4000 });
+    return true;
+  };
   const discrepancy = countedCash - v.expectedCash;
   const box = discrepancyBox(v.symbol, discrepancy);
   const w = (x: number) => symbolWhole(v.symbol, x);
@@ -79,6 +86,7 @@ export function ShiftZReportView() {
   };
 
   const printSlip = async () => {
+    if (countRefused()) return;
     setPrinting(true);
     const bytes = PrinterService.generateZReportBytes(zReportArgs({ ...inputs, managerName: pos.currentUser.name, config: pos.storeConfig, mobile: inputs.mpesa }));
     const ok = await pos.printRawBytes(bytes);
@@ -90,6 +98,7 @@ export function ShiftZReportView() {
   };
 
   const exportExcel = async () => {
+    if (countRefused()) return;
     const path = await ExcelExportService.exportShiftZReport({
       cashierName: pos.currentUser.name,
       orders: pos.currentShiftOrders,
@@ -142,7 +151,9 @@ export function ShiftZReportView() {
             >
               Print Slip
             </Button>
-            <Button variant="contained" data-testid="shift-close" startIcon={<LockClockIcon />} onClick={() => void openShiftCloseDialog(host, pos, inputs, stillShown)}>
+            <Button variant="contained" data-testid="shift-close" startIcon={<LockClockIcon />} onClick={() => {
+                if (!countRefused()) void openShiftCloseDialog(host, pos, inputs, stillShown);
+              }}>
               Close Shift & Lock
             </Button>
           </Box>
@@ -188,6 +199,7 @@ export function ShiftZReportView() {
               size="small"
               value={countedFieldText(entry, v.expectedCash)}
               autoComplete="off"
+              error={!counted.ok}
               onChange={(e) => setEntry(e.target.value)}
               slotProps={{
                 input: { startAdornment: <InputAdornment position="start" sx={{ '& p': { color: GREEN, fontWeight: 700, whiteSpace: 'pre' } }}>{v.symbol}</InputAdornment> },

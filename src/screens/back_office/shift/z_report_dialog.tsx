@@ -17,7 +17,7 @@ import { FrameDialogTitle } from '../../../widgets/frames';
 import { POSContext, usePOSValue } from '../../../widgets/pos_context';
 import { printTarget } from '../../../widgets/receipt_logic';
 import { useStillShown } from '../../../widgets/still_shown';
-import { countedCashOf, countedFieldText, zDialogFigures, zDiscrepancy, zReportArgs, type CountedEntry } from './shift_logic';
+import { countedCashOf, countedFieldText, readCountedCash, Z_COUNTED_LABEL, zDialogFigures, zDiscrepancy, zReportArgs, type CountedEntry } from './shift_logic';
 import { MONO_FONT } from '../../../theme/fonts';
 
 const TONE_COLOR = { balanced: '#10B981', over: '#2563EB', short: '#EF4444' } as const;
@@ -69,10 +69,13 @@ export function ZReportDialog(props: { close: () => void }) {
   const [entry, setEntry] = useState<CountedEntry>(null);
   const [isPrinting, setPrinting] = useState(false);
   const countedCash = countedCashOf(entry, v.expectedCash);
+  const counted = readCountedCash(entry, v.expectedCash, Z_COUNTED_LABEL);
   const d = zDiscrepancy(v.symbol, countedCash - v.expectedCash);
   const m = (x: number) => moneyText(v.symbol, x);
 
   const print = async () => {
+    // Nothing is printed on a count that is no number.
+    if (!counted.ok) return host.showMessage(counted.error, { tone: 'error', durationMs: 4000 });
     setPrinting(true);
     const bytes = PrinterService.generateZReportBytes(
       zReportArgs({ ...figures, managerName: pos.currentUser.name, config: pos.storeConfig, mobile: figures.qr, openingFloat: v.openingFloat, expectedCash: v.expectedCash, countedCash }),
@@ -116,6 +119,7 @@ export function ZReportDialog(props: { close: () => void }) {
               size="small"
               value={countedFieldText(entry, v.expectedCash)}
               autoComplete="off"
+              error={!counted.ok}
               onChange={(e) => setEntry(e.target.value)}
               sx={{ width: 120 }}
               slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'z-counted', style: { fontFamily: MONO_FONT, textAlign: 'right' } } }}

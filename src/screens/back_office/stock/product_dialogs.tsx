@@ -15,6 +15,7 @@ import type { POSProvider } from '../../../providers/pos_provider';
 import { kshWhole } from '../../../models/money';
 import { usePOSValue } from '../../../widgets/pos_context';
 import { useStillShown } from '../../../widgets/still_shown';
+import { confirmOnEnter } from '../../../widgets/enter_key';
 import { PosThemeColors, withAlpha } from '../../../theme/app_theme';
 import {
   addCategoryId,
@@ -23,8 +24,9 @@ import {
   DEFAULT_UNIT,
   liveFigures,
   NEW_PRODUCT_COLOR,
-  readCount,
   readProductForm,
+  readStockCount,
+  stockLabel,
   shownUnit,
   UNITS,
   type MarginTone,
@@ -96,7 +98,7 @@ function NewCategoryDialog(props: { close: (name?: string) => void }) {
         placeholder="Category Name"
         value={name}
         onChange={(e) => setName(e.target.value)}
-        onKeyDown={(e) => e.key === 'Enter' && done()}
+        onKeyDown={confirmOnEnter(done)}
         slotProps={fieldSlot('category-name')}
       />
     </DialogFrame>
@@ -284,7 +286,7 @@ function ProductDialog(props: ProductDialogProps) {
         </Box>
         <TextField
           size="small"
-          label={`${editing ? 'Current' : 'Initial'} Stock Quantity (${unit}) *`}
+          label={`${stockLabel(editing)} (${unit}) *`}
           value={texts.stock}
           onChange={set('stock')}
           slotProps={fieldSlot('pf-stock', 'numeric')}
@@ -308,11 +310,15 @@ export function openProductDialog(pos: POSProvider, host: DialogHost, authoriser
 
 // ---- exact stock count --------------------------------------------------------------------------
 
-function AdjustStockDialog(props: { product: Product; close: (count?: number) => void }) {
+function AdjustStockDialog(props: { product: Product; host: DialogHost; close: (count?: number) => void }) {
   const { product } = props;
   const c = PosThemeColors.of(usePOSValue((p) => p.isDarkMode));
   const [text, setText] = useState(String(product.stock));
-  const save = () => props.close(readCount(text, product.stock));
+  const save = () => {
+    const count = readStockCount(text, product.stock);
+    if (count.ok) props.close(count.value);
+    else props.host.showMessage(count.error, { tone: 'error', durationMs: ERROR_MS });
+  };
   return (
     <DialogFrame
       Icon={EditIcon}
@@ -331,16 +337,16 @@ function AdjustStockDialog(props: { product: Product; close: (count?: number) =>
         placeholder="Enter new stock count"
         value={text}
         onChange={(e) => setText(e.target.value)}
-        onKeyDown={(e) => e.key === 'Enter' && save()}
+        onKeyDown={confirmOnEnter(save)}
         slotProps={fieldSlot('adjust-count', 'numeric')}
       />
     </DialogFrame>
   );
 }
 
-/** The count typed (the current stock when unreadable); none when cancelled. */
+/** The count typed (the current stock when left blank); none when cancelled. */
 export function openAdjustStockDialog(host: DialogHost, product: Product): Promise<number | undefined> {
-  return host.openDialog<number>((close) => <AdjustStockDialog product={product} close={close} />);
+  return host.openDialog<number>((close) => <AdjustStockDialog product={product} host={host} close={close} />);
 }
 
 // ---- delete confirmation ------------------------------------------------------------------------

@@ -11,6 +11,7 @@ import {
   liveFigures,
   metricCards,
   readProductForm,
+  readStockCount,
   rowTexts,
   shownUnit,
   stockTone,
@@ -122,28 +123,50 @@ describe('reading the product form', () => {
       ok: true,
       values: { name: 'Gin', sku: 'SKU-56789', barcode: '1000004', price: 100, cost: 70, stock: 24 },
     });
-    expect(readProductForm(form({ stock: 'ten', cost: ' 0 ' }), catalogue, now)).toMatchObject({ ok: true, values: { stock: 0, cost: 0 } });
+    expect(readProductForm(form({ stock: ' ', cost: ' 0 ' }), catalogue, now)).toMatchObject({ ok: true, values: { stock: 0, cost: 0 } });
   });
 
   it.each([
     ['a name of blanks', { name: '   ' }, 'Please enter a valid item name and retail price.'],
     ['a price of 0', { price: '0' }, 'Please enter a valid item name and retail price.'],
-    ['a price that is not a number', { price: '12,50' }, 'Please enter a valid item name and retail price.'],
+    ['a price that is not a number', { price: '12,50' }, 'Retail Price (KSh): "12,50" is not a number.'],
     ['an empty price', { price: '' }, 'Please enter a valid item name and retail price.'],
+    ['a cost with a thousands comma', { cost: '1,200' }, 'Cost Price (KSh): "1,200" is not a number.'],
+    ['a stock with a thousands comma', { stock: '1,000' }, 'Initial Stock Quantity: "1,000" is not a whole number.'],
+    ['a stock of 2.5', { stock: '2.5' }, 'Initial Stock Quantity: "2.5" is not a whole number.'],
     ['a negative cost', { cost: '-1' }, 'Cost price cannot be negative.'],
     ['a barcode in use', { barcode: ' 1000003 ' }, 'Barcode 1000003 is already used by "Third".'],
   ])('refuses %s', (_n, f, message) => {
     expect(readProductForm(form(f), catalogue, now)).toEqual({ ok: false, message });
   });
 
-  it('edits: emptied or unreadable fields keep the product\u2019s values; its own barcode is no clash', () => {
+  it('edits: emptied fields keep the product\u2019s values; its own barcode is no clash; text that is no number is refused', () => {
     const p = catalogue[1];
-    expect(readProductForm(form({ sku: ' ', barcode: '', stock: 'x', price: '200', cost: '' }), catalogue, now, p)).toEqual({
+    expect(readProductForm(form({ sku: ' ', barcode: '', stock: '', price: '200', cost: '' }), catalogue, now, p)).toEqual({
       ok: true,
       values: { name: 'New', sku: p.sku, barcode: '1000003', price: 200, cost: 140, stock: 10 },
     });
     expect(readProductForm(form({ barcode: '1000001' }), catalogue, now, p)).toEqual({ ok: false, message: 'Barcode 1000001 is already used by "Name a".' });
-    expect(readProductForm(form({ price: 'x' }), catalogue, now, p)).toEqual({ ok: false, message: 'Please enter a valid product name and retail price.' });
+    expect(readProductForm(form({ price: 'x' }), catalogue, now, p)).toEqual({ ok: false, message: 'Retail Price (KSh): "x" is not a number.' });
+    expect(readProductForm(form({ stock: 'x' }), catalogue, now, p)).toEqual({ ok: false, message: 'Current Stock Quantity: "x" is not a whole number.' });
+  });
+
+  it('edits: a price or cost left as shown saves the stored value exactly', () => {
+    const p = product('c', { barcode: '1000009', price: 10.125, cost: 6.3333 });
+    const shown = form({ price: amountFieldText(p.price), cost: amountFieldText(p.cost), barcode: '1000009' });
+    expect([shown.price, shown.cost]).toEqual(['10.13', '6.33']);
+    expect(readProductForm(shown, [p], now, p)).toMatchObject({ ok: true, values: { price: 10.125, cost: 6.3333 } });
+    expect(readProductForm({ ...shown, price: '10.130' }, [p], now, p)).toMatchObject({ ok: true, values: { price: 10.13, cost: 6.3333 } });
+  });
+
+  it.each([
+    ['30', { ok: true, value: 30 }],
+    [' 12 ', { ok: true, value: 12 }],
+    ['', { ok: true, value: 7 }],
+    ['1,000', { ok: false, error: 'Exact On-Hand Quantity: "1,000" is not a whole number.' }],
+    ['abc', { ok: false, error: 'Exact On-Hand Quantity: "abc" is not a whole number.' }],
+  ])('the exact count %j', (text, want) => {
+    expect(readStockCount(text, 7)).toEqual(want);
   });
 
   it.each([

@@ -4,7 +4,7 @@
 import type { LocalUser, POSCategory, Product } from '../../../models/models';
 import { UserRole } from '../../../models/models';
 import { kshWhole, money2, oneDecimal, wholeShillings } from '../../../models/money';
-import { parseStrictInt, parseStrictNumber } from '../../../models/numbers';
+import { parseStrictInt, parseStrictNumber, readNumberField, type FieldReading } from '../../../models/numbers';
 import { CatalogueFilter } from '../../../providers/catalogue_filter';
 import { barcodeHolder, duplicateBarcodeText, NEGATIVE_COST_TEXT, nextFreeBarcode } from '../../../providers/catalogue_rules';
 import { LOW_STOCK_LIMIT, type InventoryFigures } from '../../../providers/shift_figures';
@@ -192,18 +192,27 @@ export type FormReading = { ok: true; values: ProductValues } | { ok: false; mes
 export const ADD_INVALID_TEXT = 'Please enter a valid item name and retail price.';
 export const EDIT_INVALID_TEXT = 'Please enter a valid product name and retail price.';
 
+export const PRICE_LABEL = 'Retail Price (KSh)';
+export const COST_LABEL = 'Cost Price (KSh)';
+export const stockLabel = (editing: boolean) => `${editing ? 'Current' : 'Initial'} Stock Quantity`;
+
 /**
  * Reads the add or edit form. `editing` is the product being edited (its stock, SKU and barcode
- * stand in for emptied or unreadable fields), none when adding (the stock falls back to 0, the
- * SKU and barcode to fresh defaults).
+ * stand in for emptied fields, and a price or cost left as it was shown stays the stored value
+ * exactly), none when adding (the stock falls back to 0, the SKU and barcode to fresh defaults).
+ * A number field holding text that is no number refuses the form, naming the field.
  */
 export function readProductForm(f: ProductFormTexts, products: readonly Product[], nowMs: number, editing?: Product): FormReading {
+  const opened = (value: number) => (editing ? { text: amountFieldText(value), value } : undefined);
   const name = f.name.trim();
-  const price = readAmount(f.price) ?? 0;
-  if (name === '' || !(price > 0)) return { ok: false, message: editing ? EDIT_INVALID_TEXT : ADD_INVALID_TEXT };
-  const cost = readAmount(f.cost) ?? price * 0.7;
-  if (cost < 0) return { ok: false, message: NEGATIVE_COST_TEXT };
-  const stock = readCount(f.stock, editing ? editing.stock : 0);
+  const price = readNumberField(f.price, { label: PRICE_LABEL, whenEmpty: 0, opened: opened(editing?.price ?? 0) });
+  if (!price.ok) return { ok: false, message: price.error };
+  if (name === '' || !(price.value > 0)) return { ok: false, message: editing ? EDIT_INVALID_TEXT : ADD_INVALID_TEXT };
+  const cost = readNumberField(f.cost, { label: COST_LABEL, whenEmpty: price.value * 0.7, opened: opened(editing?.cost ?? 0) });
+  if (!cost.ok) return { ok: false, message: cost.error };
+  if (cost.value < 0) return { ok: false, message: NEGATIVE_COST_TEXT };
+  const stock = readNumberField(f.stock, { label: stockLabel(editing !== undefined), whenEmpty: editing ? editing.stock : 0, whole: true });
+  if (!stock.ok) return { ok: false, message: stock.error };
   const sku = f.sku.trim() || (editing ? editing.sku : defaultSku(nowMs));
   const typedBarcode = f.barcode.trim();
   const barcode = typedBarcode || (editing ? editing.barcode : nextFreeBarcode(products));
@@ -212,7 +221,14 @@ export function readProductForm(f: ProductFormTexts, products: readonly Product[
     const holder = barcodeHolder(products, barcode, editing?.id);
     if (holder) return { ok: false, message: duplicateBarcodeText(barcode, holder) };
   }
-  return { ok: true, values: { name, sku, barcode, price, cost, stock } };
+  return { ok: true, values: { name, sku, barcode, price: price.value, cost: cost.value, stock: stock.value } };
+}
+
+export const COUNT_LABEL = 'Exact On-Hand Quantity';
+
+/** The exact count typed: the current stock when left blank; text that is no whole number is refused. */
+export function readStockCount(text: string, current: number): FieldReading {
+  return readNumberField(text, { label: COUNT_LABEL, whenEmpty: current, whole: true });
 }
 
 /** The category a new product is saved under: the chosen one, else the first, else none. */
