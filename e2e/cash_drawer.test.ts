@@ -5,13 +5,14 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { LocalDateTime } from '../src/models/local_date_time';
-import { CashDrawerTransaction, listJsonText, POSCategory, Product, StoreConfig } from '../src/models/models';
+import { CashDrawerTransaction, OrderItem, POSCategory, Product, StoreConfig } from '../src/models/models';
 import { PrinterService } from '../src/services/escpos_printer_service';
 import { KEYS } from '../src/services/local_storage_service';
-import { signedInStack, type PrinterListener, type SignedInStack } from './harness';
+import { saleOf } from './back_office_steps';
+import { expectMessage, expectText, openPage, signedInStack, type PrinterListener, type SignedInStack, type StoreSeed } from './harness';
 import { checkPageWidths } from './page_widths';
 
 const SYMBOL = 'TSh ';
@@ -21,6 +22,20 @@ const categories = [new POSCategory({ id: 'cat-beer', name: 'Beer', colorValue: 
 const products = [
   new Product({ id: 'prod-tusker', categoryId: 'cat-beer', name: 'Tusker Lager 500ml', sku: 'T1', barcode: '6001', price: 250, cost: 150, unit: 'Bottle', stock: 48, taxable: true, colorValue: 0xff3b82f6 }),
 ];
+
+// The drawer of a day under way: the float set to 15000, one cash sale of 250, a pay-in of 500
+// and (after the drop) a cash drop of 250.40.
+const minutesAgo = (m: number) => LocalDateTime.fromWallMs(LocalDateTime.now().wallMs - m * 60_000);
+const movement = (id: string, type: string, amount: number, reason: string, age: number) =>
+  new CashDrawerTransaction({ id, type, amount, reason, operatorName: 'Admin', timestamp: minutesAgo(age) });
+const FLOAT_SET = movement('txn-float001', 'float_adjust', 15000, 'Opening float adjusted from KSh 12000 to KSh 15000', 30);
+const PAY_IN = movement('txn-payin001', 'pay_in', 500, 'Cash Added (Pay In)', 10);
+const DROP = movement('txn-drop0001', 'pay_out', 250.4, 'Midday safe deposit / Drop', 5);
+const CASH_SALE = saleOf('5a1e0001', 'Admin', 'cash', minutesAgo(20), [
+  new OrderItem({ productId: 'prod-tusker', productName: 'Tusker Lager 500ml', quantity: 1, unitPrice: 250, discount: 0, totalPrice: 250 }),
+]);
+const BEFORE_DROP: StoreSeed = { openingFloat: 15000, orders: [CASH_SALE], drawerTransactions: [PAY_IN, FLOAT_SET] };
+const AFTER_DROP: StoreSeed = { ...BEFORE_DROP, drawerTransactions: [DROP, PAY_IN, FLOAT_SET] };
 
 interface StoredAudit {
   actionType: string;
@@ -38,13 +53,14 @@ describe('cash drawer', () => {
   const audits = () => JSON.parse(stack.host.platform.kv.getString(KEYS.auditLogs) ?? '[]') as StoredAudit[];
   const movements = () => (JSON.parse(stack.host.platform.kv.getString(KEYS.drawerTransactions) ?? '[]') as unknown[]).map((j) => CashDrawerTransaction.fromJson(j));
   const card = (key: string) => drawer.getByTestId(`kpi-${key}`);
-  const message = (text: string) => page.locator('.MuiAlert-message', { hasText: text });
-  const openDrawerPage = async () => {
-    await page.getByTestId('nav-8').click();
-    await drawer.waitFor();
+  const kpi = (key: string) => card(key).getByTestId('kpi-value');
+  /** Opens the drawer page on the store as seeded for the file, with `more` on top. */
+  const openDrawerPage = async (more?: StoreSeed) => {
+    if (more) await stack.reset(more);
+    await openPage(page, 8);
   };
   const sellCash = async () => {
-    await page.getByTestId('nav-0').click();
+    await openPage(page, 0);
     await page.locator('[data-testid=product-tile]', { hasText: 'Tusker' }).click();
     await page.getByTestId('pay-button').click();
     await page.getByTestId('complete-sale').click();
@@ -67,81 +83,89 @@ describe('cash drawer', () => {
     await stack?.close();
   });
 
+  beforeEach(async () => {
+    await stack.reset();
+  });
+
   it('starts with the float as the drawer and the three empty ledgers', async () => {
     await openDrawerPage();
-    expect(await card('cash-in-drawer').getByTestId('kpi-value').innerText()).toBe('TSh  12000');
+    await expectText(kpi('cash-in-drawer'), 'TSh  12000');
     for (const [tab, empty] of [
       ['tab-movements', 'No drawer movements recorded yet.'],
       ['tab-cash-sales', 'No cash sales completed in current shift.'],
       ['tab-cash-expenses', 'No cash expenses paid from drawer.'],
     ]) {
       await drawer.getByTestId(tab).click();
-      expect(await drawer.getByTestId('ledger-empty').innerText()).toBe(empty);
+      await expectText(drawer.getByTestId('ledger-empty'), empty);
     }
-    expect(await drawer.getByTestId('tab-movements').innerText()).toBe('Drawer Movements (0)');
-    expect(await drawer.getByTestId('counted-total').innerText()).toBe('TSh  0');
+    await expectText(drawer.getByTestId('tab-movements'), 'Drawer Movements (0)');
+    await expectText(drawer.getByTestId('counted-total'), 'TSh  0');
     expect(await drawer.getByTestId('balance-badge').count()).toBe(0);
-    await drawer.getByTestId('tab-movements').click();
   });
 
   it('sets the float: a wrong figure keeps the dialog open, a good one is stored with its movement and audit entry', async () => {
+    await openDrawerPage();
     await drawer.getByTestId('drawer-set-float').click();
     const dialog = page.getByTestId('drawer-float-dialog');
-    expect(await dialog.getByTestId('float-amount').inputValue()).toBe('12000');
+    await expect.poll(() => dialog.getByTestId('float-amount').inputValue()).toBe('12000');
     // Text that is no number is said in red, naming the field; a negative or empty float only keeps the dialog.
     for (const [bad, refusal] of [['abc', 'Opening Float (KSh): "abc" is not a number.'], ['-5', null], ['1e999', 'Opening Float (KSh): "1e999" is not a number.'], ['', null]]) {
       await dialog.getByTestId('float-amount').fill(bad!);
       await dialog.getByTestId('float-confirm').click();
-      if (refusal) await message(refusal).waitFor();
+      if (refusal) await expectMessage(page, refusal, 'error');
       expect(await dialog.isVisible()).toBe(true);
     }
     await dialog.getByTestId('float-amount').fill('15000');
     await dialog.getByTestId('float-confirm').click();
     await dialog.waitFor({ state: 'detached' });
-    await expect.poll(() => card('cash-in-drawer').getByTestId('kpi-subtitle').innerText()).toBe('Opening Float (TSh 15000) + Sales - Drops');
-    expect(await card('cash-in-drawer').getByTestId('kpi-value').innerText()).toBe('TSh  15000');
+    await expectText(card('cash-in-drawer').getByTestId('kpi-subtitle'), 'Opening Float (TSh 15000) + Sales - Drops');
+    await expectText(kpi('cash-in-drawer'), 'TSh  15000');
     expect(stack.host.platform.kv.getReal(KEYS.openingFloat)).toBe(15000);
     expect(movements()[0]).toMatchObject({ type: 'float_adjust', amount: 15000, reason: 'Opening float adjusted from KSh 12000 to KSh 15000', operatorName: 'Admin' });
     expect(audits()[0]).toMatchObject({ actionType: 'DRAWER_FLOAT_SET', details: 'Opening float set to KSh 15000 (was KSh 12000)', authorizedBy: 'Admin' });
-    expect(await drawer.getByTestId('ledger-title').first().innerText()).toBe('Opening float adjusted from KSh 12000 to KSh 15000');
-    expect(await drawer.getByTestId('ledger-amount').first().innerText()).toBe('TSh  15000');
+    await expectText(drawer.getByTestId('ledger-title').first(), 'Opening float adjusted from KSh 12000 to KSh 15000');
+    await expectText(drawer.getByTestId('ledger-amount').first(), 'TSh  15000');
   });
 
   it('a cash sale moves the drawer figures; a count matching the drawer balances', async () => {
+    await stack.reset({ openingFloat: 15000 });
     await sellCash();
     await openDrawerPage();
-    expect(await card('cash-in-drawer').getByTestId('kpi-value').innerText()).toBe('TSh  15250');
-    expect(await card('cash-sales').getByTestId('kpi-value').innerText()).toBe('TSh  250');
-    expect(await card('cash-sales').getByTestId('kpi-subtitle').innerText()).toBe('1 cash orders ringed up');
-    expect(await card('total-made').getByTestId('kpi-subtitle').innerText()).toBe('1 orders • Profit: TSh 100');
+    await expectText(kpi('cash-in-drawer'), 'TSh  15250');
+    await expectText(kpi('cash-sales'), 'TSh  250');
+    await expectText(card('cash-sales').getByTestId('kpi-subtitle'), '1 cash orders ringed up');
+    await expectText(card('total-made').getByTestId('kpi-subtitle'), '1 orders • Profit: TSh 100');
     await drawer.getByTestId('tab-cash-sales').click();
-    expect(await drawer.getByTestId('tab-cash-sales').innerText()).toBe('Shift Cash Sales (1)');
-    expect(await drawer.getByTestId('ledger-subtitle').first().innerText()).toMatch(/^\d\d:\d\d • Cashier: Admin • 1 items$/);
-    expect(await drawer.getByTestId('ledger-amount').first().innerText()).toBe('+TSh  250');
+    await expectText(drawer.getByTestId('tab-cash-sales'), 'Shift Cash Sales (1)');
+    await expectText(drawer.getByTestId('ledger-subtitle').first(), /^\d\d:\d\d • Cashier: Admin • 1 items$/);
+    await expectText(drawer.getByTestId('ledger-amount').first(), '+TSh  250');
 
+    const badge = drawer.getByTestId('balance-badge');
     await drawer.getByTestId('denom-n1000').fill('15');
     await drawer.getByTestId('denom-n200').fill('1');
-    expect(await drawer.getByTestId('balance-badge').innerText()).toBe('Short by -TSh  50');
+    await expectText(badge, 'Short by -TSh  50');
     await drawer.getByTestId('denom-n50').fill('1');
-    expect(await drawer.getByTestId('denom-value-n1000').innerText()).toBe('=15000');
-    expect(await drawer.getByTestId('counted-total').innerText()).toBe('TSh  15250');
-    expect(await drawer.getByTestId('expected-total').innerText()).toBe('TSh  15250');
-    expect(await drawer.getByTestId('balance-badge').innerText()).toBe('Drawer Balanced (TSh  0)');
+    await expectText(drawer.getByTestId('denom-value-n1000'), '=15000');
+    await expectText(drawer.getByTestId('counted-total'), 'TSh  15250');
+    await expectText(drawer.getByTestId('expected-total'), 'TSh  15250');
+    await expectText(badge, 'Drawer Balanced (TSh  0)');
     await drawer.getByTestId('denom-coins').fill('20.5');
-    expect(await drawer.getByTestId('balance-badge').innerText()).toBe('Over by +TSh  21');
+    await expectText(badge, 'Over by +TSh  21');
     await drawer.getByTestId('denom-coins').fill('');
+    await expectText(badge, 'Drawer Balanced (TSh  0)');
     await stack.screenshot('drawer-1366-balanced');
   });
 
   it('Pay In refuses empty, zero, letters and overflowing amounts and keeps the dialog open, the last two in red', async () => {
+    await openDrawerPage({ openingFloat: 15000, orders: [CASH_SALE], drawerTransactions: [FLOAT_SET] });
     await drawer.getByTestId('drawer-pay-in').click();
     const dialog = page.getByTestId('drawer-movement-dialog');
-    expect(await dialog.innerText()).toContain('Cash In (Pay In)');
+    await expectText(dialog, /Cash In \(Pay In\)/);
     expect(await dialog.getByTestId('movement-reason').inputValue()).toBe('Float addition / Change');
     for (const [bad, refusal] of [['', null], ['0', null], ['abc', 'Amount (KSh): "abc" is not a number.'], ['1e999', 'Amount (KSh): "1e999" is not a number.']]) {
       await dialog.getByTestId('movement-amount').fill(bad!);
       await dialog.getByTestId('movement-confirm').click();
-      if (refusal) await message(refusal).waitFor();
+      if (refusal) await expectMessage(page, refusal, 'error');
       expect(await dialog.isVisible()).toBe(true);
     }
     // A reason of blanks only takes the default reason.
@@ -153,14 +177,17 @@ describe('cash drawer', () => {
     expect(movements()[0]).toMatchObject({ amount: 500, reason: 'Cash Added (Pay In)' });
     expect(audits()[0]).toMatchObject({ actionType: 'DRAWER_PAY_IN', details: 'Cash In (Pay In): KSh 500 - Cash Added (Pay In)', authorizedBy: 'Admin' });
     await drawer.getByTestId('tab-movements').click();
-    expect(await drawer.getByTestId('ledger-amount').first().innerText()).toBe('+TSh  500');
-    expect(await card('cash-in-drawer').getByTestId('kpi-value').innerText()).toBe('TSh  15750');
+    await expectText(drawer.getByTestId('tab-movements'), 'Drawer Movements (2)');
+    await expectText(drawer.getByTestId('ledger-amount').first(), '+TSh  500');
+    await expectText(kpi('cash-in-drawer'), 'TSh  15750');
   });
 
   it('a cash drop of 250.40 is stored unrounded, listed and audited in whole shillings', async () => {
+    await openDrawerPage(BEFORE_DROP);
+    await expectText(drawer.getByTestId('tab-movements'), 'Drawer Movements (2)');
     await drawer.getByTestId('drawer-cash-drop').click();
     const dialog = page.getByTestId('drawer-movement-dialog');
-    expect(await dialog.innerText()).toContain('Cash Out (Safe Drop / Withdrawal)');
+    await expectText(dialog, /Cash Out \(Safe Drop \/ Withdrawal\)/);
     await dialog.getByTestId('movement-amount').fill('250.40');
     await stack.screenshot('drawer-1366-cash-drop-dialog');
     await dialog.getByTestId('movement-confirm').click();
@@ -168,30 +195,34 @@ describe('cash drawer', () => {
     await expect.poll(() => movements()[0]?.type).toBe('pay_out');
     expect(movements()[0]).toMatchObject({ amount: 250.4, reason: 'Midday safe deposit / Drop', operatorName: 'Admin' });
     expect(audits()[0]).toMatchObject({ actionType: 'DRAWER_PAY_OUT', details: 'Cash Out (Drop): KSh 250 - Midday safe deposit / Drop' });
-    expect(await drawer.getByTestId('tab-movements').innerText()).toBe('Drawer Movements (3)');
-    expect(await drawer.getByTestId('ledger-title').first().innerText()).toBe('Midday safe deposit / Drop');
-    expect(await drawer.getByTestId('ledger-subtitle').first().innerText()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d • By: Admin$/);
-    expect(await drawer.getByTestId('ledger-amount').first().innerText()).toBe('-TSh  250');
-    expect(await card('outflow').getByTestId('kpi-value').innerText()).toBe('TSh  250');
-    expect(await card('outflow').getByTestId('kpi-subtitle').innerText()).toBe('Petty Cash: TSh 0 • Drops: TSh 250');
+    await expectText(drawer.getByTestId('tab-movements'), 'Drawer Movements (3)');
+    await expectText(drawer.getByTestId('ledger-title').first(), 'Midday safe deposit / Drop');
+    await expectText(drawer.getByTestId('ledger-subtitle').first(), /^\d{4}-\d\d-\d\d \d\d:\d\d • By: Admin$/);
+    await expectText(drawer.getByTestId('ledger-amount').first(), '-TSh  250');
+    await expectText(kpi('outflow'), 'TSh  250');
+    await expectText(card('outflow').getByTestId('kpi-subtitle'), 'Petty Cash: TSh 0 • Drops: TSh 250');
     // 15000 + 250 + 500 − 250.40 = 15499.60: judged to the cent, whole counts are over or short.
-    expect(await card('cash-in-drawer').getByTestId('kpi-value').innerText()).toBe('TSh  15500');
+    await expectText(kpi('cash-in-drawer'), 'TSh  15500');
+    const badge = drawer.getByTestId('balance-badge');
     await drawer.getByTestId('denom-n1000').fill('15');
-    await drawer.getByTestId('denom-n200').fill('');
-    await drawer.getByTestId('denom-n50').fill('');
     await drawer.getByTestId('denom-n500').fill('1');
-    expect(await drawer.getByTestId('balance-badge').innerText()).toBe('Over by +TSh  0');
+    await expectText(badge, 'Over by +TSh  0');
     await drawer.getByTestId('denom-coins').fill('-1');
-    expect(await drawer.getByTestId('balance-badge').innerText()).toBe('Short by -TSh  1');
+    await expectText(badge, 'Short by -TSh  1');
     await drawer.getByTestId('denom-coins').fill('-0.40');
-    expect(await drawer.getByTestId('balance-badge').innerText()).toBe('Drawer Balanced (TSh  0)');
+    await expectText(badge, 'Drawer Balanced (TSh  0)');
   });
 
   it('prints the drawer audit slip with the figures on screen and the count', async () => {
-    const n = printer.jobs.length;
+    await openDrawerPage(AFTER_DROP);
+    await drawer.getByTestId('denom-n1000').fill('15');
+    await drawer.getByTestId('denom-n500').fill('1');
+    await drawer.getByTestId('denom-coins').fill('-0.40');
+    await expectText(drawer.getByTestId('balance-badge'), 'Drawer Balanced (TSh  0)');
+    const printed = printer.nextJob();
     await drawer.getByTestId('drawer-print-slip').click();
-    await message('Drawer audit slip printed!').waitFor();
-    const [job] = (await printer.waitForJobs(n + 1)).slice(n);
+    await expectMessage(page, 'Drawer audit slip printed!', 'success');
+    const job = await printed();
     const config = StoreConfig.fromJson(JSON.parse(stack.host.platform.kv.getString(KEYS.storeConfig)!));
     expect(config.currencySymbol).toBe(SYMBOL);
     const expected = PrinterService.generateCashDrawerSlipBytes({
@@ -217,31 +248,31 @@ describe('cash drawer', () => {
   });
 
   it('kicks the drawer with the bare pulse and audits it', async () => {
-    const n = printer.jobs.length;
+    await openDrawerPage();
+    const kicked = printer.nextJob();
     await drawer.getByTestId('drawer-open').click();
-    await message('Cash Drawer kick pulse sent successfully!').waitFor();
-    const [job] = (await printer.waitForJobs(n + 1)).slice(n);
-    expect(job).toEqual(PULSE_ONLY);
+    await expectMessage(page, 'Cash Drawer kick pulse sent successfully!', 'success');
+    expect(await kicked()).toEqual(PULSE_ONLY);
     expect(audits()[0]).toMatchObject({ actionType: 'CASH_DRAWER_OPEN', details: 'Cash drawer hardware pulse sent (Manual kick from Cash Drawer tab). Result: SUCCESS' });
   });
 
   it('with the printer gone the kick is amber and audited as failed, the slip red', async () => {
+    await openDrawerPage();
     await printer.stop();
     try {
       await drawer.getByTestId('drawer-open').click();
-      await message('Pulse not sent (check RJ11 printer connection).').waitFor();
-      expect(await page.locator('.MuiAlert-colorWarning').count()).toBe(1);
-      expect(audits()[0].details).toBe('Cash drawer hardware pulse sent (Manual kick from Cash Drawer tab). Result: FAILED');
-      expect(await drawer.getByTestId('drawer-open').isEnabled()).toBe(true);
+      await expectMessage(page, 'Pulse not sent (check RJ11 printer connection).', 'warning');
+      await expect.poll(() => audits()[0].details).toBe('Cash drawer hardware pulse sent (Manual kick from Cash Drawer tab). Result: FAILED');
+      await expect.poll(() => drawer.getByTestId('drawer-open').isEnabled()).toBe(true);
       await drawer.getByTestId('drawer-print-slip').click();
-      await message('Failed to print slip. Check printer.').waitFor();
-      expect(await page.locator('.MuiAlert-colorError').count()).toBe(1);
+      await expectMessage(page, 'Failed to print slip. Check printer.', 'error');
     } finally {
       await printer.restart();
     }
   });
 
   it('a pay-in that cannot be stored is said in red and leaves nothing behind', async () => {
+    await openDrawerPage(AFTER_DROP);
     const kv = stack.host.platform.kv as unknown as { setFailWrites(on: boolean): void };
     const before = stack.host.platform.kv.getString(KEYS.drawerTransactions);
     await drawer.getByTestId('drawer-pay-in').click();
@@ -250,18 +281,19 @@ describe('cash drawer', () => {
     kv.setFailWrites(true);
     try {
       await dialog.getByTestId('movement-confirm').click();
-      await message('Pay-in not recorded: it could not be saved.').waitFor();
+      await expectMessage(page, 'Pay-in not recorded: it could not be saved.', 'error');
     } finally {
       kv.setFailWrites(false);
     }
     expect(stack.host.platform.kv.getString(KEYS.drawerTransactions)).toBe(before);
-    expect(await drawer.getByTestId('tab-movements').innerText()).toBe('Drawer Movements (3)');
+    await expectText(drawer.getByTestId('tab-movements'), 'Drawer Movements (3)');
   });
 
   it('exports the drawer workbook with the figures and every movement', async () => {
+    await openDrawerPage(AFTER_DROP);
     const downloads = join(stack.profileDir, 'Downloads');
     await drawer.getByTestId('drawer-export').click();
-    await message('Excel Report exported: ').waitFor();
+    await expectText(page.getByTestId('message'), /^Excel Report exported: /);
     const file = readdirSync(downloads).find((f) => f.startsWith('Cash_Drawer_Audit_'))!;
     const wb = new ExcelJS.Workbook();
     await wb.xlsx.readFile(join(downloads, file));
@@ -288,18 +320,17 @@ describe('cash drawer', () => {
   });
 
   it('the quick dialog from the header shows the same drawer and kicks it', async () => {
-    await page.getByTestId('nav-0').click();
+    await stack.reset(AFTER_DROP);
     await page.getByTestId('chip-drawer').click();
     const dialog = page.getByTestId('drawer-quick-dialog');
     await dialog.waitFor();
-    expect(await dialog.getByTestId('quick-cash').innerText()).toBe('TSh  15500');
-    expect(await dialog.getByTestId('quick-drops').innerText()).toContain('-TSh  250');
+    await expectText(dialog.getByTestId('quick-cash'), 'TSh  15500');
+    await expectText(dialog.getByTestId('quick-drops'), /-TSh  250/);
     expect(await dialog.getByTestId('quick-expenses').count()).toBe(0);
     await stack.screenshot('drawer-quick-dialog-1366');
-    const n = printer.jobs.length;
+    const kicked = printer.nextJob();
     await dialog.getByTestId('quick-open').click();
-    const [job] = (await printer.waitForJobs(n + 1)).slice(n);
-    expect(job).toEqual(PULSE_ONLY);
+    expect(await kicked()).toEqual(PULSE_ONLY);
     await expect.poll(() => audits()[0].details).toBe('Cash drawer hardware pulse sent (Quick kick from Header dialog). Result: SUCCESS');
     expect(await dialog.isVisible()).toBe(true);
     await dialog.getByTestId('quick-full-tab').click();
@@ -308,11 +339,11 @@ describe('cash drawer', () => {
   });
 
   it('lays out at tablet and phone widths', async () => {
-    await page.getByTestId('nav-0').click();
+    await stack.reset(AFTER_DROP);
     await page.getByTestId('chip-theme').click();
-    await page.getByTestId('nav-8').click();
+    await openPage(page, 8);
     await stack.screenshot('drawer-1366-light');
-    await page.getByTestId('nav-0').click();
+    await openPage(page, 0);
     await page.getByTestId('chip-theme').click();
     await checkPageWidths(stack, page, { index: 8, moreTitle: 'Cash Drawer & Takings', shown: drawer, panel: drawer.getByTestId('drawer-reconciliation'), name: 'drawer' });
   });
@@ -322,11 +353,8 @@ describe('cash drawer', () => {
     const many = Array.from({ length: 600 }, (_, i) =>
       new CashDrawerTransaction({ id: `txn-${String(i).padStart(8, '0')}`, type: 'pay_in', amount: 10, reason: `Movement ${i}`, operatorName: 'Admin', timestamp: at(i) }),
     );
-    await stack.host.platform.kv.setString(KEYS.drawerTransactions, listJsonText(many));
-    await page.reload();
-    await page.getByTestId('pos-screen').waitFor({ timeout: 30_000 });
-    await openDrawerPage();
-    expect(await drawer.getByTestId('tab-movements').innerText()).toBe('Drawer Movements (600)');
+    await openDrawerPage({ drawerTransactions: many });
+    await expectText(drawer.getByTestId('tab-movements'), 'Drawer Movements (600)');
     const list = drawer.getByTestId('ledger-movements');
     expect(await list.getByTestId('ledger-row').count()).toBeLessThan(40);
     await list.evaluate((e) => (e.scrollTop = e.scrollHeight));
