@@ -418,17 +418,18 @@ export async function switchCashier(page: Page, name: string, pin: string): Prom
 export type MessageTone = 'success' | 'error' | 'warning' | 'info';
 
 /**
- * Waits until the message at the bottom of the screen reads exactly `text` in `tone`. Text and
- * tone are read together, so a message that was there before, or one that only contains the
- * text, never passes for it.
+ * Waits until the message at the bottom of the screen reads exactly `text` (or matches it) in
+ * `tone`. Text and tone are read together, so a message that was there before, or one that only
+ * contains the text, never passes for it.
  */
-export async function expectMessage(page: Page, text: string, tone: MessageTone): Promise<void> {
+export async function expectMessage(page: Page, text: string | RegExp, tone: MessageTone): Promise<void> {
   const shown = () =>
     page.evaluate(() => {
       const el = document.querySelector('[data-testid="message"]');
       return el ? { text: el.querySelector('.MuiAlert-message')?.textContent ?? '', tone: el.getAttribute('data-tone') } : null;
     });
-  await expect.poll(shown, { timeout: 15_000 }).toEqual({ text, tone });
+  const want = typeof text === 'string' ? text : expect.stringMatching(text);
+  await expect.poll(shown, { timeout: 15_000 }).toEqual({ text: want, tone });
 }
 
 /** Waits until the element's text is `want` (a text: exactly; a pattern: matching). */

@@ -6,7 +6,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { LocalDateTime } from '../src/models/local_date_time';
 import { CashDrawerTransaction, Order, OrderItem, StoreConfig } from '../src/models/models';
@@ -14,7 +14,7 @@ import { moneyText, symbolWhole } from '../src/models/money';
 import { DAY_MS, displayWindow, formatCutoff, shiftStartMs } from '../src/providers/business_day';
 import { PrinterService, type ZReportArgs } from '../src/services/escpos_printer_service';
 import { KEYS } from '../src/services/local_storage_service';
-import { E2E_SEED, E2E_STAFF, signedInStack, type PrinterListener, type SignedInStack } from './harness';
+import { E2E_SEED, E2E_STAFF, expectMessage, expectText, openPage, signedInStack, switchCashier, type PrinterListener, type SignedInStack } from './harness';
 import { checkPageWidths } from './page_widths';
 
 const SYMBOL = 'TSh ';
@@ -93,8 +93,7 @@ describe('shift and Z-report', () => {
 
   const audits = () => JSON.parse(stack.host.platform.kv.getString(KEYS.auditLogs) ?? '[]') as StoredAudit[];
   const config = () => StoreConfig.fromJson(JSON.parse(stack.host.platform.kv.getString(KEYS.storeConfig)!));
-  const message = (text: string) => page.locator('.MuiAlert-message', { hasText: text });
-  const value = (id: string) => shift.getByTestId(`${id}-value`).innerText();
+  const value = (id: string) => shift.getByTestId(`${id}-value`);
   const zReport = (over: Partial<ZReportArgs>): Buffer =>
     Buffer.from(
       PrinterService.generateZReportBytes({
@@ -114,17 +113,9 @@ describe('shift and Z-report', () => {
         ...over,
       }),
     );
-  const nextJob = async () => {
-    const n = printer.jobs.length;
-    return async () => (await printer.waitForJobs(n + 1))[n];
-  };
-  const unlock = async (pin: string, account?: string) => {
+  const unlock = async (pin: string) => {
     const lock = page.getByTestId('pin-lock');
     await lock.waitFor();
-    if (account) {
-      await lock.getByTestId('pin-account-select').click();
-      await page.getByTestId('pin-account-option').filter({ hasText: account }).click();
-    }
     for (const d of pin) await lock.getByTestId(`pin-key-${d}`).click();
     await lock.waitFor({ state: 'detached' });
   };
@@ -141,9 +132,14 @@ describe('shift and Z-report', () => {
     printer = stack.printer;
     page = stack.page;
     shift = page.locator('[data-page="4"]');
-    await page.getByTestId('nav-4').click();
-    await shift.getByTestId('page-shift').waitFor();
   }, 120_000);
+
+  // Each test: the seeded day, on the shift page.
+  beforeEach(async () => {
+    await stack.reset();
+    await openPage(page, 4);
+    await shift.getByTestId('page-shift').waitFor();
+  });
 
   afterAll(async () => {
     await stack?.close();
@@ -151,29 +147,34 @@ describe('shift and Z-report', () => {
 
   it('shows the business day, its totals and a drawer that includes the drop', async () => {
     const window = displayWindow(start8, start8 + DAY_MS, '8:00 AM');
-    expect(await shift.getByTestId('shift-subtitle').innerText()).toBe(`Shift: ${window} • Cutoff: 8:00 AM`);
-    expect(await shift.getByTestId('rollover-line').innerText()).toBe(`Shift sales roll over at 8:00 AM. Current: ${window}. Operator: Admin (Admin).`);
-    expect(await shift.getByTestId('rollover-change').innerText()).toBe('Change Hour');
-    expect(await value('shift-count')).toBe('5 orders');
-    expect(await value('shift-gross')).toBe('TSh 2900');
-    expect(await value('shift-discounts')).toBe('-TSh 40');
-    expect(await value('shift-net')).toBe('TSh 2860');
-    expect(await value('shift-tender-cash')).toBe('TSh 2160');
-    expect(await value('shift-tender-mpesa')).toBe('TSh 500');
-    expect(await value('shift-tender-card')).toBe('TSh 200');
-    expect(await value('shift-cash')).toBe('+TSh 2160');
-    expect(await value('shift-expected')).toBe(symbolWhole(SYMBOL, expected));
+    await expectText(shift.getByTestId('shift-subtitle'), `Shift: ${window} • Cutoff: 8:00 AM`);
+    await expectText(shift.getByTestId('rollover-line'), `Shift sales roll over at 8:00 AM. Current: ${window}. Operator: Admin (Admin).`);
+    await expectText(shift.getByTestId('rollover-change'), 'Change Hour');
+    for (const [id, text] of [
+      ['shift-count', '5 orders'],
+      ['shift-gross', 'TSh 2900'],
+      ['shift-discounts', '-TSh 40'],
+      ['shift-net', 'TSh 2860'],
+      ['shift-tender-cash', 'TSh 2160'],
+      ['shift-tender-mpesa', 'TSh 500'],
+      ['shift-tender-card', 'TSh 200'],
+      ['shift-cash', '+TSh 2160'],
+      ['shift-expected', symbolWhole(SYMBOL, expected)],
+    ]) {
+      await expectText(value(id), text);
+    }
     // Untouched, the count follows the drawer: nothing uncounted is a discrepancy.
-    expect(await shift.getByTestId('shift-counted').inputValue()).toBe('16910');
-    expect(await shift.getByTestId('shift-discrepancy-label').innerText()).toBe('Drawer Balanced');
-    expect(await shift.getByTestId('shift-discrepancy-amount').innerText()).toBe('TSh 0 (Over)');
+    await expect.poll(() => shift.getByTestId('shift-counted').inputValue()).toBe('16910');
+    await expectText(shift.getByTestId('shift-discrepancy-label'), 'Drawer Balanced');
+    await expectText(shift.getByTestId('shift-discrepancy-amount'), 'TSh 0 (Over)');
     await stack.screenshot('shift-1366');
   });
 
   it('"Print Slip" prints the Z-report in its fixed font, stating the expected cash the screen shows', async () => {
-    const job = await nextJob();
+    await expectText(value('shift-count'), '5 orders');
+    const job = printer.nextJob();
     await shift.getByTestId('shift-print').click();
-    await message('Z-Report printed to LAN (127.0.0.1)!').waitFor();
+    await expectMessage(page, 'Z-Report printed to LAN (127.0.0.1)!', 'success');
     const bytes = await job();
     expect(bytes.subarray(0, FIXED_START.length)).toEqual(FIXED_START);
     expect(maskDate(bytes)).toBe(maskDate(zReport({})));
@@ -182,8 +183,9 @@ describe('shift and Z-report', () => {
   });
 
   it('exports the Z-report workbook, read back cell by cell', async () => {
+    await expectText(value('shift-count'), '5 orders');
     await shift.getByTestId('shift-export').click();
-    await message('Exported Z-Report: ').waitFor();
+    await expectMessage(page, /^Exported Z-Report: /, 'success');
     const downloads = join(stack.profileDir, 'Downloads');
     const file = readdirSync(downloads).find((f) => f.startsWith('Brevix_ZReport_Closure_'))!;
     const wb = new ExcelJS.Workbook();
@@ -235,13 +237,12 @@ describe('shift and Z-report', () => {
       const shown = (await page.getByTestId('message').count()) > 0 ? await page.getByTestId('message').elementHandle() : null;
       await shift.getByTestId(id).click();
       await shown?.waitForElementState('hidden');
-      await message('Physical Counted Cash: "16,500" is not a number.').waitFor();
-      expect(await page.getByTestId('message').getAttribute('data-tone')).toBe('error');
+      await expectMessage(page, 'Physical Counted Cash: "16,500" is not a number.', 'error');
     }
     expect(await page.getByTestId('shift-close-dialog').count()).toBe(0);
     expect(printer.jobs.length).toBe(before);
     await counted.fill('');
-    expect(await shift.getByTestId('shift-discrepancy-label').innerText()).toBe('Drawer Balanced');
+    await expectText(shift.getByTestId('shift-discrepancy-label'), 'Drawer Balanced');
   });
 
   it('a close that cannot be written says so, leaves "Closing..." and does not lock', async () => {
@@ -252,12 +253,12 @@ describe('shift and Z-report', () => {
     kv.setFailWrites(true);
     try {
       await dialog.getByTestId('close-confirm').click();
-      await message('Shift not closed').waitFor();
+      await expectMessage(page, /^Shift not closed/, 'error');
     } finally {
       kv.setFailWrites(false);
     }
-    expect(await dialog.getByTestId('close-confirm').innerText()).toBe('Close Shift & Lock');
-    expect(await dialog.getByTestId('close-confirm').isEnabled()).toBe(true);
+    await expectText(dialog.getByTestId('close-confirm'), 'Close Shift & Lock');
+    await expect.poll(() => dialog.getByTestId('close-confirm').isEnabled()).toBe(true);
     expect(await page.getByTestId('pin-lock').count()).toBe(0);
     expect(audits().some((a) => a.actionType === 'SHIFT_CLOSE')).toBe(false);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
@@ -265,24 +266,25 @@ describe('shift and Z-report', () => {
   });
 
   it('closes a shift counted 250 short: the entry, the Z-report and then the PIN lock', async () => {
+    await expectText(value('shift-count'), '5 orders');
     await shift.getByTestId('shift-counted').fill(String(expected - 250));
-    expect(await shift.getByTestId('shift-discrepancy-label').innerText()).toBe('Discrepancy (Over / Short)');
-    expect(await shift.getByTestId('shift-discrepancy-amount').innerText()).toBe('TSh 250 (Short)');
+    await expectText(shift.getByTestId('shift-discrepancy-label'), 'Discrepancy (Over / Short)');
+    await expectText(shift.getByTestId('shift-discrepancy-amount'), 'TSh 250 (Short)');
     await shift.getByTestId('shift-close').click();
     const dialog = page.getByTestId('shift-close-dialog');
     await dialog.waitFor();
-    expect(await dialog.innerText()).toContain('Confirm end-of-shift handover for Admin (Admin).');
-    expect(await dialog.getByTestId('close-discrepancy-value').innerText()).toBe('-TSh  250.00 (SHORT)');
+    await expectText(dialog, /Confirm end-of-shift handover for Admin \(Admin\)\./);
+    await expectText(dialog.getByTestId('close-discrepancy-value'), '-TSh  250.00 (SHORT)');
     await stack.screenshot('shift-close-dialog-1366');
     // A tap outside does not close it.
     await page.mouse.click(5, 5);
     await page.keyboard.press('Escape');
     expect(await dialog.isVisible()).toBe(true);
 
-    const job = await nextJob();
+    const job = printer.nextJob();
     await dialog.getByTestId('close-confirm').click();
     await page.getByTestId('pin-lock').waitFor();
-    await message('Shift closed for Admin. Terminal locked for next cashier.').waitFor();
+    await expectMessage(page, 'Shift closed for Admin. Terminal locked for next cashier.', 'success');
     expect(audits()[0]).toMatchObject({
       actionType: 'SHIFT_CLOSE',
       operatorName: 'Admin',
@@ -295,7 +297,7 @@ describe('shift and Z-report', () => {
     await unlock(E2E_SEED.adminPin);
     // Nothing was reset: the count keeps its text, the figures their day.
     expect(await shift.getByTestId('shift-counted').inputValue()).toBe(String(expected - 250));
-    expect(await value('shift-count')).toBe('5 orders');
+    await expectText(value('shift-count'), '5 orders');
   });
 
   it('with the print choice off the close sends nothing to the printer and still locks', async () => {
@@ -305,7 +307,7 @@ describe('shift and Z-report', () => {
     await dialog.getByTestId('close-print').uncheck();
     await dialog.getByTestId('close-confirm').click();
     await page.getByTestId('pin-lock').waitFor();
-    await message('Shift closed for Admin. Terminal locked for next cashier.').waitFor();
+    await expectMessage(page, 'Shift closed for Admin. Terminal locked for next cashier.', 'success');
     expect(audits()[0].actionType).toBe('SHIFT_CLOSE');
     await unlock(E2E_SEED.adminPin);
     expect(printer.jobs.length).toBe(before);
@@ -317,8 +319,7 @@ describe('shift and Z-report', () => {
       await shift.getByTestId('shift-close').click();
       await page.getByTestId('shift-close-dialog').getByTestId('close-confirm').click();
       await page.getByTestId('pin-lock').waitFor();
-      await message('Print failed to LAN (127.0.0.1)').waitFor();
-      expect(await page.locator('.MuiAlert-colorError').count()).toBe(1);
+      await expectMessage(page, 'Shift closed for Admin. Terminal locked for next cashier.\nPrint failed to LAN (127.0.0.1)', 'error');
       expect(audits()[0].actionType).toBe('SHIFT_CLOSE');
       await stack.screenshot('shift-close-print-failed');
       await unlock(E2E_SEED.adminPin);
@@ -328,36 +329,36 @@ describe('shift and Z-report', () => {
   });
 
   it('the header Z-report covers every stored order in the same tender lines, and prints', async () => {
-    await page.getByTestId('nav-0').click();
+    await openPage(page, 0);
     await page.getByTestId('chip-reports').click();
     const dialog = page.getByTestId('z-report-dialog');
     await dialog.waitFor();
-    const v = (id: string) => dialog.getByTestId(`${id}-value`).innerText();
-    expect(await dialog.getByTestId('z-total-orders').getByTestId('metric-value').innerText()).toBe('7');
-    expect(await dialog.getByTestId('z-net').getByTestId('metric-value').innerText()).toBe('TSh 3909.00');
+    const v = (id: string) => dialog.getByTestId(`${id}-value`);
+    await expectText(dialog.getByTestId('z-total-orders').getByTestId('metric-value'), '7');
+    await expectText(dialog.getByTestId('z-net').getByTestId('metric-value'), 'TSh 3909.00');
     // "Cash" with a capital is cash; card takes "other" and the old card sale, mobile M-Pesa and the old QR sale.
-    expect(await v('z-cash')).toBe('TSh 2160.00');
-    expect(await v('z-card')).toBe('TSh 1199.00');
-    expect(await v('z-qr')).toBe('TSh 550.00');
-    expect(await v('z-discounts')).toBe('-TSh 40.00');
-    expect(await v('z-expected')).toBe(moneyText(SYMBOL, expected));
-    expect(await v('z-discrepancy')).toBe('+TSh 0.00');
+    await expectText(v('z-cash'), 'TSh 2160.00');
+    await expectText(v('z-card'), 'TSh 1199.00');
+    await expectText(v('z-qr'), 'TSh 550.00');
+    await expectText(v('z-discounts'), '-TSh 40.00');
+    await expectText(v('z-expected'), moneyText(SYMBOL, expected));
+    await expectText(v('z-discrepancy'), '+TSh 0.00');
     await stack.screenshot('z-report-dialog-1366');
     // Short by what reads as a cent is short, not balanced (judged to the cent as the other screens).
     await dialog.getByTestId('z-counted').fill(String(expected - 0.006));
-    expect(await v('z-discrepancy')).toBe('TSh -0.01');
+    await expectText(v('z-discrepancy'), 'TSh -0.01');
     expect(await dialog.getByTestId('z-discrepancy-value').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(239, 68, 68)');
     const before = printer.jobs.length;
     await dialog.getByTestId('z-counted').fill('16,000');
     await dialog.getByTestId('z-print').click();
-    await message('Actual Counted Cash: "16,000" is not a number.').waitFor();
+    await expectMessage(page, 'Actual Counted Cash: "16,000" is not a number.', 'error');
     expect(printer.jobs.length).toBe(before);
     await dialog.getByTestId('z-counted').fill('16000');
-    expect(await v('z-discrepancy')).toBe(moneyText(SYMBOL, 16000 - expected));
+    await expectText(v('z-discrepancy'), moneyText(SYMBOL, 16000 - expected));
 
-    const job = await nextJob();
+    const job = printer.nextJob();
     await dialog.getByTestId('z-print').click();
-    await message('Z-Report printed to LAN (127.0.0.1)').waitFor();
+    await expectMessage(page, 'Z-Report printed to LAN (127.0.0.1)', 'success');
     const printed = await job();
     expect(maskDate(printed)).toBe(
       maskDate(zReport({ orderCount: 7, gross: 2900 + 999 + 50, net: 3909, cashTender: 2160, cardTender: 1199, mobileTender: 550, actualCountedCash: 16000 })),
@@ -366,9 +367,8 @@ describe('shift and Z-report', () => {
     await printer.stop();
     try {
       await dialog.getByTestId('z-print').click();
-      await message('Printer unreachable at LAN (127.0.0.1)').waitFor({ timeout: 10_000 });
-      expect(await page.locator('.MuiAlert-colorError', { hasText: 'Printer unreachable' }).count()).toBe(1);
-      expect([await dialog.getByTestId('z-print').innerText(), await dialog.getByTestId('z-print').isEnabled()]).toEqual(['Print Z-Report Slip', true]);
+      await expectMessage(page, /^Printer unreachable at LAN \(127\.0\.0\.1\)/, 'error');
+      await expect.poll(async () => [await dialog.getByTestId('z-print').innerText(), await dialog.getByTestId('z-print').isEnabled()]).toEqual(['Print Z-Report Slip', true]);
     } finally {
       await printer.restart();
     }
@@ -377,19 +377,18 @@ describe('shift and Z-report', () => {
   });
 
   it('a staff cashier changes the rollover hour with an admin PIN, and the business day moves', async () => {
-    await page.getByTestId('chip-cashier').click();
-    await unlock(E2E_STAFF.pin, E2E_STAFF.name);
-    await page.getByTestId('nav-4').click();
+    await switchCashier(page, E2E_STAFF.name, E2E_STAFF.pin);
+    await openPage(page, 4);
     // Staff see their own sales only: Mary's one order lies in the day at 8:00, not at 12:00.
-    expect(await value('shift-count')).toBe('1 orders');
-    expect(await shift.getByTestId('rollover-change').innerText()).toBe('Admin: Change Hour');
+    await expectText(value('shift-count'), '1 orders');
+    await expectText(shift.getByTestId('rollover-change'), 'Admin: Change Hour');
     await shift.getByTestId('rollover-change').click();
     const prompt = page.getByTestId('admin-pin-prompt');
-    expect(await prompt.innerText()).toContain('Store Admin PIN Required');
+    await expectText(prompt, /Store Admin PIN Required/);
     expect(await prompt.innerText()).toContain('Only Store Admins can modify shift rollover schedules.');
     await prompt.getByTestId('admin-pin-field').fill('9999');
     await prompt.getByRole('button', { name: 'Authorize' }).click();
-    expect(await prompt.getByTestId('admin-pin-error').innerText()).toBe('Invalid Admin PIN');
+    await expectText(prompt.getByTestId('admin-pin-error'), 'Invalid Admin PIN');
     await prompt.getByTestId('admin-pin-field').fill(E2E_SEED.adminPin);
     await prompt.getByRole('button', { name: 'Authorize' }).click();
     const picker = page.getByTestId('hour-picker');
@@ -397,21 +396,21 @@ describe('shift and Z-report', () => {
     await picker.getByTestId('rollover-hour-select').click();
     await page.getByRole('option', { name: '12:00 PM (Noon) Daily' }).click();
     await picker.getByRole('button', { name: 'Save Schedule' }).click();
-    await message('Shift rollover updated to 12:00 PM daily!').waitFor();
+    await expectMessage(page, 'Shift rollover updated to 12:00 PM daily!', 'success');
     expect(stack.host.platform.kv.getInt(KEYS.shiftCutoffHour)).toBe(12);
     expect(audits()[0]).toMatchObject({ actionType: 'SHIFT_ROLLOVER_CHANGE', operatorName: E2E_STAFF.name, details: 'Shift auto-rollover cutoff updated to 12:00 PM daily' });
     const window = displayWindow(start12, start12 + DAY_MS, formatCutoff(12, 0));
-    await expect.poll(() => shift.getByTestId('shift-subtitle').innerText()).toBe(`Shift: ${window} • Cutoff: 12:00 PM`);
-    expect(await value('shift-count')).toBe('0 orders');
-    expect(await shift.getByTestId('rollover-line').innerText()).toContain('Operator: Mary Wanjiku (Staff).');
+    await expectText(shift.getByTestId('shift-subtitle'), `Shift: ${window} • Cutoff: 12:00 PM`);
+    await expectText(value('shift-count'), '0 orders');
+    await expectText(shift.getByTestId('rollover-line'), /Operator: Mary Wanjiku \(Staff\)\.$/);
   });
 
   it('lays out at tablet and phone widths', async () => {
-    await page.getByTestId('nav-0').click();
+    await openPage(page, 0);
     await page.getByTestId('chip-theme').click();
-    await page.getByTestId('nav-4').click();
+    await openPage(page, 4);
     await stack.screenshot('shift-1366-light');
-    await page.getByTestId('nav-0').click();
+    await openPage(page, 0);
     await page.getByTestId('chip-theme').click();
     await checkPageWidths(stack, page, { index: 4, moreTitle: 'Shift Closure & Z-Report', shown: shift.getByTestId('page-shift'), panel: shift.getByTestId('shift-totals-card'), name: 'shift' });
   });
@@ -419,7 +418,7 @@ describe('shift and Z-report', () => {
   it('the header Z-report dialog fits a phone screen', async () => {
     await page.setViewportSize({ width: 400, height: 860 });
     try {
-      await page.getByTestId('bottom-bar').getByText('Register', { exact: true }).click();
+      await openPage(page, 0);
       await page.getByTestId('chip-reports').click();
       const dialog = page.getByTestId('z-report-dialog');
       await dialog.waitFor();
