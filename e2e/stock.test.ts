@@ -6,30 +6,56 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { POSCategory, Product } from '../src/models/models';
+import { LocalDateTime } from '../src/models/local_date_time';
+import { AuditLogEntry, POSCategory, Product } from '../src/models/models';
 import { KEYS } from '../src/services/local_storage_service';
-import { E2E_SEED as ADMIN, E2E_STAFF as STAFF, signedInStack, switchCashier, type SignedInStack } from './harness';
+import { E2E_SEED as ADMIN, E2E_STAFF as STAFF, expectMessage, expectText, openPage, signedInStack, switchCashier, type SignedInStack, type StoreSeed } from './harness';
 
 const row = (page: Page, name: string) => page.locator('[data-testid=stock-row]', { has: page.getByTestId('stock-row-name').getByText(name, { exact: true }) });
 const dialog = (page: Page) => page.getByTestId('product-dialog');
 
-/** The transient message shows `text` exactly, in the tone given. */
-async function expectMessage(page: Page, text: string, tone: 'success' | 'error' = 'success'): Promise<void> {
-  const m = page.getByTestId('message');
-  await m.filter({ hasText: text }).waitFor({ timeout: 10_000 });
-  expect([await m.innerText(), await m.getAttribute('data-tone')]).toEqual([text, tone]);
-}
-
 /** Waits for the green export message; the file it names, which must be in Downloads. */
 async function exported(page: Page, downloads: string, prefix: string): Promise<string> {
-  await page.getByTestId('message').filter({ hasText: `Exported to Excel: ${join(downloads, prefix)}` }).waitFor({ timeout: 10_000 });
+  const escaped = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  await expectMessage(page, new RegExp(`^Exported to Excel: ${escaped(join(downloads, prefix))}\\d{8}_\\d{4}\\.xlsx$`), 'success');
   const file = readdirSync(downloads).find((f) => new RegExp(`^${prefix}\\d{8}_\\d{4}\\.xlsx$`).test(f));
   expect(file).toBeDefined();
-  await expectMessage(page, `Exported to Excel: ${join(downloads, file!)}`);
+  await expectMessage(page, `Exported to Excel: ${join(downloads, file!)}`, 'success');
   return join(downloads, file!);
 }
+
+// The catalogue as the shop builds it: Beers with Tusker (46 left after a sale of 2), then two
+// restocks by a staff cashier (+6 with an admin's PIN, +1 while allowed), a rum counted to 12 and
+// a vodka added.
+const BEERS = new POSCategory({ id: 'cat-beers01', name: 'Beers', colorValue: 0xff2563eb, sortOrder: 1 });
+const stockItem = (id: string, name: string, barcode: string, price: number, cost: number, stock: number) =>
+  new Product({ id, categoryId: BEERS.id, name, sku: `SKU-${barcode.slice(-5)}`, barcode, price, cost, unit: 'Bottle', stock, taxable: true, colorValue: 0xff3b82f6 });
+const tusker = (stock: number) => stockItem('prod-tusker01', 'Tusker Lager 500ml', '1000001', 250, 180, stock);
+const restockEntry = (id: string, authorizedBy: string, details: string, minutesAgo: number) =>
+  new AuditLogEntry({
+    id,
+    timestamp: LocalDateTime.fromWallMs(LocalDateTime.now().wallMs - minutesAgo * 60_000),
+    operatorName: STAFF.name,
+    operatorRole: 'Staff',
+    authorizedBy,
+    actionType: 'STOCK_RESTOCK',
+    details,
+  });
+const FIRST_PRODUCT: StoreSeed = { categories: [BEERS], products: [tusker(46)] };
+const BUILT: StoreSeed = {
+  categories: [BEERS],
+  products: [
+    stockItem('prod-vodka001', 'Smirnoff Vodka 750ml', '1000004', 1500, 1050, 24),
+    stockItem('prod-rum00001', 'Captain Morgan Rum 750ml', '1000003', 1350.5, 840, 12),
+    tusker(53),
+  ],
+  auditLogs: [
+    restockEntry('log-0000000b', `${STAFF.name} (Staff)`, 'Restocked +1 Bottles of "Tusker Lager 500ml" (Stock: 52 \u2192 53)', 5),
+    restockEntry('log-0000000a', `${ADMIN.adminName} (Admin)`, 'Restocked +6 Bottles of "Tusker Lager 500ml" (Stock: 46 \u2192 52)', 10),
+  ],
+};
 
 async function pickOption(page: Page, selectTestId: string, option: string): Promise<void> {
   await page.getByTestId(selectTestId).click();
@@ -48,20 +74,26 @@ describe('stock and catalogue', () => {
   beforeAll(async () => {
     stack = await signedInStack({ seed: { storeConfig: { name: 'Morvane Wines', currencySymbol: 'TSh ' } } });
     page = stack.page;
-    await page.getByTestId('nav-1').click();
-    await page.getByTestId('page-stock').waitFor();
   }, 120_000);
 
   afterAll(async () => {
     await stack?.close();
   });
 
+  /** The stock page on the empty catalogue, or on the one `more` puts in the store. */
+  const openStock = async (more?: StoreSeed) => {
+    await stack.reset(more);
+    await openPage(page, 1);
+    await page.getByTestId('page-stock').waitFor();
+  };
+
   it('starts empty, then an admin adds a category and a product that the register sells', async () => {
-    expect(await page.getByTestId('stock-empty').innerText()).toBe('No matching inventory items found.');
-    expect(await page.getByTestId('stock-metric-value').allInnerTexts()).toEqual(['0 units', '0 items', '0 items', 'KSh 0', 'KSh 0']);
+    await openStock();
+    await expectText(page.getByTestId('stock-empty'), 'No matching inventory items found.');
+    await expect.poll(() => page.getByTestId('stock-metric-value').allInnerTexts()).toEqual(['0 units', '0 items', '0 items', 'KSh 0', 'KSh 0']);
     expect(await page.getByTestId('stock-metric-subtitle').allInnerTexts()).toEqual(['0 products', 'Restock needed (<= 15)', '0 units on shelf', 'Cost: KSh 0', 'Margin: 0.0%']);
-    expect(await page.getByTestId('rbac-text').innerText()).toBe('Admin Mode (Unlocked)');
-    expect(await page.getByTestId('rbac-toggle').innerText()).toBe('Allow Staff');
+    await expectText(page.getByTestId('rbac-text'), 'Admin Mode (Unlocked)');
+    await expectText(page.getByTestId('rbac-toggle'), 'Allow Staff');
     await stack.screenshot('stock-empty-wide');
 
     await page.getByTestId('stock-add').click();
@@ -80,42 +112,44 @@ describe('stock and catalogue', () => {
     await stack.screenshot('stock-add-dialog-wide');
     await dialog(page).getByTestId('pf-save').click();
     await dialog(page).waitFor({ state: 'detached' });
-    await expectMessage(page, 'Added "Tusker Lager 500ml" to inventory');
+    await expectMessage(page, 'Added "Tusker Lager 500ml" to inventory', 'success');
 
     const r = row(page, 'Tusker Lager 500ml');
-    expect(await r.getByTestId('stock-row-category').innerText()).toBe('Beers');
-    expect(await r.getByTestId('stock-row-price').innerText()).toBe('KSh 250');
-    expect(await r.getByTestId('stock-row-profit').innerText()).toBe('+KSh 70');
-    expect(await r.getByTestId('stock-row-margin').innerText()).toBe('28.0% margin');
-    expect(await r.getByTestId('stock-row-badge').innerText()).toBe('48 Bottles');
-    expect(await page.getByTestId('stock-metric-value').allInnerTexts()).toEqual(['48 units', '0 items', '0 items', 'KSh 12000', 'KSh 3360']);
+    await expectText(r.getByTestId('stock-row-category'), 'Beers');
+    await expectText(r.getByTestId('stock-row-price'), 'KSh 250');
+    await expectText(r.getByTestId('stock-row-profit'), '+KSh 70');
+    await expectText(r.getByTestId('stock-row-margin'), '28.0% margin');
+    await expectText(r.getByTestId('stock-row-badge'), '48 Bottles');
+    await expect.poll(() => page.getByTestId('stock-metric-value').allInnerTexts()).toEqual(['48 units', '0 items', '0 items', 'KSh 12000', 'KSh 3360']);
     await stack.screenshot('stock-one-product-wide');
 
     // On the register: the tile, and a sale that lowers the stock shown here.
-    await page.getByTestId('nav-0').click();
+    await openPage(page, 0);
     const tile = page.locator('[data-testid=product-tile]', { hasText: 'Tusker Lager 500ml' });
     await tile.click();
     await tile.click();
-    expect(await page.getByTestId('cart-total').innerText()).toBe('TSh 500.00');
+    await expectText(page.getByTestId('cart-total'), 'TSh 500.00');
+    const printed = stack.printer.nextJob();
     await page.getByTestId('pay-button').click();
     await page.getByTestId('complete-sale').click();
-    await stack.printer.waitForBytes('Tusker Lager 500ml');
+    expect((await printed()).toString('latin1')).toContain('Tusker Lager 500ml');
     await page.getByTestId('receipt-close').click();
-    await page.getByTestId('nav-1').click();
-    await r.getByTestId('stock-row-badge').getByText('46 Bottles').waitFor();
+    await openPage(page, 1);
+    await expectText(r.getByTestId('stock-row-badge'), '46 Bottles');
   });
 
   it('works out the live profit box and refuses a form without a name or a price', async () => {
+    await openStock(FIRST_PRODUCT);
     await page.getByTestId('stock-add').click();
     const d = dialog(page);
     await d.waitFor();
     const figures = async () => Promise.all(['lf-unit-profit', 'lf-margin', 'lf-markup', 'lf-batch'].map((id) => d.getByTestId(id).innerText()));
     await fillProduct(page, { name: 'Kenya Cane 750ml', price: '100' });
-    expect(await figures()).toEqual(['KSh 30', '30.0%', '42.9%', 'KSh 720']);
+    await expect.poll(figures).toEqual(['KSh 30', '30.0%', '42.9%', 'KSh 720']);
     expect(await d.getByTestId('profit-warning').count()).toBe(0);
     await fillProduct(page, { price: '80', cost: '100' });
-    expect(await figures()).toEqual(['KSh -20', '-25.0%', '-20.0%', 'KSh -480']);
-    expect(await d.getByTestId('profit-warning').innerText()).toBe('Below Cost Warning');
+    await expect.poll(figures).toEqual(['KSh -20', '-25.0%', '-20.0%', 'KSh -480']);
+    await expectText(d.getByTestId('profit-warning'), 'Below Cost Warning');
     expect(await d.getByTestId('profit-box').getAttribute('data-below-cost')).toBe('true');
     await stack.screenshot('stock-below-cost-wide');
 
@@ -132,37 +166,37 @@ describe('stock and catalogue', () => {
   });
 
   it('asks for an admin PIN when a staff cashier restocks, and the audit log names both', async () => {
+    await openStock(FIRST_PRODUCT);
     await switchCashier(page, STAFF.name, STAFF.pin);
-    expect(await page.getByTestId('rbac-text').innerText()).toBe('Staff Mode (PIN Gated)');
+    await expectText(page.getByTestId('rbac-text'), 'Staff Mode (PIN Gated)');
     expect(await page.getByTestId('rbac-toggle').count()).toBe(0);
     const r = row(page, 'Tusker Lager 500ml');
     await r.getByTestId('restock-6').click();
     const prompt = page.getByTestId('manager-auth');
     await prompt.waitFor();
-    expect(await prompt.innerText()).toContain('Manager Authorization Required');
+    await expectText(prompt, /Manager Authorization Required/);
     expect(await prompt.innerText()).toContain(`Operator: ${STAFF.name} (Staff)`);
-    expect(await prompt.getByTestId('auth-action').innerText()).toBe('Restock +6 Bottles of "Tusker Lager 500ml"');
+    await expectText(prompt.getByTestId('auth-action'), 'Restock +6 Bottles of "Tusker Lager 500ml"');
     // neither Escape nor a tap outside closes it
     await page.keyboard.press('Escape');
     await page.mouse.click(5, 5);
     expect(await prompt.isVisible()).toBe(true);
     await prompt.getByRole('button', { name: 'Authorize Action' }).click();
-    expect(await prompt.getByTestId('admin-pin-error').innerText()).toBe('Please enter admin PIN');
+    await expectText(prompt.getByTestId('admin-pin-error'), 'Please enter admin PIN');
     await prompt.getByTestId('admin-pin-field').fill('9999');
     await prompt.getByRole('button', { name: 'Authorize Action' }).click();
-    expect(await prompt.getByTestId('admin-pin-error').innerText()).toBe('Invalid Admin PIN.');
+    await expectText(prompt.getByTestId('admin-pin-error'), 'Invalid Admin PIN.');
     expect(await prompt.getByTestId('admin-pin-field').inputValue()).toBe('9999');
     await stack.screenshot('stock-manager-auth-wide');
     await prompt.getByTestId('admin-pin-field').fill(` ${ADMIN.adminPin} `);
     await page.keyboard.press('Enter');
     await prompt.waitFor({ state: 'detached' });
-    await expectMessage(page, `Restocked +6 Bottles of Tusker Lager 500ml (Authorized by ${ADMIN.adminName} (Admin))`);
-    expect(await r.getByTestId('stock-row-badge').innerText()).toBe('52 Bottles');
+    await expectMessage(page, `Restocked +6 Bottles of Tusker Lager 500ml (Authorized by ${ADMIN.adminName} (Admin))`, 'success');
+    await expectText(r.getByTestId('stock-row-badge'), '52 Bottles');
 
-    await page.getByTestId('nav-5').click();
+    await openPage(page, 5);
     const top = page.getByTestId('audit-card').first();
-    await top.waitFor();
-    expect(await top.getAttribute('data-action')).toBe('STOCK_RESTOCK');
+    await expect.poll(() => top.getAttribute('data-action')).toBe('STOCK_RESTOCK');
     expect(await top.getByTestId('audit-type').innerText()).toBe('STOCK RESTOCK');
     expect(await top.getByTestId('audit-operator').innerText()).toBe(STAFF.name);
     expect(await top.getByTestId('audit-role').innerText()).toBe('Staff');
@@ -170,36 +204,36 @@ describe('stock and catalogue', () => {
     expect(await top.getByTestId('audit-authorized').innerText()).toBe(`Authorized by: ${ADMIN.adminName} (Admin)`);
     expect(await top.getByTestId('audit-time').innerText()).toMatch(/^\d\d:\d\d:\d\d \u2022 \d{4}-\d\d-\d\d$/);
     await stack.screenshot('audit-wide');
-    await page.getByTestId('nav-1').click();
   });
 
   it('lets staff restock without a PIN while an admin allows it, and asks again once locked', async () => {
+    await openStock({ categories: [BEERS], products: [tusker(52)] });
     const r = row(page, 'Tusker Lager 500ml');
     const toggleAs = async (label: string) => {
       await switchCashier(page, ADMIN.adminName, ADMIN.adminPin);
-      expect(await page.getByTestId('rbac-toggle').innerText()).toBe(label);
+      await expectText(page.getByTestId('rbac-toggle'), label);
       await page.getByTestId('rbac-toggle').click();
       await switchCashier(page, STAFF.name, STAFF.pin);
     };
     await toggleAs('Allow Staff');
-    expect(await page.getByTestId('rbac-text').innerText()).toBe('Admin Mode (Unlocked)');
+    await expectText(page.getByTestId('rbac-text'), 'Admin Mode (Unlocked)');
     expect(await page.getByTestId('rbac-toggle').count()).toBe(0);
     await r.getByTestId('restock-1').click();
-    await expectMessage(page, `Restocked +1 Bottles of Tusker Lager 500ml (Authorized by ${STAFF.name} (Staff))`);
-    expect(await r.getByTestId('stock-row-badge').innerText()).toBe('53 Bottles');
+    await expectMessage(page, `Restocked +1 Bottles of Tusker Lager 500ml (Authorized by ${STAFF.name} (Staff))`, 'success');
+    await expectText(r.getByTestId('stock-row-badge'), '53 Bottles');
 
     await toggleAs('Lock Staff');
-    expect(await page.getByTestId('rbac-text').innerText()).toBe('Staff Mode (PIN Gated)');
+    await expectText(page.getByTestId('rbac-text'), 'Staff Mode (PIN Gated)');
     await r.getByTestId('restock-1').click();
     const prompt = page.getByTestId('manager-auth');
     await prompt.waitFor();
     await prompt.getByRole('button', { name: 'Cancel' }).click();
     await prompt.waitFor({ state: 'detached' });
-    expect(await r.getByTestId('stock-row-badge').innerText()).toBe('53 Bottles');
-    await switchCashier(page, ADMIN.adminName, ADMIN.adminPin);
+    await expectText(r.getByTestId('stock-row-badge'), '53 Bottles');
   });
 
   it('keeps barcodes unique after a delete, refuses a typed duplicate, edits and sets an exact count', async () => {
+    await openStock(FIRST_PRODUCT);
     const add = async (name: string, fields: Parameters<typeof fillProduct>[1] = {}) => {
       await page.getByTestId('stock-add').click();
       await dialog(page).waitFor();
@@ -210,24 +244,23 @@ describe('stock and catalogue', () => {
     await dialog(page).waitFor({ state: 'detached' });
     await add('Captain Morgan Rum 750ml');
     await dialog(page).waitFor({ state: 'detached' });
-    const barcodeOf = async (name: string) => (await row(page, name).innerText()).match(/Barcode: (\S+)/)?.[1];
-    expect(await barcodeOf('Gilbeys Gin 750ml')).toBe('1000002');
-    expect(await barcodeOf('Captain Morgan Rum 750ml')).toBe('1000003');
+    const barcodeOf = async (name: string) => ((await row(page, name).count()) ? (await row(page, name).innerText()).match(/Barcode: (\S+)/)?.[1] : undefined);
+    await expect.poll(() => barcodeOf('Gilbeys Gin 750ml')).toBe('1000002');
+    await expect.poll(() => barcodeOf('Captain Morgan Rum 750ml')).toBe('1000003');
 
     await row(page, 'Gilbeys Gin 750ml').getByTestId('row-delete').click();
     const confirm = page.getByTestId('delete-dialog');
-    await confirm.waitFor();
+    await expectText(confirm, /\u2022 Stock: 24 Bottles \u2022 Price: KSh 1200/);
     expect(await confirm.innerText()).toContain('SKU: ');
-    expect(await confirm.innerText()).toContain('\u2022 Stock: 24 Bottles \u2022 Price: KSh 1200');
     await confirm.getByTestId('delete-confirm').click();
     await expectMessage(page, `Deleted "Gilbeys Gin 750ml" from catalog (Authorized by ${ADMIN.adminName} (Admin))`, 'error');
-    expect(await row(page, 'Gilbeys Gin 750ml').count()).toBe(0);
+    await expect.poll(() => row(page, 'Gilbeys Gin 750ml').count()).toBe(0);
 
     // Two products are left: the count alone would give 1000003, the rum's code.
     await page.getByTestId('stock-add').click();
     const d = dialog(page);
     await d.waitFor();
-    expect(await d.getByTestId('pf-barcode').inputValue()).toBe('1000004');
+    await expect.poll(() => d.getByTestId('pf-barcode').inputValue()).toBe('1000004');
     await fillProduct(page, { name: 'Smirnoff Vodka 750ml', price: '1500', barcode: '1000001' });
     await d.getByTestId('pf-save').click();
     await expectMessage(page, 'Barcode 1000001 is already used by "Tusker Lager 500ml".', 'error');
@@ -235,41 +268,44 @@ describe('stock and catalogue', () => {
     await fillProduct(page, { barcode: '' });
     await d.getByTestId('pf-save').click();
     await d.waitFor({ state: 'detached' });
-    await expectMessage(page, 'Added "Smirnoff Vodka 750ml" to inventory');
-    expect(await barcodeOf('Smirnoff Vodka 750ml')).toBe('1000004');
+    await expectMessage(page, 'Added "Smirnoff Vodka 750ml" to inventory', 'success');
+    await expect.poll(() => barcodeOf('Smirnoff Vodka 750ml')).toBe('1000004');
 
     await row(page, 'Captain Morgan Rum 750ml').getByTestId('row-edit').click();
     await d.waitFor();
-    expect(await d.getByTestId('pf-price').inputValue()).toBe('1200');
+    await expect.poll(() => d.getByTestId('pf-price').inputValue()).toBe('1200');
     expect(await d.getByTestId('pf-cost').inputValue()).toBe('840');
     await fillProduct(page, { price: '1350.5', stock: '-4' });
     await d.getByTestId('pf-save').click();
-    await expectMessage(page, 'Updated "Captain Morgan Rum 750ml" successfully');
+    await expectMessage(page, 'Updated "Captain Morgan Rum 750ml" successfully', 'success');
     const rum = row(page, 'Captain Morgan Rum 750ml');
-    expect(await rum.getByTestId('stock-row-badge').innerText()).toBe('0 Bottles');
-    expect(await rum.getByTestId('stock-row-price').innerText()).toBe('KSh 1351');
+    await expectText(rum.getByTestId('stock-row-badge'), '0 Bottles');
+    await expectText(rum.getByTestId('stock-row-price'), 'KSh 1351');
 
     await rum.getByTestId('row-adjust').click();
     const adjust = page.getByTestId('adjust-dialog');
     await adjust.waitFor();
-    expect(await adjust.getByTestId('adjust-count').inputValue()).toBe('0');
+    await expect.poll(() => adjust.getByTestId('adjust-count').inputValue()).toBe('0');
     await adjust.getByTestId('adjust-count').fill('12');
     await adjust.getByTestId('adjust-save').click();
-    await expectMessage(page, 'Stock of "Captain Morgan Rum 750ml" set to 12 Bottles');
-    expect(await rum.getByTestId('stock-row-badge').getAttribute('data-tone')).toBe('low');
+    await expectMessage(page, 'Stock of "Captain Morgan Rum 750ml" set to 12 Bottles', 'success');
+    await expect.poll(() => rum.getByTestId('stock-row-badge').getAttribute('data-tone')).toBe('low');
 
+    const names = () => page.getByTestId('stock-row-name').allInnerTexts();
     await page.getByTestId('stock-filter-low').click();
-    expect(await page.getByTestId('stock-row-name').allInnerTexts()).toEqual(['Captain Morgan Rum 750ml']);
+    await expect.poll(names).toEqual(['Captain Morgan Rum 750ml']);
     await page.getByTestId('stock-filter-all').click();
     await page.getByTestId('stock-search').fill('VODKA');
-    expect(await page.getByTestId('stock-row-name').allInnerTexts()).toEqual(['Smirnoff Vodka 750ml']);
+    await expect.poll(names).toEqual(['Smirnoff Vodka 750ml']);
     await page.getByTestId('stock-search-clear').click();
-    expect(await page.getByTestId('stock-row').count()).toBe(3);
+    await expect.poll(() => page.getByTestId('stock-row').count()).toBe(3);
   });
 
   it('exports the inventory and the narrowed audit trail, read back cell by cell', async () => {
+    await openStock(BUILT);
     const downloads = join(stack.profileDir, 'Downloads');
     await page.getByTestId('stock-search').fill('Vodka');
+    await expect.poll(() => page.getByTestId('stock-row').count()).toBe(1);
     await page.getByTestId('stock-export').click();
     const inventory = await exported(page, downloads, 'Tilvo_Inventory_Catalog_');
     await page.getByTestId('stock-search-clear').click();
@@ -292,9 +328,9 @@ describe('stock and catalogue', () => {
       ['Captain Morgan Rum 750ml', 12, 12],
     ]);
 
-    await page.getByTestId('nav-5').click();
+    await openPage(page, 5);
     await pickOption(page, 'audit-action-select', 'Restocks (+)');
-    expect(await page.getByTestId('audit-count').innerText()).toBe('2 Entries');
+    await expectText(page.getByTestId('audit-count'), '2 Entries');
     await page.getByTestId('audit-export').click();
     const trail = await exported(page, downloads, 'Brevix_Audit_Trail_');
     const wb2 = new ExcelJS.Workbook();
@@ -312,33 +348,36 @@ describe('stock and catalogue', () => {
     }
 
     await page.getByTestId('audit-search').fill('zzz');
-    expect(await page.getByTestId('audit-count').innerText()).toBe('0 Entries');
-    expect(await page.getByTestId('audit-empty').innerText()).toContain('No audit log entries recorded yet.');
-    await page.getByTestId('audit-search-clear').click();
+    await expectText(page.getByTestId('audit-count'), '0 Entries');
+    await expectText(page.getByTestId('audit-empty'), /No audit log entries recorded yet\./);
   });
 
   it('lays out in the light colours and at tablet and phone widths', async () => {
-    await page.getByTestId('nav-0').click();
+    await openStock(BUILT);
+    await openPage(page, 0);
     await page.getByTestId('chip-theme').click();
-    await page.getByTestId('nav-1').click();
+    await openPage(page, 1);
+    await page.getByTestId('stock-row').first().waitFor();
     await stack.screenshot('stock-wide-light');
-    await page.getByTestId('nav-5').click();
+    await openPage(page, 5);
+    await page.getByTestId('audit-card').first().waitFor();
     await stack.screenshot('audit-wide-light');
-    await page.getByTestId('nav-0').click();
+    await openPage(page, 0);
     await page.getByTestId('chip-theme').click();
-    await page.getByTestId('nav-1').click();
+    await openPage(page, 1);
     await page.setViewportSize({ width: 900, height: 1000 });
+    await openPage(page, 1);
+    await page.getByTestId('stock-row').first().waitFor();
     // Every row's columns start where the header's do, whatever the names and stock texts.
     const lefts = await page.evaluate(() =>
       [document.querySelector('[data-testid=stock-head]')!, ...document.querySelectorAll('[data-testid=stock-row]')].map((g) => [...g.children].map((c) => Math.round(c.getBoundingClientRect().left))),
     );
     for (const r of lefts.slice(1)) expect(r).toEqual(lefts[0]);
     await stack.screenshot('stock-tablet');
-    await page.getByTestId('nav-5').click();
+    await openPage(page, 5);
     await stack.screenshot('audit-tablet');
-    await page.getByTestId('nav-1').click();
     await page.setViewportSize({ width: 400, height: 860 });
-    await page.getByTestId('bottom-bar').waitFor();
+    await openPage(page, 1);
     await page.getByTestId('stock-row').first().waitFor();
     await stack.screenshot('stock-phone');
     await row(page, 'Tusker Lager 500ml').getByTestId('row-edit').scrollIntoViewIfNeeded();
@@ -346,11 +385,9 @@ describe('stock and catalogue', () => {
     await dialog(page).waitFor();
     await stack.screenshot('stock-edit-phone');
     await dialog(page).getByTestId('pf-cancel').click();
-    await page.getByTestId('bottom-bar').getByText('More').click();
-    await page.getByTestId('more-5').click();
+    await openPage(page, 5);
     await page.getByTestId('audit-card').first().waitFor();
     await stack.screenshot('audit-phone');
-    await page.setViewportSize({ width: 1366, height: 900 });
   });
 });
 
@@ -362,37 +399,41 @@ describe('editing a product of old data', () => {
     // A category id no category has, and a unit outside the list.
     const products = [new Product({ id: 'prod-old', categoryId: 'cat-gone', name: 'Old Stock Gin', sku: 'SKU-OLD', barcode: '7001', price: 99.5, cost: 60, unit: 'Crate', stock: 3, taxable: true, colorValue: 0xff0284c7 })];
     stack = await signedInStack({ seed: { categories, products, storeConfig: { currencySymbol: 'TSh ' } } });
-    await stack.page.getByTestId('nav-1').click();
-    await stack.page.getByTestId('stock-row').first().waitFor();
   }, 120_000);
 
   afterAll(async () => {
     await stack?.close();
   });
 
+  beforeEach(async () => {
+    await stack.reset();
+    await openPage(stack.page, 1);
+    await stack.page.getByTestId('stock-row').first().waitFor();
+  });
+
   it('shows "General" and "Bottle", keeps the stored category unless another is picked, and stores the unit shown', async () => {
     const page = stack.page;
-    expect(await row(page, 'Old Stock Gin').getByTestId('stock-row-category').innerText()).toBe('General');
+    await expectText(row(page, 'Old Stock Gin').getByTestId('stock-row-category'), 'General');
     const storedProduct = () => (JSON.parse(stack.host.platform.kv.getString(KEYS.products)!) as Record<string, unknown>[])[0];
 
     await row(page, 'Old Stock Gin').getByTestId('row-edit').click();
     const d = dialog(page);
     await d.waitFor();
-    expect(await d.getByTestId('pf-category-select').innerText()).toBe('General');
-    expect(await d.getByTestId('pf-unit-select').innerText()).toBe('Bottle');
+    await expectText(d.getByTestId('pf-category-select'), 'General');
+    await expectText(d.getByTestId('pf-unit-select'), 'Bottle');
     expect(await d.getByTestId('pf-price').inputValue()).toBe('99.50');
     await fillProduct(page, { price: '120' });
     await d.getByTestId('pf-save').click();
-    await expectMessage(page, 'Updated "Old Stock Gin" successfully');
+    await expectMessage(page, 'Updated "Old Stock Gin" successfully', 'success');
     expect(storedProduct()).toMatchObject({ categoryId: 'cat-gone', unit: 'Bottle', price: 120 });
 
     await row(page, 'Old Stock Gin').getByTestId('row-edit').click();
     await d.waitFor();
     await pickOption(page, 'pf-category-select', 'Beers');
     await d.getByTestId('pf-save').click();
-    await expectMessage(page, 'Updated "Old Stock Gin" successfully');
+    await expectMessage(page, 'Updated "Old Stock Gin" successfully', 'success');
     expect(storedProduct()).toMatchObject({ categoryId: 'cat-beer' });
-    expect(await row(page, 'Old Stock Gin').getByTestId('stock-row-category').innerText()).toBe('Beers');
+    await expectText(row(page, 'Old Stock Gin').getByTestId('stock-row-category'), 'Beers');
   });
 
   it('says in red when the store refuses a change, and shows nothing as done', async () => {
@@ -403,18 +444,19 @@ describe('editing a product of old data', () => {
     try {
       await r.getByTestId('restock-6').click();
       await expectMessage(page, 'Restock of "Old Stock Gin" not saved: the change could not be stored.', 'error');
-      expect(await r.getByTestId('stock-row-badge').innerText()).toBe(before);
+      await expectText(r.getByTestId('stock-row-badge'), before);
       await r.getByTestId('row-adjust').click();
       await page.getByTestId('adjust-count').fill('40');
       await page.getByTestId('adjust-save').click();
       await expectMessage(page, 'Stock of "Old Stock Gin" not saved: the change could not be stored.', 'error');
-      expect(await r.getByTestId('stock-row-badge').innerText()).toBe(before);
+      await expectText(r.getByTestId('stock-row-badge'), before);
     } finally {
       stack.host.platform.kv.setFailWrites(false);
     }
-    await page.getByTestId('nav-5').click();
-    expect(await page.getByTestId('audit-card').first().getAttribute('data-action')).not.toBe('STOCK_RESTOCK');
-    await page.getByTestId('nav-1').click();
+    const actions = (JSON.parse(stack.host.platform.kv.getString(KEYS.auditLogs) ?? '[]') as { actionType: string }[]).map((a) => a.actionType);
+    expect(actions).toEqual(['STORE_LOGIN']);
+    await openPage(page, 5);
+    await expectText(page.getByTestId('audit-count'), '1 Entries');
   });
 });
 
@@ -430,12 +472,16 @@ describe('Enter in the stock dialogs, and typed numbers that are not numbers', (
     const products = [new Product({ id: 'prod-port', categoryId: 'cat-wine', name: 'Ruby Port 750ml', sku: 'SKU-PORT', barcode: '8001', price: 10.125, cost: 6.3333, unit: 'Bottle', stock: 7, taxable: true, colorValue: 0xff0284c7 })];
     stack = await signedInStack({ seed: { categories, products } });
     page = stack.page;
-    await page.getByTestId('nav-1').click();
-    await page.getByTestId('stock-row').first().waitFor();
   }, 120_000);
 
   afterAll(async () => {
     await stack?.close();
+  });
+
+  beforeEach(async () => {
+    await stack.reset();
+    await openPage(page, 1);
+    await page.getByTestId('stock-row').first().waitFor();
   });
 
   it('Enter in the count field saves once and the dialog stays closed', async () => {
@@ -444,7 +490,7 @@ describe('Enter in the stock dialogs, and typed numbers that are not numbers', (
     const adjust = page.getByTestId('adjust-dialog');
     await adjust.getByTestId('adjust-count').fill('30');
     await adjust.getByTestId('adjust-count').press('Enter');
-    await expectMessage(page, 'Stock of "Ruby Port 750ml" set to 30 Bottles');
+    await expectMessage(page, 'Stock of "Ruby Port 750ml" set to 30 Bottles', 'success');
     expect(await adjust.count()).toBe(0);
     expect(audits().filter((a) => a.actionType === 'STOCK_ADJUST')).toHaveLength(1);
     expect(stored()[0].stock).toBe(30);
@@ -469,7 +515,7 @@ describe('Enter in the stock dialogs, and typed numbers that are not numbers', (
     const before = stored()[0];
     const d = dialog(page);
     await r.getByTestId('row-edit').click();
-    expect([await d.getByTestId('pf-price').inputValue(), await d.getByTestId('pf-cost').inputValue()]).toEqual(['10.13', '6.33']);
+    await expect.poll(async () => [await d.getByTestId('pf-price').inputValue(), await d.getByTestId('pf-cost').inputValue()]).toEqual(['10.13', '6.33']);
     for (const [fields, refusal] of [
       [{ cost: '1,200' }, 'Cost Price (KSh): "1,200" is not a number.'],
       [{ cost: '6.33', stock: '1,000' }, 'Current Stock Quantity: "1,000" is not a whole number.'],
@@ -484,7 +530,7 @@ describe('Enter in the stock dialogs, and typed numbers that are not numbers', (
     // Back as they were shown, with the stock emptied: the stored price, cost and stock, exactly.
     await fillProduct(page, { price: '10.13', stock: '' });
     await d.getByTestId('pf-save').click();
-    await expectMessage(page, 'Updated "Ruby Port 750ml" successfully');
+    await expectMessage(page, 'Updated "Ruby Port 750ml" successfully', 'success');
     expect(stored()[0]).toMatchObject({ price: 10.125, cost: 6.3333, stock: before.stock });
 
     await r.getByTestId('row-adjust').click();
