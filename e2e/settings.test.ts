@@ -1,11 +1,11 @@
 // The settings view in a real Chromium against the host, the reference server and a TCP listener
 // as the printer: the header, tabs and badges, the printer tab and the header's printer dialog,
 // the store and shift tab, the admin gate, and the log-out.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { Product } from '../src/models/models';
 import { KEYS } from '../src/services/local_storage_service';
-import { E2E_SEED, E2E_STAFF, freePort, signedInStack, type PrinterListener, type SignedInStack } from './harness';
+import { E2E_SEED, E2E_STAFF, expectMessage, expectText, freePort, openPage, signedInStack, switchCashier, type PrinterListener, type SignedInStack } from './harness';
 
 const PULSE_ONLY = Buffer.from([0x1b, 0x40, 0x1b, 0x4d, 0x00, 0x1b, 0x33, 0x18, 0x1b, 0x70, 0x00, 0x19, 0xfa]);
 const PORT_ERROR = 'Port must be a whole number from 1 to 65535.';
@@ -13,28 +13,14 @@ const SECOND_STAFF = { id: 'usr-e2e-staff-2', name: 'John Otieno', pin: '2468' }
 
 const settings = (page: Page) => page.getByTestId('page-settings');
 const tabChip = (page: Page, label: string) => page.getByTestId('settings-tabs').getByRole('button', { name: new RegExp(`^${label}`) });
-const message = (page: Page, text: string, tone: 'Success' | 'Error') => page.locator(`.MuiAlert-color${tone}`, { hasText: text });
-
 async function openSettings(page: Page, tab: string): Promise<void> {
-  await page.getByTestId('nav-6').click();
-  await settings(page).waitFor();
+  await openPage(page, 6);
   await tabChip(page, tab).click();
-}
-
-/** Switches cashier through the PIN lock of the register header. */
-async function switchCashier(page: Page, name: string, pin: string): Promise<void> {
-  await page.getByTestId('nav-0').click();
-  await page.getByTestId('chip-cashier').click();
-  const lock = page.getByTestId('pin-lock');
-  await lock.getByRole('combobox').click();
-  await page.getByRole('option', { name: new RegExp(name) }).click();
-  for (const k of pin) await lock.getByTestId(`pin-key-${k}`).click();
-  await lock.waitFor({ state: 'detached' });
 }
 
 /** A cash sale of one tile from the register page, its on-screen receipt closed. */
 async function sellOne(page: Page): Promise<void> {
-  await page.getByTestId('nav-0').click();
+  await openPage(page, 0);
   await page.locator('[data-testid=product-tile]', { hasText: 'Tusker' }).click();
   await page.getByTestId('pay-button').click();
   await page.getByTestId('complete-sale').click();
@@ -65,16 +51,21 @@ describe('settings view', () => {
     });
     page = stack.page;
     printer = stack.printer;
-    await openSettings(page, 'Printer');
   }, 120_000);
 
   afterAll(async () => {
     await stack?.close();
   });
 
+  // Each test: the seeded store, on the settings' Printer tab.
+  beforeEach(async () => {
+    await stack.reset();
+    await openSettings(page, 'Printer');
+  });
+
   it('shows the role, the five tabs with the account count and Save only where there is something to save', async () => {
-    expect(await page.getByTestId('settings-role-chip').innerText()).toBe(`Admin: ${E2E_SEED.adminName}`);
-    expect(await page.getByTestId('settings-logout').innerText()).toBe(`Log Out (${E2E_SEED.adminName})`);
+    await expectText(page.getByTestId('settings-role-chip'), `Admin: ${E2E_SEED.adminName}`);
+    await expectText(page.getByTestId('settings-logout'), `Log Out (${E2E_SEED.adminName})`);
     const labels = await page.getByTestId('settings-tabs').getByRole('button').allInnerTexts();
     expect(labels.map((l) => l.replace(/\s+/g, ' ').trim())).toEqual(['Printer', 'Store', 'Receipt', 'Sync', 'Users 3']);
     const saveOn: [string, string | null][] = [
@@ -86,8 +77,8 @@ describe('settings view', () => {
     ];
     for (const [label, save] of saveOn) {
       await tabChip(page, label).click();
-      if (save === null) expect(await page.getByTestId('settings-save').count()).toBe(0);
-      else expect(await page.getByTestId('settings-save').innerText()).toBe(save);
+      if (save === null) await expect.poll(() => page.getByTestId('settings-save').count()).toBe(0);
+      else await expectText(page.getByTestId('settings-save'), save);
     }
     await stack.screenshot('settings-printer-1366');
   });
@@ -96,18 +87,18 @@ describe('settings view', () => {
     const port = page.getByTestId('printer-port');
     await fill(port, ' 9101 ');
     await page.getByTestId('settings-save').click();
-    await message(page, 'Settings saved successfully!', 'Success').waitFor();
+    await expectMessage(page, 'Settings saved successfully!', 'success');
     expect(kv().getInt(KEYS.printerPort)).toBe(9101);
     expect(await port.inputValue()).toBe(' 9101 ');
     for (const bad of ['91a', '0', '70000', '9007199254740993']) {
       await fill(port, bad);
       await page.getByTestId('settings-save').click();
-      await message(page, PORT_ERROR, 'Error').waitFor();
+      await expectMessage(page, PORT_ERROR, 'error');
       expect(kv().getInt(KEYS.printerPort)).toBe(9101);
     }
     await fill(port, '');
     await page.getByTestId('settings-save').click();
-    await message(page, 'Settings saved successfully!', 'Success').waitFor();
+    await expectMessage(page, 'Settings saved successfully!', 'success');
     expect(kv().getInt(KEYS.printerPort)).toBe(9100);
   });
 
@@ -116,12 +107,12 @@ describe('settings view', () => {
     for (const bad of ['printer.lan', '127.0.0.1:9100']) {
       await fill(ip, bad);
       await page.getByTestId('settings-save').click();
-      await message(page, 'The printer address must be an IP address (no host names).', 'Error').waitFor();
+      await expectMessage(page, 'The printer address must be an IP address (no host names).', 'error');
       expect(kv().getString(KEYS.printerIp)).toBe('127.0.0.1');
     }
     await fill(ip, ' 127.0.0.1 ');
     await page.getByTestId('settings-save').click();
-    await message(page, 'Settings saved successfully!', 'Success').waitFor();
+    await expectMessage(page, 'Settings saved successfully!', 'success');
     expect(kv().getString(KEYS.printerIp)).toBe('127.0.0.1');
   });
 
@@ -129,36 +120,34 @@ describe('settings view', () => {
     const port = page.getByTestId('printer-port');
     await fill(port, String(printer.port));
     await page.getByRole('button', { name: 'Test Slip (LAN)' }).click();
-    await message(page, 'Success! Printed test slip via LAN.', 'Success').waitFor();
-    expect(await page.getByTestId('printer-status').innerText()).toBe('Success! Printed test slip via LAN.');
+    await expectMessage(page, 'Success! Printed test slip via LAN.', 'success');
+    await expectText(page.getByTestId('printer-status'), 'Success! Printed test slip via LAN.');
     await printer.waitForBytes('HARDWARE TEST SLIP');
 
     await fill(port, String(await freePort()));
     await page.getByRole('button', { name: 'Test Slip (LAN)' }).click();
-    await message(page, 'Failed: Could not reach LAN printer.', 'Error').waitFor({ timeout: 10_000 });
-    expect(await page.getByTestId('printer-status').innerText()).toBe('Failed: Could not reach LAN printer.');
+    await expectMessage(page, 'Failed: Could not reach LAN printer.', 'error');
+    await expectText(page.getByTestId('printer-status'), 'Failed: Could not reach LAN printer.');
 
     // The closed port is stored now; the image must still reach the address typed afterwards.
-    const before = printer.jobs.length;
+    const image = printer.nextJob();
     await fill(port, String(printer.port));
     await page.getByRole('button', { name: 'Test Image' }).click();
-    await message(page, 'Success! Diagnostic image raster printed on LAN.', 'Success').waitFor({ timeout: 10_000 });
-    const jobs = await printer.waitForJobs(before + 1);
-    expect(jobs[before].toString('latin1')).toContain('THERMAL IMAGE TEST');
+    await expectMessage(page, 'Success! Diagnostic image raster printed on LAN.', 'success');
+    expect((await image()).toString('latin1')).toContain('THERMAL IMAGE TEST');
     expect(kv().getInt(KEYS.printerPort)).toBe(printer.port);
   });
 
   it('opens the drawer with exactly the pulse, and says so in red when no printer answers', async () => {
-    const before = printer.jobs.length;
+    const pulse = printer.nextJob();
     await page.getByRole('button', { name: 'Open Drawer' }).click();
-    await message(page, 'RJ11 drawer pulse command sent via LAN!', 'Success').waitFor();
-    const jobs = await printer.waitForJobs(before + 1);
-    expect(jobs[before].equals(PULSE_ONLY)).toBe(true);
+    await expectMessage(page, 'RJ11 drawer pulse command sent via LAN!', 'success');
+    expect((await pulse()).equals(PULSE_ONLY)).toBe(true);
 
     await printer.stop();
     try {
       await page.getByRole('button', { name: 'Open Drawer' }).click();
-      await message(page, 'Failed to send cash drawer pulse.', 'Error').waitFor({ timeout: 10_000 });
+      await expectMessage(page, 'Failed to send cash drawer pulse.', 'error');
       expect(await page.getByText('RJ11 drawer pulse command sent').count()).toBe(0);
     } finally {
       await printer.restart();
@@ -166,10 +155,10 @@ describe('settings view', () => {
   });
 
   it('keeps what the header dialog saved when the tab saves afterwards', async () => {
-    await page.getByTestId('nav-0').click();
+    await openPage(page, 0);
     await page.getByTestId('chip-printer').click();
     const dialog = page.getByTestId('hardware-settings-dialog');
-    expect(await dialog.getByTestId('printer-target-banner').innerText()).toBe('Configured printer: LAN (127.0.0.1)');
+    await expectText(dialog.getByTestId('printer-target-banner'), 'Configured printer: LAN (127.0.0.1)');
     expect(await dialog.innerText()).not.toContain('Detected');
     await dialog.getByRole('button', { name: 'Test Slip' }).click();
     expect(await dialog.getByTestId('dialog-status').innerText()).toMatch(/^Sending test print to 127\.0\.0\.1\.\.\.$|^Test receipt printed successfully!$/);
@@ -179,32 +168,32 @@ describe('settings view', () => {
     await stack.screenshot('settings-printer-dialog-1366');
     await dialog.getByRole('button', { name: 'Save' }).click();
     await dialog.waitFor({ state: 'detached' });
-    expect(kv().getString(KEYS.printerFont)).toBe('fontB');
+    await expect.poll(() => kv().getString(KEYS.printerFont)).toBe('fontB');
 
     await openSettings(page, 'Printer');
-    expect(await page.getByRole('button', { name: 'Font B (Condensed)' }).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => page.getByRole('button', { name: 'Font B (Condensed)' }).getAttribute('aria-pressed')).toBe('true');
     await page.getByTestId('settings-save').click();
-    await message(page, 'Settings saved successfully!', 'Success').waitFor();
+    await expectMessage(page, 'Settings saved successfully!', 'success');
     expect(kv().getString(KEYS.printerFont)).toBe('fontB');
     expect(kv().getString(KEYS.printerLineSpacing)).toBe('standard');
     expect(kv().getInt(KEYS.printerPort)).toBe(printer.port);
   });
 
   it('the header dialog reports a failed drawer pulse and refuses a bad port', async () => {
-    await page.getByTestId('nav-0').click();
+    await openPage(page, 0);
     await page.getByTestId('chip-printer').click();
     const dialog = page.getByTestId('hardware-settings-dialog');
     await printer.stop();
     try {
       await dialog.getByRole('button', { name: 'Drawer' }).click();
       await dialog.getByText('Failed to send cash drawer pulse.').waitFor({ timeout: 10_000 });
-      expect(await dialog.getByTestId('dialog-status').getAttribute('data-failed')).toBe('true');
+      await expect.poll(() => dialog.getByTestId('dialog-status').getAttribute('data-failed')).toBe('true');
     } finally {
       await printer.restart();
     }
     await dialog.getByTestId('dialog-port').fill('70000');
     await dialog.getByRole('button', { name: 'Save' }).click();
-    await message(page, PORT_ERROR, 'Error').waitFor();
+    await expectMessage(page, PORT_ERROR, 'error');
     expect(await dialog.isVisible()).toBe(true);
     expect(kv().getInt(KEYS.printerPort)).toBe(printer.port);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
@@ -214,7 +203,7 @@ describe('settings view', () => {
   it('asks a staff cashier to unlock before the Store tab saves, and for an admin PIN before the reset hour', async () => {
     await switchCashier(page, E2E_STAFF.name, E2E_STAFF.pin);
     await openSettings(page, 'Store');
-    expect(await page.getByTestId('settings-role-chip').innerText()).toBe(`Staff: ${E2E_STAFF.name}`);
+    await expectText(page.getByTestId('settings-role-chip'), `Staff: ${E2E_STAFF.name}`);
     await page.getByTestId('store-name').fill('Mama Njeri Wines');
     await page.getByTestId('settings-save').click();
     const unlock = page.getByTestId('admin-unlock-prompt');
@@ -224,22 +213,23 @@ describe('settings view', () => {
     expect(JSON.parse(kv().getString(KEYS.storeConfig)!).name).toBe(E2E_SEED.name);
 
     const reset = page.getByTestId('store-reset-button');
-    expect(await reset.innerText()).toBe('Admin: Unlock & Change');
+    await expectText(reset, 'Admin: Unlock & Change');
     await reset.click();
     const prompt = page.getByTestId('shift-admin-pin');
     await prompt.getByText('Store Admin PIN Required').waitFor();
     await prompt.getByTestId('admin-pin-field').fill('9999');
     await prompt.getByRole('button', { name: 'Authenticate' }).click();
-    expect(await prompt.getByTestId('admin-pin-error').innerText()).toBe('Invalid Store Admin PIN');
+    await expectText(prompt.getByTestId('admin-pin-error'), 'Invalid Store Admin PIN');
     await prompt.getByRole('button', { name: 'Cancel' }).click();
     await prompt.waitFor({ state: 'detached' });
     expect(await page.getByTestId('hour-picker').count()).toBe(0);
   });
 
   it('opens the gate for the cashier who unlocked it, and locks it again at a switch of cashier', async () => {
-    await tabChip(page, 'Users').click();
+    await switchCashier(page, E2E_STAFF.name, E2E_STAFF.pin);
+    await openSettings(page, 'Users');
     const locked = page.getByTestId('users-locked');
-    expect(await locked.innerText()).toContain(`Currently logged in: ${E2E_STAFF.name} (Staff).`);
+    await expectText(locked, new RegExp(`Currently logged in: ${E2E_STAFF.name} \\(Staff\\)\\.`));
     await stack.screenshot('settings-users-locked-1366');
     await tabChip(page, 'Receipt').click();
     await page.getByTestId('receipt-locked').waitFor();
@@ -248,7 +238,7 @@ describe('settings view', () => {
     const unlock = page.getByTestId('admin-unlock-prompt');
     await unlock.getByTestId('admin-pin-field').fill(E2E_STAFF.pin);
     await unlock.getByRole('button', { name: 'Unlock' }).click();
-    expect(await unlock.getByTestId('admin-pin-error').innerText()).toBe('Invalid Store Admin PIN');
+    await expectText(unlock.getByTestId('admin-pin-error'), 'Invalid Store Admin PIN');
     await unlock.getByTestId('admin-pin-field').fill(E2E_SEED.adminPin);
     await unlock.getByRole('button', { name: 'Unlock' }).click();
     await page.getByTestId('tab_users_unlocked').waitFor();
@@ -256,26 +246,29 @@ describe('settings view', () => {
     await page.getByTestId('tab_receipt_settings').waitFor();
     // The unlock is not an admin PIN for the reset hour.
     await tabChip(page, 'Store').click();
-    expect(await page.getByTestId('store-reset-button').innerText()).toBe('Admin: Unlock & Change');
+    await expectText(page.getByTestId('store-reset-button'), 'Admin: Unlock & Change');
 
     await switchCashier(page, SECOND_STAFF.name, SECOND_STAFF.pin);
     await openSettings(page, 'Users');
-    await page.getByTestId('users-locked').waitFor();
-    expect(await page.getByTestId('users-locked').innerText()).toContain(`Currently logged in: ${SECOND_STAFF.name} (Staff).`);
+    await expectText(page.getByTestId('users-locked'), new RegExp(`Currently logged in: ${SECOND_STAFF.name} \\(Staff\\)\\.`));
     await switchCashier(page, E2E_STAFF.name, E2E_STAFF.pin);
     await openSettings(page, 'Receipt');
     await page.getByTestId('receipt-locked').waitFor();
   });
 
   it("an admin's Save stores the store name and KRA PIN, and the next receipt prints them", async () => {
+    // A staff cashier types the name but may not save it.
+    await switchCashier(page, E2E_STAFF.name, E2E_STAFF.pin);
+    await openSettings(page, 'Store');
+    await page.getByTestId('store-name').fill('Mama Njeri Wines');
     await switchCashier(page, E2E_SEED.adminName, E2E_SEED.adminPin);
     await openSettings(page, 'Store');
-    expect(await page.getByTestId('store-currency').innerText()).toBe('KSh  (Kenyan Shillings)');
+    await expectText(page.getByTestId('store-currency'), 'KSh  (Kenyan Shillings)');
     // What the staff cashier typed is still in the form.
     expect(await page.getByTestId('store-name').inputValue()).toBe('Mama Njeri Wines');
     await page.getByTestId('store-tax-pin').fill(' P051234567Z ');
     await page.getByTestId('settings-save').click();
-    await message(page, 'Store details saved!', 'Success').waitFor();
+    await expectMessage(page, 'Store details saved!', 'success');
     const config = JSON.parse(kv().getString(KEYS.storeConfig)!) as { name: string; taxPin: string };
     expect([config.name, config.taxPin]).toEqual(['Mama Njeri Wines', 'P051234567Z']);
     const audit = JSON.parse(kv().getString(KEYS.auditLogs)!) as { actionType: string; details: string }[];
@@ -284,15 +277,13 @@ describe('settings view', () => {
     await stack.screenshot('settings-store-1366');
     // The Receipt tab holds the same business details, and its preview prints them.
     await tabChip(page, 'Receipt').click();
-    expect(await page.getByTestId('receipt-name').inputValue()).toBe('Mama Njeri Wines');
+    await expect.poll(() => page.getByTestId('receipt-name').inputValue()).toBe('Mama Njeri Wines');
     expect(await page.getByTestId('receipt-tax-pin').inputValue()).toBe(' P051234567Z ');
-    const preview = await page.getByTestId('receipt-preview').innerText();
-    expect([preview.includes('MAMA NJERI WINES'), preview.includes('PIN: P051234567Z')]).toEqual([true, true]);
+    await expectText(page.getByTestId('receipt-preview'), /MAMA NJERI WINES[\s\S]*PIN: P051234567Z/);
 
-    const before = printer.jobs.length;
+    const printed = printer.nextJob();
     await sellOne(page);
-    const jobs = await printer.waitForJobs(before + 1);
-    const receipt = jobs[before].toString('utf8');
+    const receipt = (await printed()).toString('utf8');
     expect(receipt).toContain('MAMA NJERI WINES');
     expect(receipt).toContain('PIN: P051234567Z');
   });
@@ -300,29 +291,29 @@ describe('settings view', () => {
   it('an admin changes the reset hour to 7 and it is recorded', async () => {
     await openSettings(page, 'Store');
     const reset = page.getByTestId('store-reset-button');
-    expect(await reset.innerText()).toBe('Change Reset Hour');
+    await expectText(reset, 'Change Reset Hour');
     await reset.click();
     const picker = page.getByTestId('hour-picker');
     await picker.getByText('Daily Shift Reset Hour').waitFor();
     await picker.getByTestId('rollover-hour-select').click();
     await page.getByRole('option', { name: '07:00 AM Daily' }).click();
     await picker.getByRole('button', { name: 'Save Schedule' }).click();
-    await message(page, 'Shift rollover updated to 7:00 AM daily!', 'Success').waitFor();
+    await expectMessage(page, 'Shift rollover updated to 7:00 AM daily!', 'success');
     expect(kv().getInt(KEYS.shiftCutoffHour)).toBe(7);
     const audit = JSON.parse(kv().getString(KEYS.auditLogs)!) as { actionType: string; details: string }[];
     expect(audit[0]).toMatchObject({ actionType: 'SHIFT_ROLLOVER_CHANGE', details: 'Shift auto-rollover cutoff updated to 7:00 AM daily', operatorName: E2E_SEED.adminName });
-    expect(await page.getByTestId('store-cutoff-chip').innerText()).toBe('7:00 AM');
-    expect(await page.getByTestId('store-reset-text').innerText()).toMatch(/^Sales counters auto-refresh daily at 7:00 AM\. Current shift window: .* 7:00 AM → .* 7:00 AM\.$/);
+    await expectText(page.getByTestId('store-cutoff-chip'), '7:00 AM');
+    await expectText(page.getByTestId('store-reset-text'), /^Sales counters auto-refresh daily at 7:00 AM\. Current shift window: .* 7:00 AM → .* 7:00 AM\.$/);
   });
 
   it('shows the pending count on the Sync tab while a sale waits offline', async () => {
     expect(await page.getByTestId('settings-tab-badge-3').count()).toBe(0);
-    await page.getByTestId('nav-0').click();
+    await openPage(page, 0);
     await page.getByTestId('chip-online').click();
     await sellOne(page);
     await openSettings(page, 'Sync');
-    expect(await page.getByTestId('settings-tab-badge-3').innerText()).toBe('1');
-    await page.getByTestId('nav-0').click();
+    await expectText(page.getByTestId('settings-tab-badge-3'), '1');
+    await openPage(page, 0);
     await page.getByTestId('chip-online').click();
     await openSettings(page, 'Sync');
     await page.getByTestId('settings-tab-badge-3').waitFor({ state: 'detached' });
@@ -330,9 +321,7 @@ describe('settings view', () => {
 
   it('lays out at 600 pixels wide', async () => {
     await page.setViewportSize({ width: 600, height: 900 });
-    await page.getByTestId('bottom-bar').getByText('More').click();
-    await page.getByTestId('more-6').click();
-    await settings(page).waitFor();
+    await openPage(page, 6);
     await stack.screenshot('settings-printer-600');
     await tabChip(page, 'Store').click();
     await stack.screenshot('settings-store-600');
@@ -344,7 +333,7 @@ describe('settings view', () => {
 
   it("the header's printer dialog fits a phone screen", async () => {
     await page.setViewportSize({ width: 400, height: 860 });
-    await page.getByTestId('bottom-bar').getByText('Register', { exact: true }).click();
+    await openPage(page, 0);
     await page.getByTestId('chip-printer').click();
     const dialog = page.getByTestId('hardware-settings-dialog');
     await dialog.waitFor();
@@ -358,9 +347,6 @@ describe('settings view', () => {
     }
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await page.getByTestId('bottom-bar').getByText('More').click();
-    await page.getByTestId('more-6').click();
-    await settings(page).waitFor();
   });
 
   it('logs out to the login screen after the confirmation; Cancel keeps the register', async () => {
