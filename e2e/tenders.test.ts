@@ -6,14 +6,14 @@
 // header's Z-report dialog are checked in shift.test.ts.)
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { LocalDateTime } from '../src/models/local_date_time';
 import { OrderItem, StoreConfig } from '../src/models/models';
 import { PrinterService } from '../src/services/escpos_printer_service';
 import { KEYS } from '../src/services/local_storage_service';
 import { openPageAt, saleOf, sheetRows } from './back_office_steps';
-import { signedInStack, type SignedInStack } from './harness';
+import { expectMessage, expectText, openPage, signedInStack, type SignedInStack } from './harness';
 
 const at = (h: number, mi: number) => LocalDateTime.fromComponents(2025, 3, 5, h, mi);
 const sale = (key: string, method: string, total: number, time: LocalDateTime) =>
@@ -35,33 +35,38 @@ describe('end-of-day tender lines', () => {
   let stack: SignedInStack;
   let page: Page;
   let drawer: Locator;
-  const message = (text: string) => page.locator('.MuiAlert-message', { hasText: text });
 
   beforeAll(async () => {
     stack = await signedInStack({ seed: { orders: ORDERS, openingFloat: 5000, storeConfig: { name: 'Duka la Pwani', currencySymbol: 'TSh ' } } });
     page = stack.page;
     drawer = page.locator('[data-page="8"]');
-    await openPageAt(stack, 8, 'page-drawer', new Date(2025, 2, 5, 10, 0, 0));
   }, 120_000);
 
   afterAll(async () => {
     await stack?.close();
   });
 
+  // Each test: the seeded day, on the drawer page at 10:00 on 5 March.
+  beforeEach(async () => {
+    await stack.reset();
+    await openPageAt(stack, 8, 'page-drawer', new Date(2025, 2, 5, 10, 0, 0));
+  });
+
   it('the drawer page counts card with "other" and M-Pesa with QR', async () => {
-    const kpi = (key: string, part: string) => drawer.getByTestId(`kpi-${key}`).getByTestId(part).innerText();
-    expect(await kpi('mpesa-cards', 'kpi-value')).toBe('TSh  10446');
-    expect(await kpi('mpesa-cards', 'kpi-subtitle')).toBe('M-Pesa: TSh 7604 • Card: TSh 2842');
-    expect(await kpi('cash-sales', 'kpi-value')).toBe('TSh  1501');
-    expect(await kpi('cash-sales', 'kpi-subtitle')).toBe('2 cash orders ringed up');
-    expect(await kpi('total-made', 'kpi-value')).toBe('TSh  11947');
+    const kpi = (key: string, part: string) => drawer.getByTestId(`kpi-${key}`).getByTestId(part);
+    await expectText(kpi('mpesa-cards', 'kpi-value'), 'TSh  10446');
+    await expectText(kpi('mpesa-cards', 'kpi-subtitle'), 'M-Pesa: TSh 7604 • Card: TSh 2842');
+    await expectText(kpi('cash-sales', 'kpi-value'), 'TSh  1501');
+    await expectText(kpi('cash-sales', 'kpi-subtitle'), '2 cash orders ringed up');
+    await expectText(kpi('total-made', 'kpi-value'), 'TSh  11947');
   });
 
   it('the drawer slip prints the same lines, and they add up to the total made', async () => {
-    const n = stack.printer.jobs.length;
+    await expectText(drawer.getByTestId('kpi-total-made').getByTestId('kpi-value'), 'TSh  11947');
+    const printed = stack.printer.nextJob();
     await drawer.getByTestId('drawer-print-slip').click();
-    await message('Drawer audit slip printed!').waitFor();
-    const [job] = (await stack.printer.waitForJobs(n + 1)).slice(n);
+    await expectMessage(page, 'Drawer audit slip printed!', 'success');
+    const job = await printed();
     const config = StoreConfig.fromJson(JSON.parse(stack.host.platform.kv.getString(KEYS.storeConfig)!));
     const expected = PrinterService.generateCashDrawerSlipBytes({
       cashierName: 'Admin',
@@ -87,8 +92,9 @@ describe('end-of-day tender lines', () => {
   });
 
   it('the drawer workbook holds the same lines', async () => {
+    await expectText(drawer.getByTestId('kpi-total-made').getByTestId('kpi-value'), 'TSh  11947');
     await drawer.getByTestId('drawer-export').click();
-    await message('Excel Report exported: ').waitFor();
+    await expectMessage(page, /^Excel Report exported: /, 'success');
     const downloads = join(stack.profileDir, 'Downloads');
     const file = readdirSync(downloads).find((f) => f.startsWith('Cash_Drawer_Audit_'))!;
     const byLabel = new Map((await sheetRows(join(downloads, file), 'Cash Drawer Audit')).filter((r) => r.length === 2).map((r) => [r[0], r[1]]));
@@ -96,11 +102,11 @@ describe('end-of-day tender lines', () => {
   });
 
   it('the header\u2019s quick drawer dialog shows the same takings', async () => {
-    await page.getByTestId('nav-0').click();
+    await openPage(page, 0);
     await page.getByTestId('chip-drawer').click();
     const dialog = page.getByTestId('drawer-quick-dialog');
     const row = async (label: string) => (await dialog.getByText(label, { exact: true }).locator('..').innerText()).replace(/\n+/g, ' | ');
-    expect(await row('M-Pesa Takings:')).toBe('M-Pesa Takings: | TSh  7604');
+    await expect.poll(() => row('M-Pesa Takings:')).toBe('M-Pesa Takings: | TSh  7604');
     expect(await row('Card Takings:')).toBe('Card Takings: | TSh  2842');
     expect(await row('Cash Sales Takings:')).toBe('Cash Sales Takings: | +TSh  1501');
     await dialog.getByTestId('quick-full-tab').click();
@@ -108,20 +114,20 @@ describe('end-of-day tender lines', () => {
   });
 
   it('the revenue report\u2019s tender cards and the printed shift summary count the same lines', async () => {
-    await page.getByTestId('nav-2').click();
+    await openPage(page, 2);
     const view = page.getByTestId('page-reports');
-    expect(await view.getByTestId('tender-amount').allInnerTexts()).toEqual(['KSh 7604', 'KSh 1501', 'KSh 2842']);
+    await expect.poll(() => view.getByTestId('tender-amount').allInnerTexts()).toEqual(['KSh 7604', 'KSh 1501', 'KSh 2842']);
     await view.getByTestId('reports-print').click();
     const preview = page.getByTestId('shift-summary');
+    await expectText(preview.getByTestId('shift-summary-paper'), /Card Terminal:/);
     const paper = await preview.getByTestId('shift-summary-paper').innerText();
     expect(paper).toContain('M-Pesa Mobile:\nKSh 7604');
     expect(paper).toContain('Cash Tendered:\nKSh 1501');
     expect(paper).toContain('Card Terminal:\nKSh 2842');
-    const n = stack.printer.jobs.length;
+    const job = stack.printer.nextJob();
     await preview.getByTestId('shift-summary-print').click();
-    await message('Shift summary printed to LAN (127.0.0.1)').waitFor();
-    const [job] = (await stack.printer.waitForJobs(n + 1)).slice(n);
-    const printed = job.toString('latin1');
+    await expectMessage(page, 'Shift summary printed to LAN (127.0.0.1)', 'success');
+    const printed = (await job()).toString('latin1');
     for (const [label, amount] of [['M-Pesa:', 'KSh 7604'], ['Cash:', 'KSh 1501'], ['Card:', 'KSh 2842']]) {
       expect(printed).toContain(label + ' '.repeat(42 - label.length - amount.length) + amount + '\n');
     }
