@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type Host } from '../host/host';
+import { SERVER_KEY_HEADER } from '../server/server';
 import { Product } from '../src/models/models';
 import { SqliteKvStore, STORE_FILE_NAME } from '../src/platform/node/kv_sqlite';
 import { signedInStack, startStack, type SignedInStack, type Stack } from './harness';
@@ -154,7 +155,15 @@ describe('a sale whose store write got no answer', () => {
     };
     await dead;
   }
-  const restart = () => startHost({ port: stack.host.port, dataDir: stack.dataDir, distDir: stack.distDir, profileDir: stack.profileDir, openFileManager: false });
+  const restart = () =>
+    startHost({
+      port: stack.host.port,
+      dataDir: stack.dataDir,
+      distDir: stack.distDir,
+      profileDir: stack.profileDir,
+      openFileManager: false,
+      serverHeaders: { [SERVER_KEY_HEADER]: stack.server!.key! },
+    });
 
   it('says "not confirmed", then, once the restarted host answers, that it was saved, and empties the cart', async () => {
     const { page } = stack;

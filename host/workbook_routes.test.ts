@@ -165,6 +165,7 @@ describe('workbook routes', () => {
       writer: new NodeWorkbookWriter(new NodeFileSaver({ profileDir: profile, openFileManager: false })),
       readBody: async () => Buffer.from(''),
       checkSession: () => {},
+      fileName: (name) => name,
       httpError: (status, message) => Object.assign(new Error(message), { status }),
       sendJson: (_res, _status, value) => answers.push(value),
       idleMs: 30,
