@@ -388,7 +388,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     const given = req.headers[TOKEN_HEADER.toLowerCase()];
     const givenSession = req.headers[SESSION_HEADER.toLowerCase()];
     const p = proof;
-    if (!p || typeof given !== 'string' || !sameSecret(sha256(given), p.tokenHash)) throw new HttpError(403, 'forbidden');
+    if (!p || typeof given !== 'string' || !sameSecret(sha256(given), p.tokenHash)) throw new HttpError(401, 'unknown token');
     if (givenSession !== p.session || (sessionId !== undefined && sessionId !== p.session)) throw new HttpError(SESSION_LOST_STATUS, SESSION_LOST_MESSAGE);
     proof = undefined;
     sessionId = p.session;
@@ -590,7 +590,8 @@ export async function startHost(opts: HostOptions): Promise<Host> {
         await reprove(req, res);
       } else if (url.pathname === '/bridge' || url.pathname.startsWith('/bridge/')) {
         const given = req.headers[TOKEN_HEADER.toLowerCase()];
-        if (!sameSecret(typeof given === 'string' ? given : undefined, token)) throw new HttpError(403, 'forbidden');
+        // 401, not 403: the page takes it as "the host restarted" and proves itself again.
+        if (!sameSecret(typeof given === 'string' ? given : undefined, token)) throw new HttpError(401, 'unknown token');
         await bridge(req, res, url.pathname, url.searchParams);
       } else {
         await serveStatic(req, res, url.pathname, url.searchParams);
@@ -604,7 +605,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
         return;
       }
       // Stop reading a refused body; the answer goes out and the connection closes.
-      if (status === 413 || status === 403) res.setHeader('Connection', 'close');
+      if (status === 413 || status === 403 || status === 401) res.setHeader('Connection', 'close');
       sendJson(res, status, { error: message });
       // A body not read (refused before reading, or too large) is let through unbuffered.
       if (!req.complete) req.resume();

@@ -38,6 +38,8 @@ export function onSessionLost(fn: () => void): () => void {
   return () => sessionLostListeners.delete(fn);
 }
 
+/** The host's answer to a token it did not make (it restarted since the page loaded). */
+const UNKNOWN_TOKEN_STATUS = 401;
 const SESSION_LOST_MESSAGE = 'This register was opened in another window or tab.';
 
 type CallInit = { method?: string; headers?: Record<string, string>; body?: BodyInit; signal?: AbortSignal };
@@ -109,7 +111,7 @@ export class BridgeClient {
   async call(path: string, init: CallInit): Promise<Response> {
     const sent = this.token;
     let res = await this.fetchOnce(path, init);
-    if (res.status === 403 && this.sessionId && !this.lost) {
+    if (res.status === UNKNOWN_TOKEN_STATUS && this.sessionId && !this.lost) {
       await drain(res);
       await this.reprove(sent);
       res = await this.fetchOnce(path, init);
