@@ -233,7 +233,8 @@ describe('serving the page', () => {
     expect(h2.platform.kv.getString('after')).toBe('2');
     // The proof is spent: the old token is refused again, with or without a session.
     const oldSession = JSON.parse(secret).session as string;
-    for (const headers of [{ [TOKEN_HEADER]: old.token, [SESSION_HEADER]: oldSession }, { [TOKEN_HEADER]: old.token }]) {
+    const olds: Record<string, string>[] = [{ [TOKEN_HEADER]: old.token, [SESSION_HEADER]: oldSession }, { [TOKEN_HEADER]: old.token }];
+    for (const headers of olds) {
       expect((await raw(h2.port, { method: 'POST', path: ROUTES.reprove, headers })).status).toBe(401);
       expect((await raw(h2.port, { method: 'GET', path: ROUTES.kvLoad, headers })).status).toBe(401);
     }
