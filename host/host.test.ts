@@ -10,7 +10,8 @@ import { ROUTES, SESSION_HEADER, TOKEN_HEADER } from '../src/platform/bridge_pro
 import { WORKBOOK_ROUTES } from '../src/platform/workbook_protocol';
 import { createBrowserPlatform, onSessionLost } from '../src/platform/browser/index';
 import { encodeOps } from '../src/platform/framing';
-import { SqliteKvStore } from '../src/platform/node/kv_sqlite';
+import { SqliteKvStore, STORE_FILE_NAME } from '../src/platform/node/kv_sqlite';
+import { canRunAsOtherUser, runAsOtherUser } from '../src/platform/node/other_user';
 import { isUnderBase, LAUNCH_TTL_MS, startHost, type Host, type HostOptions } from './host';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -693,5 +694,63 @@ describe('address rule', () => {
     ['http://127.0.0.1:8787/api/%E0%A4%A', 'http://127.0.0.1:8787/api', false],
   ])('%s under %s: %s', (t, b, want) => {
     expect(isUnderBase(t, b)).toBe(want);
+  });
+});
+
+describe('another account of this computer', () => {
+  // What a second user of the shop's PC tries, with no rights but its own.
+  const ATTACK = `
+    const fs = await import('node:fs');
+    const readable = (p) => { try { fs.readFileSync(p); return true; } catch { return false; } };
+    const ask = async (path, init) => {
+      try {
+        const r = await fetch(input.url + path, init);
+        return { status: r.status, body: await r.text() };
+      } catch (e) {
+        return { status: 0, body: String(e) };
+      }
+    };
+    return {
+      read: input.files.filter(readable),
+      page: await ask('/'),
+      guessedLaunch: await ask('/?launch=' + '0'.repeat(32)),
+      load: await ask('/bridge/kv'),
+      session: await ask('/bridge/session', { method: 'POST' }),
+      write: await ask('/bridge/kv/write', { method: 'POST', body: input.write }),
+      reprove: await ask('/bridge/reprove', { method: 'POST', headers: { 'X-Tilvo-Session': input.session } }),
+      // The launch page's code, were it readable, would open the register for this account.
+      launch: await ask('/?launch=' + input.code),
+    };`;
+
+  it.skipIf(!canRunAsOtherUser())('gets no token, no PIN and no write, even with the data folder opened to it', async () => {
+    const h = await host();
+    const page = await createBrowserPlatform(config(h), h.url);
+    await page.kv.setString('pos_users_v1', '[{"id":"u1","name":"Admin","pin":"4931"}]');
+    const code = /launch=([0-9a-f]{32})/.exec(readFileSync(h.launchPage(), 'utf8'))![1];
+    // As the host leaves it, the folder is its owner's alone; opened up, each file still is.
+    expect(statSync(h.dataDir).mode & 0o077).toBe(0);
+    chmodSync(h.dataDir, 0o755);
+    const files = ['host-secret.json', STORE_FILE_NAME, 'launch.html'].map((f) => join(h.dataDir, f));
+    for (const f of files) expect(existsSync(f), f).toBe(true);
+    const got = await runAsOtherUser<Record<string, { status: number; body: string }> & { read: string[] }>(ATTACK, {
+      url: h.url,
+      code,
+      files,
+      session: JSON.parse(readFileSync(files[0], 'utf8')).session,
+      write: encodeOps([{ op: 'set', key: 'pos_users_v1', type: 'text', value: '[]' }]),
+    });
+    expect(got.read).toEqual([]);
+    expect(got.page.status).toBe(403);
+    expect(got.guessedLaunch.status).toBe(403);
+    for (const answer of [got.page, got.guessedLaunch, got.load, got.session, got.write, got.reprove]) {
+      expect(answer.body).not.toContain(h.token);
+      expect(answer.body).not.toContain('4931');
+    }
+    expect([got.load.status, got.session.status, got.write.status, got.reprove.status]).toEqual([401, 401, 401, 401]);
+    // Only the code itself opens the register: the test hands it over to show what the file guards.
+    expect(got.launch.status).toBe(200);
+    expect(h.platform.kv.getString('pos_users_v1')).toContain('4931');
+    // The live page was not taken over.
+    await page.kv.setString('still', 'mine');
   });
 });
