@@ -560,10 +560,16 @@ describe('devices through the bridge', () => {
     mkdirSync(join(downloads, EXPORT));
     const linked = 'Brevix_Audit_Trail_20241118_1437.xlsx';
     symlinkSync(elsewhere, join(downloads, linked));
+    let lost = 0;
+    const stop = onSessionLost(() => lost++);
+    cleanups.push(() => void stop());
     for (const name of [EXPORT, linked]) {
       await expect(page.files.save(name, new Uint8Array([1])), name).rejects.toThrow('is not a saved export');
       await expect(page.workbooks.begin(name), name).rejects.toThrow('is not a saved export');
     }
+    // A refused save is only that: the page keeps the register.
+    expect(lost).toBe(0);
+    await page.kv.setString('k', 'still live');
     expect(readFileSync(elsewhere, 'utf8')).toBe('keep me');
     expect(readdirSync(join(downloads, EXPORT))).toEqual([]);
     expect(readdirSync(downloads).sort()).toEqual([linked, EXPORT].sort());

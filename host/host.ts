@@ -330,8 +330,15 @@ export async function startHost(opts: HostOptions): Promise<Host> {
   let port = 0;
   let launch: { code: string; expiresAt: number; timer: ReturnType<typeof setTimeout>; file?: string } | undefined;
 
-  // Written only when a page takes or regains the register, never on the store's path.
-  const saveProof = () => writePrivateFile(join(opts.dataDir, SECRET_FILE), JSON.stringify({ tokenHash: sha256(token), session: sessionId }));
+  // Written only when a page takes or regains the register, never on the store's path. A file
+  // that cannot be written costs only the page's way back across a restart.
+  const saveProof = () => {
+    try {
+      writePrivateFile(join(opts.dataDir, SECRET_FILE), JSON.stringify({ tokenHash: sha256(token), session: sessionId }));
+    } catch (e) {
+      console.log(`[Host] Could not keep the page's proof for a restart: ${(e as Error).message}`);
+    }
+  };
 
   const endLaunch = () => {
     if (!launch) return;
@@ -374,7 +381,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     } catch {
       return name; // nothing there yet
     }
-    if (!existing.isFile()) throw new HttpError(409, `${name} is there already and is not a saved export`);
+    if (!existing.isFile()) throw new HttpError(400, `${name} is there already and is not a saved export`);
     return name;
   };
 
