@@ -269,6 +269,29 @@ describe('serving the page', () => {
     expect(h2.platform.kv.has('k')).toBe(false);
   });
 
+  it('a page waiting to learn whether its write landed is told the register is elsewhere when another page took it meanwhile', async () => {
+    const dataDir = tmp('tilvo-hostdata-');
+    const distDir = makeDist();
+    const h = await host({ dataDir, distDir });
+    const before = await createBrowserPlatform(config(h), h.url);
+    let lost = 0;
+    const stop = onSessionLost(() => lost++);
+    cleanups.push(() => void stop());
+    let closed!: Promise<void>;
+    h.faults.afterKvWrite = () => {
+      closed = h.close();
+      return true;
+    };
+    await expect(before.kv.setString('k', 'unanswered')).rejects.toThrow('did not answer');
+    await closed;
+    const h2 = await host({ dataDir, distDir, port: h.port });
+    await createBrowserPlatform(config(h2), h2.url);
+    // Its next look at the store (once a second) finds the register taken.
+    await expect.poll(() => lost, { timeout: 10_000 }).toBe(1);
+    await expect(before.kv.setString('k', 'late')).rejects.toThrow();
+    expect(h2.platform.kv.getString('k')).toBe('unanswered');
+  });
+
   it('after a restart, a new page taking the register ends what the page from before could prove', async () => {
     const dataDir = tmp('tilvo-hostdata-');
     const distDir = makeDist();

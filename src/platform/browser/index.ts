@@ -105,7 +105,13 @@ export class BrowserKvStore extends JournalStore {
         const text = await this.bridge.text(ROUTES.kvLoad, { method: 'GET', timeoutMs: WRITE_TIMEOUT_MS });
         this.journal.load(decodeEntries(text));
         break;
-      } catch {
+      } catch (e) {
+        // The host came back and the register is another page's (or this page could not prove
+        // itself across the restart): nothing more can be learnt here, and the page says so.
+        if (e instanceof BridgeError && e.status === SESSION_LOST_STATUS) {
+          this.closedError = e;
+          return new Promise<never>(() => {});
+        }
         // not yet: ask again
       }
     }
