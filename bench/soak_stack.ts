@@ -8,7 +8,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHost } from '../host/host';
-import { startBusinessServer } from '../server/server';
+import { ensureServerKey, SERVER_KEY_HEADER, startBusinessServer } from '../server/server';
 import { E2E_SEED } from '../e2e/harness';
 import { listJsonText } from '../src/models/models';
 import { makeCatalogue, makeOrders } from './fixtures';
@@ -41,10 +41,13 @@ async function main(): Promise<void> {
     sock.on('error', () => {});
   });
   await new Promise<void>((r) => printer.listen(0, '127.0.0.1', () => r()));
-  const server = await startBusinessServer({ seed: E2E_SEED, log: () => {}, recordRequests: false, port: Number(serverPort), host: '127.0.0.1', dataDir: temp('tilvo-soak-server-') });
+  // Keyed as `npm start` runs it: the host adds the server's key to what it forwards.
+  const serverDataDir = temp('tilvo-soak-server-');
+  const { key } = ensureServerKey(serverDataDir);
+  const server = await startBusinessServer({ seed: E2E_SEED, log: () => {}, recordRequests: false, port: Number(serverPort), host: '127.0.0.1', dataDir: serverDataDir, key });
   const profileDir = temp('tilvo-soak-profile-');
   mkdirSync(join(profileDir, 'Downloads'));
-  const host = await startHost({ port: 0, dataDir: temp('tilvo-soak-data-'), distDir, profileDir, openFileManager: false });
+  const host = await startHost({ port: 0, dataDir: temp('tilvo-soak-data-'), distDir, profileDir, openFileManager: false, serverHeaders: { [SERVER_KEY_HEADER]: key } });
 
   const kv = host.platform.kv;
   // Enough stock for the whole run, so every sale changes the stored numbers.

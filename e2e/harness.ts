@@ -309,16 +309,22 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   };
 
   let server: BusinessServerHandle | undefined;
+  // As `npm start` runs it: the server answers only requests carrying its key, which the host adds.
+  let serverHeaders: Record<string, string> | undefined;
   if (!opts.noServer && existsSync(join(root, 'server', 'server.ts'))) {
-    const { startBusinessServer } = await import('../server/server');
+    const { ensureServerKey, SERVER_KEY_HEADER, startBusinessServer } = await import('../server/server');
+    const serverDataDir = temp('tilvo-e2e-server-');
+    const { key } = ensureServerKey(serverDataDir);
     server = await startBusinessServer({
       seed: businessSeed(opts.seed),
       log: () => {},
       ...opts.server,
       port: serverPort,
       host: '127.0.0.1',
-      dataDir: temp('tilvo-e2e-server-'),
+      dataDir: serverDataDir,
+      key,
     });
+    serverHeaders = { [SERVER_KEY_HEADER]: key };
   }
 
   const dataDir = temp('tilvo-e2e-data-');
@@ -327,7 +333,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   let host: Host;
   try {
     await opts.beforeHost?.(dataDir);
-    host = await startHost({ port: 0, dataDir, distDir: e2eDist(serverPort), profileDir, openFileManager: false });
+    host = await startHost({ port: 0, dataDir, distDir: e2eDist(serverPort), profileDir, openFileManager: false, serverHeaders });
   } catch (e) {
     await server?.close();
     throw e;

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type Host } from '../host/host';
+import { SERVER_KEY_HEADER } from '../server/server';
 import { Product } from '../src/models/models';
 import { SqliteKvStore, STORE_FILE_NAME } from '../src/platform/node/kv_sqlite';
 import { signedInStack, startStack, type SignedInStack, type Stack } from './harness';
@@ -97,6 +98,19 @@ describe('who may open the register', () => {
     await page.context().close();
   });
 
+  it('the plain page says the register is open in its own window and how to open it here, at a phone\'s width too', async () => {
+    const ctx = await stack.browser.newContext({ viewport: { width: 400, height: 820 }, isMobile: true });
+    const page = await ctx.newPage();
+    await page.goto(stack.baseUrl);
+    const text = await page.getByTestId('how-to-open').innerText();
+    expect(text).toContain('The register is already open in its own window');
+    expect(text).toContain('stop the running register (Ctrl-C in the terminal where npm start runs), then run npm start again');
+    // Laid out at the phone's width, not shrunk from a desktop's.
+    expect(await page.evaluate(() => [window.innerWidth, document.documentElement.scrollWidth])).toEqual([400, 400]);
+    await stack.screenshot('long-day-how-to-open-phone', page);
+    await ctx.close();
+  });
+
   it('the launch address opens the register once, then the page keeps working without it', async () => {
     const page = await stack.newPage();
     const launch = stack.host.launchUrl();
@@ -154,7 +168,15 @@ describe('a sale whose store write got no answer', () => {
     };
     await dead;
   }
-  const restart = () => startHost({ port: stack.host.port, dataDir: stack.dataDir, distDir: stack.distDir, profileDir: stack.profileDir, openFileManager: false });
+  const restart = () =>
+    startHost({
+      port: stack.host.port,
+      dataDir: stack.dataDir,
+      distDir: stack.distDir,
+      profileDir: stack.profileDir,
+      openFileManager: false,
+      serverHeaders: { [SERVER_KEY_HEADER]: stack.server!.key! },
+    });
 
   it('says "not confirmed", then, once the restarted host answers, that it was saved, and empties the cart', async () => {
     const { page } = stack;

@@ -39,7 +39,7 @@ describe('the whole chain', () => {
       { route: ROUTES.kvLoad, header: TOKEN_HEADER },
     );
     expect(withToken.status).toBe(200);
-    expect(without).toBe(403);
+    expect(without).toBe(401);
   });
 });
 

@@ -1,16 +1,18 @@
-import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, request, type Server } from 'node:http';
 import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ROUTES, SESSION_HEADER, TOKEN_HEADER } from '../src/platform/bridge_protocol';
+import { WORKBOOK_ROUTES } from '../src/platform/workbook_protocol';
 import { createBrowserPlatform, onSessionLost } from '../src/platform/browser/index';
 import { encodeOps } from '../src/platform/framing';
-import { SqliteKvStore } from '../src/platform/node/kv_sqlite';
-import { isUnderBase, startHost, type Host, type HostOptions } from './host';
+import { SqliteKvStore, STORE_FILE_NAME } from '../src/platform/node/kv_sqlite';
+import { canRunAsOtherUser, runAsOtherUser } from '../src/platform/node/other_user';
+import { isUnderBase, LAUNCH_TTL_MS, startHost, type Host, type HostOptions } from './host';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -63,7 +65,39 @@ function raw(
   });
 }
 
+/** A request and its answer with headers. */
+function get(
+  port: number,
+  path: string,
+  opts: { method?: string; headers?: Record<string, string> } = {},
+): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  return new Promise((resolve, reject) => {
+    request({ host: '127.0.0.1', port, path, method: opts.method ?? 'GET', headers: opts.headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
 const config = (h: Host) => ({ token: h.token, osName: 'linux' });
+
+/**
+ * One request to a restarted host, so that the kept-alive connections of this process's fetch to
+ * the host before it are seen closed: a browser tries a request again when a reused connection
+ * turns out dead; this process's fetch does not.
+ */
+async function settled(h: Host): Promise<void> {
+  await raw(h.port, { path: '/assets/app.js' });
+}
+
+/** A register session taken with the token: the headers a live page's calls carry. */
+async function liveHeaders(h: Host): Promise<Record<string, string>> {
+  const session = JSON.parse((await raw(h.port, { method: 'POST', path: ROUTES.session, headers: { [TOKEN_HEADER]: h.token } })).body).sessionId as string;
+  return { [TOKEN_HEADER]: h.token, [SESSION_HEADER]: session };
+}
 
 const withCookie = (h: Host): Record<string, string> => ({ Cookie: `other=1; ${h.cookie.name}=${h.cookie.value}` });
 
@@ -90,16 +124,12 @@ describe('serving the page', () => {
     }
     const launch = new URL(h.launchUrl());
     expect((await raw(h.port, { path: '/?launch=' + 'f'.repeat(32) })).body).not.toContain(h.token);
-    const answer = await new Promise<{ status: number; headers: Record<string, unknown> }>((resolve, reject) => {
-      request({ host: '127.0.0.1', port: h.port, path: launch.pathname + launch.search, agent: false }, (res) => {
-        res.resume();
-        resolve({ status: res.statusCode!, headers: res.headers });
-      })
-        .on('error', reject)
-        .end();
-    });
-    expect(answer.status).toBe(303);
-    expect(answer.headers.location).toBe('/');
+    const answer = await get(h.port, launch.pathname + launch.search);
+    // A page, not a redirect: the app window arrives from a file page, and only a load started
+    // from this origin carries the SameSite=Strict cookie on to the register.
+    expect(answer.status).toBe(200);
+    expect(answer.body).toContain('<meta http-equiv="refresh" content="0;url=/">');
+    expect(answer.body).not.toContain(h.token);
     const set = String(answer.headers['set-cookie']);
     expect(set).toContain(`${h.cookie.name}=${h.cookie.value}`);
     expect(set).toMatch(/HttpOnly/);
@@ -108,6 +138,47 @@ describe('serving the page', () => {
     const again = await raw(h.port, { path: launch.pathname + launch.search });
     expect(again.status).toBe(403);
     expect(again.body).not.toContain(h.token);
+  });
+
+  it('refuses a launch code left unused for 2 minutes, and one a newer code replaced', async () => {
+    let clock = 1_000_000;
+    const h = await host({ now: () => clock });
+    const opens = async (url: string) => (await get(h.port, new URL(url).pathname + new URL(url).search)).status === 200;
+    const late = h.launchUrl();
+    clock += LAUNCH_TTL_MS;
+    expect(await opens(late)).toBe(false);
+    const inTime = h.launchUrl();
+    clock += LAUNCH_TTL_MS - 1;
+    expect(await opens(inTime)).toBe(true);
+    const older = h.launchUrl();
+    const newer = h.launchUrl();
+    expect(await opens(older)).toBe(false);
+    expect(await opens(newer)).toBe(true);
+  });
+
+  it('writes the launch address into an owner-only page in the data folder, removed once used or replaced', async () => {
+    const h = await host();
+    const file = h.launchPage();
+    expect(dirname(file)).toBe(h.dataDir);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const url = /url=(http:[^"]+)"/.exec(readFileSync(file, 'utf8'))![1];
+    expect(url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${h.port}/\\?launch=[0-9a-f]{32}$`));
+    // A newer code ends this one and its page.
+    h.launchUrl();
+    expect(existsSync(file)).toBe(false);
+    expect((await get(h.port, new URL(url).pathname + new URL(url).search)).status).toBe(403);
+    const second = h.launchPage();
+    const url2 = /url=(http:[^"]+)"/.exec(readFileSync(second, 'utf8'))![1];
+    expect((await get(h.port, new URL(url2).pathname + new URL(url2).search)).status).toBe(200);
+    expect(existsSync(second)).toBe(false);
+  });
+
+  it('tells a browser without the cookie that the register is open in its own window, and how to open it here', async () => {
+    const h = await host();
+    const page = await raw(h.port, { path: '/' });
+    expect(page.body).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
+    expect(page.body).toContain('already open in its own window');
+    expect(page.body).toMatch(/stop the running register.*then run <code>npm start<\/code> again/s);
   });
 
   it('forbids framing on every answer, and lets the page run only its own scripts', async () => {
@@ -138,14 +209,101 @@ describe('serving the page', () => {
     expect(answers[0]['content-security-policy']).toMatch(/script-src 'self' 'nonce-[^']+'/);
   });
 
-  it('keeps its token across a restart on the same data folder, so an open page reaches it again', async () => {
+  it('makes a new token and cookie at each start; the page that held the register proves itself once with its old token', async () => {
     const dataDir = tmp('tilvo-hostdata-');
-    const h = await host({ dataDir });
-    const { token, cookie } = h;
+    const distDir = makeDist();
+    const h = await host({ dataDir, distDir });
+    const page = await createBrowserPlatform(config(h), h.url);
+    await page.kv.setString('before', '1');
+    const old = { token: h.token, cookie: h.cookie.value };
     await h.close();
-    const h2 = await host({ dataDir });
-    expect([h2.token, h2.cookie.value]).toEqual([token, cookie.value]);
+
+    const h2 = await host({ dataDir, distDir, port: h.port });
+    await settled(h2);
+    expect(h2.token).not.toBe(old.token);
+    expect(h2.cookie.value).not.toBe(old.cookie);
+    // The file holds neither token nor cookie, and only its owner reads it.
+    const secret = readFileSync(join(dataDir, 'host-secret.json'), 'utf8');
+    for (const v of [old.token, old.cookie, h2.token, h2.cookie.value]) expect(secret).not.toContain(v);
     expect(statSync(join(dataDir, 'host-secret.json')).mode & 0o077).toBe(0);
+    // A cookie from the last run opens nothing.
+    expect((await raw(h2.port, { path: '/', headers: { Cookie: `${h2.cookie.name}=${old.cookie}` } })).body).not.toContain(h2.token);
+
+    // The open page carries on: its first call proves it and it writes on the new token.
+    await page.kv.setString('after', '2');
+    expect(h2.platform.kv.getString('after')).toBe('2');
+    // The proof is spent: the old token is refused again, with or without a session.
+    const oldSession = JSON.parse(secret).session as string;
+    const olds: Record<string, string>[] = [{ [TOKEN_HEADER]: old.token, [SESSION_HEADER]: oldSession }, { [TOKEN_HEADER]: old.token }];
+    for (const headers of olds) {
+      expect((await raw(h2.port, { method: 'POST', path: ROUTES.reprove, headers })).status).toBe(401);
+      expect((await raw(h2.port, { method: 'GET', path: ROUTES.kvLoad, headers })).status).toBe(401);
+    }
+  });
+
+  it('lets no page but the live one come back after a restart', async () => {
+    const dataDir = tmp('tilvo-hostdata-');
+    const distDir = makeDist();
+    const h = await host({ dataDir, distDir });
+    const stale = await createBrowserPlatform(config(h), h.url);
+    const live = await createBrowserPlatform(config(h), h.url);
+    const oldToken = h.token;
+    const oldSession = JSON.parse(readFileSync(join(dataDir, 'host-secret.json'), 'utf8')).session as string;
+    await h.close();
+    const h2 = await host({ dataDir, distDir, port: h.port });
+    await settled(h2);
+    let lost = 0;
+    const stop = onSessionLost(() => lost++);
+    cleanups.push(() => void stop());
+    // The old token with another session (the page taken over before the restart) is told so.
+    await expect(stale.kv.setString('k', 'stale')).rejects.toThrow('another window');
+    expect(lost).toBe(1);
+    expect(h2.platform.kv.has('k')).toBe(false);
+    // The answer to the live page carries the new token and the new cookie, so a reload opens it.
+    const proved = await get(h2.port, ROUTES.reprove, { method: 'POST', headers: { [TOKEN_HEADER]: oldToken, [SESSION_HEADER]: oldSession } });
+    expect(proved.status).toBe(200);
+    expect(JSON.parse(proved.body)).toEqual({ token: h2.token });
+    expect(String(proved.headers['set-cookie'])).toContain(`${h2.cookie.name}=${h2.cookie.value}`);
+    // Proven once already: the live page itself can no longer use the old token.
+    await expect(live.kv.setString('k', 'late')).rejects.toThrow('another window');
+    expect(h2.platform.kv.has('k')).toBe(false);
+  });
+
+  it('a page waiting to learn whether its write landed is told the register is elsewhere when another page took it meanwhile', async () => {
+    const dataDir = tmp('tilvo-hostdata-');
+    const distDir = makeDist();
+    const h = await host({ dataDir, distDir });
+    const before = await createBrowserPlatform(config(h), h.url);
+    let lost = 0;
+    const stop = onSessionLost(() => lost++);
+    cleanups.push(() => void stop());
+    let closed!: Promise<void>;
+    h.faults.afterKvWrite = () => {
+      closed = h.close();
+      return true;
+    };
+    await expect(before.kv.setString('k', 'unanswered')).rejects.toThrow('did not answer');
+    await closed;
+    const h2 = await host({ dataDir, distDir, port: h.port });
+    await createBrowserPlatform(config(h2), h2.url);
+    // Its next look at the store (once a second) finds the register taken.
+    await expect.poll(() => lost, { timeout: 10_000 }).toBe(1);
+    await expect(before.kv.setString('k', 'late')).rejects.toThrow();
+    expect(h2.platform.kv.getString('k')).toBe('unanswered');
+  });
+
+  it('after a restart, a new page taking the register ends what the page from before could prove', async () => {
+    const dataDir = tmp('tilvo-hostdata-');
+    const distDir = makeDist();
+    const h = await host({ dataDir, distDir });
+    const before = await createBrowserPlatform(config(h), h.url);
+    await h.close();
+    const h2 = await host({ dataDir, distDir, port: h.port });
+    await settled(h2);
+    const now = await createBrowserPlatform(config(h2), h2.url);
+    await expect(before.kv.setString('k', 'before')).rejects.toThrow('another window');
+    await now.kv.setString('k', 'now');
+    expect(h2.platform.kv.getString('k')).toBe('now');
   });
 
   it.each(['/%2e%2e/%2e%2e/etc/passwd', '/..%2fbuild-config.json/../../x', '/assets/../../x', '/missing.js'])(
@@ -169,8 +327,8 @@ describe('bridge protection', () => {
 
   it.each(calls)('refuses %s %s without the token or with a wrong one', async (method, path, body) => {
     const h = await host();
-    expect((await raw(h.port, { method, path, body })).status).toBe(403);
-    expect((await raw(h.port, { method, path, body, headers: { [TOKEN_HEADER]: h.token.replace(/.$/, 'x') } })).status).toBe(403);
+    expect((await raw(h.port, { method, path, body })).status).toBe(401);
+    expect((await raw(h.port, { method, path, body, headers: { [TOKEN_HEADER]: h.token.replace(/.$/, 'x') } })).status).toBe(401);
     expect(h.platform.kv.has('k')).toBe(false);
   });
 
@@ -217,7 +375,7 @@ describe('bridge protection', () => {
     // Without a declared length (chunked), the limit holds as well.
     const chunked = await new Promise<number>((resolve, reject) => {
       const r = request(
-        { host: '127.0.0.1', port: h.port, method: 'POST', path: `${ROUTES.print}?host=127.0.0.1&port=9`, headers: { [TOKEN_HEADER]: h.token, 'Transfer-Encoding': 'chunked' }, agent: false },
+        { host: '127.0.0.1', port: h.port, method: 'POST', path: `${ROUTES.print}?host=127.0.0.1&port=9`, headers: { ...headers, 'Transfer-Encoding': 'chunked' }, agent: false },
         (res) => {
           res.resume();
           resolve(res.statusCode!);
@@ -360,15 +518,126 @@ describe('devices through the bridge', () => {
     }
   });
 
-  it('saves an export under its base name inside Downloads', async () => {
+  const EXPORT = 'Tilvo_ALL_Sales_Ledger_20241118_1437.xlsx';
+
+  it('saves an export inside Downloads under its own name, and replaces an earlier export of that name', async () => {
     const h = await host();
     const page = await createBrowserPlatform(config(h), h.url);
-    for (const name of ['../../x', '..\\..\\y.xlsx', 'Tilvo_Report_20241118_1437.xlsx']) {
-      const path = await page.files.save(name, new Uint8Array([1, 2, 3]));
-      expect(join(path, '..')).toBe(join(h.profileDir, 'Downloads'));
-      expect([...readFileSync(path)]).toEqual([1, 2, 3]);
+    const downloads = join(h.profileDir, 'Downloads');
+    for (const name of [EXPORT, 'Tilvo_Filtered_Sales_YESTERDAY_20250101_0007.xlsx', 'Cash_Drawer_Audit_20241231_2359.xlsx']) {
+      expect(await page.files.save(name, new Uint8Array([1, 2, 3]))).toBe(join(downloads, name));
     }
-    await expect(page.files.save('..', new Uint8Array([1]))).rejects.toThrow('invalid file name');
+    await page.files.save(EXPORT, new Uint8Array([4]));
+    expect([...readFileSync(join(downloads, EXPORT))]).toEqual([4]);
+    expect(readdirSync(downloads).sort()).toEqual(['Cash_Drawer_Audit_20241231_2359.xlsx', EXPORT, 'Tilvo_Filtered_Sales_YESTERDAY_20250101_0007.xlsx']);
+  });
+
+  it('saves no file of any other name, whether Downloads is there or the current folder stands in for it', async () => {
+    const refused = [
+      'vite.config.ts',
+      '../x.xlsx',
+      'a/b.xlsx',
+      'x.xlsx.js',
+      `../${EXPORT}`,
+      `..\\${EXPORT}`,
+      `sub/${EXPORT}`,
+      `${EXPORT}.js`,
+      EXPORT.replace('.xlsx', '.XLSX'),
+      ` ${EXPORT}`,
+      'Payroll_20241118_1437.xlsx',
+      'Tilvo_Filtered_Sales_TOMORROW_20241118_1437.xlsx',
+      'Tilvo_ALL_Sales_Ledger_20241318_1437.xlsx',
+      'Tilvo_ALL_Sales_Ledger_20241118_2460.xlsx',
+      'Tilvo_ALL_Sales_Ledger_2024111_1437.xlsx',
+      'Tilvo_ALL_Sales_Ledger_20241118_1437.x.xlsx',
+      '',
+    ];
+    const cwdBefore = readdirSync(process.cwd()).sort();
+    const viteConfig = readFileSync(join(process.cwd(), 'vite.config.ts'));
+    for (const withDownloads of [true, false]) {
+      const profileDir = tmp('tilvo-hostprof-');
+      if (withDownloads) mkdirSync(join(profileDir, 'Downloads'));
+      // host() makes a Downloads folder; this one is made here, or not at all.
+      const h = await startHost({ port: 0, dataDir: tmp('tilvo-hostdata-'), distDir: makeDist(), profileDir, openFileManager: false });
+      cleanups.push(() => h.close());
+      const headers = await liveHeaders(h);
+      for (const name of refused) {
+        const answer = await raw(h.port, { method: 'POST', path: `${ROUTES.files}?${new URLSearchParams({ name })}`, headers, body: 'export default {}' });
+        expect(answer.status, name).toBe(400);
+        const begin = await raw(h.port, { method: 'POST', path: `${WORKBOOK_ROUTES.begin}?${new URLSearchParams({ name })}`, headers, body: '' });
+        expect(begin.status, name).toBe(400);
+      }
+      expect(readdirSync(profileDir).flatMap((d) => readdirSync(join(profileDir, d)))).toEqual([]);
+    }
+    // With no Downloads the current folder (here the project's) receives saves: nothing came.
+    expect(readdirSync(process.cwd()).sort()).toEqual(cwdBefore);
+    expect(readFileSync(join(process.cwd(), 'vite.config.ts'))).toEqual(viteConfig);
+  });
+
+  it('replaces nothing under an export\'s name that is not a file: a folder or a link stays as it was', async () => {
+    const h = await host();
+    const page = await createBrowserPlatform(config(h), h.url);
+    const downloads = join(h.profileDir, 'Downloads');
+    const elsewhere = join(tmp('tilvo-elsewhere-'), 'notes.txt');
+    writeFileSync(elsewhere, 'keep me');
+    mkdirSync(join(downloads, EXPORT));
+    const linked = 'Brevix_Audit_Trail_20241118_1437.xlsx';
+    symlinkSync(elsewhere, join(downloads, linked));
+    let lost = 0;
+    const stop = onSessionLost(() => lost++);
+    cleanups.push(() => void stop());
+    for (const name of [EXPORT, linked]) {
+      await expect(page.files.save(name, new Uint8Array([1])), name).rejects.toThrow('is not a saved export');
+      await expect(page.workbooks.begin(name), name).rejects.toThrow('is not a saved export');
+    }
+    // A refused save is only that: the page keeps the register.
+    expect(lost).toBe(0);
+    await page.kv.setString('k', 'still live');
+    expect(readFileSync(elsewhere, 'utf8')).toBe('keep me');
+    expect(readdirSync(join(downloads, EXPORT))).toEqual([]);
+    expect(readdirSync(downloads).sort()).toEqual([linked, EXPORT].sort());
+  });
+
+  it('refuses a stale page\'s print, file save, forward and workbook with the "another window" answer, and tells the page once', async () => {
+    let peerCalls = 0;
+    const peer = createHttpServer((_req, res) => {
+      peerCalls++;
+      res.end('ok');
+    });
+    servers.push(peer);
+    await new Promise<void>((r) => peer.listen(0, '127.0.0.1', () => r()));
+    const peerUrl = `http://127.0.0.1:${(peer.address() as AddressInfo).port}`;
+    let printed = 0;
+    const printer = createTcpServer((sock) => {
+      printed++;
+      sock.destroy();
+    });
+    servers.push(printer);
+    await new Promise<void>((r) => printer.listen(0, '127.0.0.1', () => r()));
+    const printerPort = (printer.address() as AddressInfo).port;
+
+    const h = await host({ distDir: makeDist(peerUrl) });
+    const stale = await createBrowserPlatform(config(h), h.url);
+    const live = await createBrowserPlatform(config(h), h.url);
+    let lost = 0;
+    const stop = onSessionLost(() => lost++);
+    cleanups.push(() => void stop());
+    const acts: [string, () => Promise<unknown>][] = [
+      ['print', () => stale.printer.send('127.0.0.1', printerPort, new Uint8Array([0x1b, 0x40]))],
+      ['file save', () => stale.files.save(EXPORT, new Uint8Array([1]))],
+      ['forward', () => stale.http.request({ method: 'GET', url: `${peerUrl}/api/users`, headers: {}, timeoutMs: 2000 })],
+      ['workbook', () => stale.workbooks.begin(EXPORT)],
+      ['store write', () => stale.kv.setString('k', 'stale')],
+    ];
+    for (const [what, act] of acts) await expect(act(), what).rejects.toThrow('This register was opened in another window or tab.');
+    expect(lost).toBe(1);
+    expect([printed, peerCalls, readdirSync(join(h.profileDir, 'Downloads')).length, h.platform.kv.has('k')]).toEqual([0, 0, 0, false]);
+    // The live page does all of it.
+    await live.printer.send('127.0.0.1', printerPort, new Uint8Array([0x1b, 0x40]));
+    await live.files.save(EXPORT, new Uint8Array([1]));
+    expect((await live.http.request({ method: 'GET', url: `${peerUrl}/api/users`, headers: {}, timeoutMs: 2000 })).status).toBe(200);
+    await expect.poll(() => printed).toBe(1);
+    expect(peerCalls).toBe(1);
   });
 
   it('forwards HTTP only under the business server address', async () => {
@@ -381,12 +650,20 @@ describe('devices through the bridge', () => {
     servers.push(peer);
     await new Promise<void>((r) => peer.listen(0, '127.0.0.1', () => r()));
     const peerUrl = `http://127.0.0.1:${(peer.address() as AddressInfo).port}`;
-    const h = await host({ distDir: makeDist(peerUrl) });
+    const h = await host({ distDir: makeDist(peerUrl), serverHeaders: { 'X-Server-Key': 'the-key' } });
     const page = await createBrowserPlatform(config(h), h.url);
-    const res = await page.http.request({ method: 'POST', url: `${peerUrl}/api/v1/sync`, headers: { 'X-Api-Key': 'k' }, body: '{}', timeoutMs: 2000 });
+    const res = await page.http.request({ method: 'POST', url: `${peerUrl}/api/v1/sync`, headers: { 'X-Api-Key': 'k', 'x-server-key': 'from-the-page' }, body: '{}', timeoutMs: 2000 });
     expect(res).toEqual({ status: 200, body: 'got POST /api/v1/sync' });
     expect(seenHeaders['x-api-key']).toBe('k');
+    // The host's own headers go to the server, whatever the page sent under their names.
+    expect(seenHeaders['x-server-key']).toBe('the-key');
     expect(seenHeaders[TOKEN_HEADER.toLowerCase()]).toBeUndefined();
+    expect(seenHeaders[SESSION_HEADER.toLowerCase()]).toBeUndefined();
+    // A host told of no server headers adds none.
+    const plainHost = await host({ distDir: makeDist(peerUrl) });
+    const plainPage = await createBrowserPlatform(config(plainHost), plainHost.url);
+    await plainPage.http.request({ method: 'GET', url: `${peerUrl}/x`, headers: {}, timeoutMs: 2000 });
+    expect(seenHeaders['x-server-key']).toBeUndefined();
     for (const url of ['http://127.0.0.1:9/', `https://127.0.0.1:${new URL(peerUrl).port}/`, 'http://evil.example/', `http://user@${new URL(peerUrl).host}/`, 'file:///etc/passwd']) {
       await expect(page.http.request({ method: 'GET', url, headers: {}, timeoutMs: 500 }), url).rejects.toThrow('address not allowed');
     }
@@ -422,7 +699,7 @@ describe('devices through the bridge', () => {
     await expect(page.printer.send('127.0.0.1', 1, new Uint8Array([1]))).rejects.toThrow();
     await expect(page.printer.send('', 9100, new Uint8Array([1]))).rejects.toThrow('IP address');
     // Only an address and a plain port: no names to look up, no "29034.0", no absurd time-outs.
-    const headers = { [TOKEN_HEADER]: h.token };
+    const headers = await liveHeaders(h);
     for (const q of ['host=localhost&port=9100', `host=127.0.0.1&port=${port}.0`, 'host=127.0.0.1&port=65536', 'host=127.0.0.1&port=9100&connectTimeoutMs=1e12']) {
       expect((await raw(h.port, { method: 'POST', path: `${ROUTES.print}?${q}`, headers, body: 'x' })).status, q).toBe(400);
     }
@@ -446,5 +723,63 @@ describe('address rule', () => {
     ['http://127.0.0.1:8787/api/%E0%A4%A', 'http://127.0.0.1:8787/api', false],
   ])('%s under %s: %s', (t, b, want) => {
     expect(isUnderBase(t, b)).toBe(want);
+  });
+});
+
+describe('another account of this computer', () => {
+  // What a second user of the shop's PC tries, with no rights but its own.
+  const ATTACK = `
+    const fs = await import('node:fs');
+    const readable = (p) => { try { fs.readFileSync(p); return true; } catch { return false; } };
+    const ask = async (path, init) => {
+      try {
+        const r = await fetch(input.url + path, init);
+        return { status: r.status, body: await r.text() };
+      } catch (e) {
+        return { status: 0, body: String(e) };
+      }
+    };
+    return {
+      read: input.files.filter(readable),
+      page: await ask('/'),
+      guessedLaunch: await ask('/?launch=' + '0'.repeat(32)),
+      load: await ask('/bridge/kv'),
+      session: await ask('/bridge/session', { method: 'POST' }),
+      write: await ask('/bridge/kv/write', { method: 'POST', body: input.write }),
+      reprove: await ask('/bridge/reprove', { method: 'POST', headers: { 'X-Tilvo-Session': input.session } }),
+      // The launch page's code, were it readable, would open the register for this account.
+      launch: await ask('/?launch=' + input.code),
+    };`;
+
+  it.skipIf(!canRunAsOtherUser())('gets no token, no PIN and no write, even with the data folder opened to it', async () => {
+    const h = await host();
+    const page = await createBrowserPlatform(config(h), h.url);
+    await page.kv.setString('pos_users_v1', '[{"id":"u1","name":"Admin","pin":"4931"}]');
+    const code = /launch=([0-9a-f]{32})/.exec(readFileSync(h.launchPage(), 'utf8'))![1];
+    // As the host leaves it, the folder is its owner's alone; opened up, each file still is.
+    expect(statSync(h.dataDir).mode & 0o077).toBe(0);
+    chmodSync(h.dataDir, 0o755);
+    const files = ['host-secret.json', STORE_FILE_NAME, 'launch.html'].map((f) => join(h.dataDir, f));
+    for (const f of files) expect(existsSync(f), f).toBe(true);
+    const got = await runAsOtherUser<Record<string, { status: number; body: string }> & { read: string[] }>(ATTACK, {
+      url: h.url,
+      code,
+      files,
+      session: JSON.parse(readFileSync(files[0], 'utf8')).session,
+      write: encodeOps([{ op: 'set', key: 'pos_users_v1', type: 'text', value: '[]' }]),
+    });
+    expect(got.read).toEqual([]);
+    expect(got.page.status).toBe(403);
+    expect(got.guessedLaunch.status).toBe(403);
+    for (const answer of [got.page, got.guessedLaunch, got.load, got.session, got.write, got.reprove]) {
+      expect(answer.body).not.toContain(h.token);
+      expect(answer.body).not.toContain('4931');
+    }
+    expect([got.load.status, got.session.status, got.write.status, got.reprove.status]).toEqual([401, 401, 401, 401]);
+    // Only the code itself opens the register: the test hands it over to show what the file guards.
+    expect(got.launch.status).toBe(200);
+    expect(h.platform.kv.getString('pos_users_v1')).toContain('4931');
+    // The live page was not taken over.
+    await page.kv.setString('still', 'mine');
   });
 });

@@ -1,17 +1,18 @@
 // The local host: serves the built register and the device bridge on 127.0.0.1 only.
-// Every bridge call carries the host's token (kept in the data folder, put only into the page of
-// the browser that holds the launch cookie); every request's Host header must name the loopback
-// address served (so neither another site nor a rebinding name reaches the bridge or the page that
-// holds the token).
-import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+// Every bridge call carries the host's token (new at each start, put only into the page of the
+// browser that holds the launch cookie, itself new at each start); every request's Host header
+// must name the loopback address served (so neither another site nor a rebinding name reaches the
+// bridge or the page that holds the token). Only the page holding the register session may act.
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { chmodSync, existsSync, lstatSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { isIP, type AddressInfo, type Socket } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import { PAGE_CONFIG_GLOBAL, ROUTES, SESSION_HEADER, SESSION_LOST_STATUS, TOKEN_HEADER, type PageConfig } from '../src/platform/bridge_protocol';
+import { isExportFileName } from '../src/platform/export_names';
 import { decodeOps, encodeEntries } from '../src/platform/framing';
-import { createNodePlatform, plainFileName, type NodePlatform } from '../src/platform/node/index';
+import { createNodePlatform, type NodePlatform } from '../src/platform/node/index';
 import type { HttpRequest, KvOp } from '../src/platform/types';
 import { WORKBOOK_PREFIX, WorkbookRoutes } from './workbook_routes';
 
@@ -31,6 +32,13 @@ export interface HostOptions {
   platform?: NodePlatform;
   /** Body limits per route, in bytes (defaults below). */
   limits?: Partial<typeof DEFAULT_LIMITS>;
+  /**
+   * Headers the host adds to every request it forwards to the business server (the reference
+   * server's key); the page cannot set them. None for a server the host did not start.
+   */
+  serverHeaders?: Record<string, string>;
+  /** The clock launch codes expire by (tests force it). */
+  now?: () => number;
 }
 
 export interface Host {
@@ -39,8 +47,17 @@ export interface Host {
   token: string;
   /** The cookie that lets a browser load the register (for tests that skip the launch address). */
   cookie: { name: string; value: string };
-  /** A fresh one-time address that opens the register in a browser and leaves the cookie there. */
+  /**
+   * A fresh one-time address that opens the register in a browser and leaves the cookie there.
+   * It works for LAUNCH_TTL_MS and only until a newer one is made.
+   */
   launchUrl(): string;
+  /**
+   * Like launchUrl, but the address is written into a small page in the data folder, readable by
+   * its owner only, and the page's path is returned: the app window opens the file, so the code
+   * never stands on a command line. The file is removed once the code is used or expires.
+   */
+  launchPage(): string;
   platform: NodePlatform;
   /** Faults a test may force. */
   faults: HostFaults;
@@ -56,25 +73,47 @@ export interface HostFaults {
 
 export const COOKIE_NAME = 'tilvo_key';
 const SECRET_FILE = 'host-secret.json';
+const LAUNCH_FILE = 'launch.html';
+/** How long a launch code that nobody used stays good. */
+export const LAUNCH_TTL_MS = 2 * 60_000;
+const SESSION_LOST_MESSAGE = 'This register was opened in another window or tab.';
 
 /**
- * The bridge token and the cookie's value, kept in the data folder (readable by its owner only,
- * like the store), so that a register page still open when the host restarts reaches it again.
+ * What the page holding the register may show the next start of the host: the hash of the token
+ * it holds and its session. The token and cookie are new at each start (a stolen one dies with the
+ * host); this lets the one page that was live across a restart trade its old token for the new
+ * one, once, so a sale whose write got no answer can still be checked.
  */
-function hostSecrets(dataDir: string): { token: string; cookie: string } {
-  const file = join(dataDir, SECRET_FILE);
-  const valid = (v: unknown) => typeof v === 'string' && /^[0-9a-f]{64}$/.test(v);
+interface Proof {
+  tokenHash: string;
+  session: string;
+}
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+function readProof(dataDir: string): Proof | undefined {
   try {
-    const v = JSON.parse(readFileSync(file, 'utf8')) as { token?: unknown; cookie?: unknown };
-    if (valid(v.token) && valid(v.cookie)) return v as { token: string; cookie: string };
+    const v = JSON.parse(readFileSync(join(dataDir, SECRET_FILE), 'utf8')) as Partial<Proof>;
+    if (typeof v.tokenHash === 'string' && /^[0-9a-f]{64}$/.test(v.tokenHash) && typeof v.session === 'string' && /^[0-9a-f-]{36}$/.test(v.session)) {
+      return { tokenHash: v.tokenHash, session: v.session };
+    }
   } catch {
-    // missing or damaged: make new ones
+    // missing or damaged: no page can come back
   }
-  const secrets = { token: randomBytes(32).toString('hex'), cookie: randomBytes(32).toString('hex') };
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  writeFileSync(file, JSON.stringify(secrets), { mode: 0o600 });
-  if (process.platform !== 'win32') chmodSync(file, 0o600);
-  return secrets;
+  return undefined;
+}
+
+/** An owner-only file, written whole beside its place and renamed there. */
+function writePrivateFile(path: string, text: string): void {
+  const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
+  try {
+    writeFileSync(temp, text, { mode: 0o600, flag: 'wx' });
+    if (process.platform !== 'win32') chmodSync(temp, 0o600);
+    renameSync(temp, path);
+  } catch (e) {
+    rmSync(temp, { force: true });
+    throw e;
+  }
 }
 
 /** What a page may load: its own scripts (and the config script by its nonce), styles, images. */
@@ -98,13 +137,27 @@ function cookieValue(req: IncomingMessage, name: string): string | undefined {
   return undefined;
 }
 
-const HOW_TO_OPEN = `<!doctype html><html lang="en-US"><head><meta charset="UTF-8"><title>Tilvo</title></head>
-<body style="margin:0;padding:48px 24px;background:#020617;color:#F8FAFC;font-family:system-ui,sans-serif">
+const PLAIN_STYLE = 'margin:0;padding:48px 24px;background:#020617;color:#F8FAFC;font-family:system-ui,sans-serif';
+const PAGE_HEAD = '<meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Tilvo</title>';
+
+const HOW_TO_OPEN = `<!doctype html><html lang="en-US"><head>${PAGE_HEAD}</head>
+<body style="${PLAIN_STYLE}">
 <div style="max-width:640px;margin:0 auto" data-testid="how-to-open">
-<h1 style="font-size:24px">Open the register from its own window</h1>
-<p>This register opens only in the browser that <code>npm start</code> opened on this computer.</p>
-<p>To open it here, run <code>npm start</code> again in the Tilvo folder: it opens the register in a window of its own and prints an address that opens it once, in one browser.</p>
+<h1 style="font-size:24px">The register is already open in its own window</h1>
+<p>Tilvo is running on this computer: it opens only in the window <code>npm start</code> opened (or in the one browser that used the one-time address it printed).</p>
+<p>To open it here instead: stop the running register (Ctrl-C in the terminal where <code>npm start</code> runs), then run <code>npm start</code> again. Started as <code>TILVO_NO_BROWSER=1 npm start</code>, it opens no window and prints an address that opens the register once, in the first browser that opens it within 2 minutes.</p>
 </div></body></html>`;
+
+/**
+ * The answer to a launch code: the cookie, then on to the register. The app window comes from a
+ * file page, so the browser counts the launch as a visit from another site and would not send a
+ * SameSite=Strict cookie along a redirect; a refresh from this origin is same-site.
+ */
+const LAUNCHED = `<!doctype html><html lang="en-US"><head>${PAGE_HEAD}<meta http-equiv="refresh" content="0;url=/"></head><body style="${PLAIN_STYLE}"></body></html>`;
+
+function launchFileText(url: string): string {
+  return `<!doctype html><html lang="en-US"><head>${PAGE_HEAD}<meta http-equiv="refresh" content="0;url=${url}"></head><body style="${PLAIN_STYLE}"></body></html>`;
+}
 
 export const DEFAULT_LIMITS = {
   kvWrite: 256 * 1024 * 1024,
@@ -264,27 +317,99 @@ export async function startHost(opts: HostOptions): Promise<Host> {
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const distDir = resolve(opts.distDir);
   const serverUrl = opts.serverUrl ?? readServerUrl(distDir);
-  const { token, cookie } = hostSecrets(opts.dataDir);
-  const launchCodes = new Set<string>();
+  const now = opts.now ?? Date.now;
+  // New at each start: a token or cookie taken from this run is of no use to the next.
+  const token = randomBytes(32).toString('hex');
+  const cookie = randomBytes(32).toString('hex');
+  mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
+  rmSync(join(opts.dataDir, LAUNCH_FILE), { force: true }); // a dead code left by a run that crashed
+  /** What the page that was live before this start may show, once. */
+  let proof = readProof(opts.dataDir);
   const faults: HostFaults = {};
   let sessionId: string | undefined;
   let port = 0;
+  let launch: { code: string; expiresAt: number; timer: ReturnType<typeof setTimeout>; file?: string } | undefined;
+
+  // Written only when a page takes or regains the register, never on the store's path. A file
+  // that cannot be written costs only the page's way back across a restart.
+  const saveProof = () => {
+    try {
+      writePrivateFile(join(opts.dataDir, SECRET_FILE), JSON.stringify({ tokenHash: sha256(token), session: sessionId }));
+    } catch (e) {
+      console.log(`[Host] Could not keep the page's proof for a restart: ${(e as Error).message}`);
+    }
+  };
+
+  const endLaunch = () => {
+    if (!launch) return;
+    clearTimeout(launch.timer);
+    if (launch.file) rmSync(launch.file, { force: true });
+    launch = undefined;
+  };
+  const newLaunch = (): string => {
+    endLaunch();
+    const code = randomBytes(16).toString('hex');
+    const timer = setTimeout(endLaunch, LAUNCH_TTL_MS);
+    timer.unref?.();
+    launch = { code, expiresAt: now() + LAUNCH_TTL_MS, timer };
+    return `http://127.0.0.1:${port}/?launch=${code}`;
+  };
+  /** True once for the live code within its time; spends it. */
+  const takeLaunch = (given: string): boolean => {
+    if (!launch) return false;
+    if (now() >= launch.expiresAt) {
+      endLaunch();
+      return false;
+    }
+    if (!sameSecret(given, launch.code)) return false;
+    endLaunch();
+    return true;
+  };
+  const cookieHeader = `${COOKIE_NAME}=${cookie}; Path=/; HttpOnly; SameSite=Strict; Max-Age=31536000`;
 
   const checkSession = (req: IncomingMessage) => {
     const given = req.headers[SESSION_HEADER.toLowerCase()];
-    // After a restart no page has taken the register yet: a page still open from before the
-    // restart carries on with its session.
-    if (!sessionId && typeof given === 'string' && /^[0-9a-f-]{36}$/.test(given)) sessionId = given;
-    if (!sessionId || typeof given !== 'string' || given !== sessionId) {
-      throw new HttpError(SESSION_LOST_STATUS, 'This register was opened in another window or tab.');
-    }
+    if (!sessionId || typeof given !== 'string' || given !== sessionId) throw new HttpError(SESSION_LOST_STATUS, SESSION_LOST_MESSAGE);
   };
+
+  /** The name an export is saved under, and only when nothing but an export would be replaced. */
+  const exportFileName = (name: string): string => {
+    if (!isExportFileName(name)) throw new HttpError(400, `not a name the register saves: ${JSON.stringify(name)}`);
+    let existing;
+    try {
+      existing = lstatSync(platform.files.pathFor(name));
+    } catch {
+      return name; // nothing there yet
+    }
+    if (!existing.isFile()) throw new HttpError(400, `${name} is there already and is not a saved export`);
+    return name;
+  };
+
+  /**
+   * A page open across a restart shows its old token and its session: the page that held the
+   * register gets the new token (and cookie), once.
+   */
+  async function reprove(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method !== 'POST') throw new HttpError(404, 'no such bridge call');
+    await readBody(req, limits.small);
+    const given = req.headers[TOKEN_HEADER.toLowerCase()];
+    const givenSession = req.headers[SESSION_HEADER.toLowerCase()];
+    const p = proof;
+    if (!p || typeof given !== 'string' || !sameSecret(sha256(given), p.tokenHash)) throw new HttpError(401, 'unknown token');
+    if (givenSession !== p.session || (sessionId !== undefined && sessionId !== p.session)) throw new HttpError(SESSION_LOST_STATUS, SESSION_LOST_MESSAGE);
+    proof = undefined;
+    sessionId = p.session;
+    saveProof();
+    res.setHeader('Set-Cookie', cookieHeader);
+    sendJson(res, 200, { token });
+  }
 
   // Workbooks the page writes a slice of rows at a time, streamed into the file by the platform.
   const workbooks = new WorkbookRoutes({
     writer: platform.workbooks,
     readBody: (req, rows) => readBody(req, rows ? limits.files : limits.small),
     checkSession,
+    fileName: exportFileName,
     httpError: (status, message) => new HttpError(status, message),
     sendJson,
   });
@@ -294,6 +419,8 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     if (path === ROUTES.session && method === 'POST') {
       await readBody(req, limits.small);
       sessionId = randomUUID();
+      proof = undefined; // a page from before the restart no longer holds the register
+      saveProof();
       sendJson(res, 200, { sessionId });
       return;
     }
@@ -326,6 +453,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       return;
     }
     if (path === ROUTES.print && method === 'POST') {
+      checkSession(req);
       // The printer is an address on the shop's network and a plain port: no names to look up.
       const target = query.get('host') ?? '';
       const port = plainInteger(query.get('port'), 1, 65535);
@@ -348,12 +476,8 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       return;
     }
     if (path === ROUTES.files && method === 'POST') {
-      let name: string;
-      try {
-        name = plainFileName(query.get('name') ?? '');
-      } catch (e) {
-        throw new HttpError(400, (e as Error).message);
-      }
+      checkSession(req);
+      const name = exportFileName(query.get('name') ?? '');
       const bytes = await readBody(req, limits.files);
       const saved = await platform.files.save(name, new Uint8Array(bytes));
       sendJson(res, 200, { path: saved });
@@ -364,6 +488,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       return;
     }
     if (path === ROUTES.http && method === 'POST') {
+      checkSession(req);
       const raw = (await readBody(req, limits.http)).toString('utf8');
       let r: HttpRequest;
       try {
@@ -387,7 +512,11 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       }
       if (!serverUrl || !isUnderBase(r.url, serverUrl)) throw new HttpError(403, 'address not allowed');
       try {
-        const headers = Object.fromEntries(Object.entries(r.headers).filter(([name]) => !UNFORWARDED.has(name.toLowerCase())));
+        const own = new Set(Object.keys(opts.serverHeaders ?? {}).map((n) => n.toLowerCase()));
+        const headers = {
+          ...Object.fromEntries(Object.entries(r.headers).filter(([name]) => !UNFORWARDED.has(name.toLowerCase()) && !own.has(name.toLowerCase()))),
+          ...opts.serverHeaders,
+        };
         const answer = await platform.http.request({
           method: r.method,
           url: r.url,
@@ -417,13 +546,9 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       // The page holds the bridge token: only the register's own browser gets it. A launch code
       // (once) leaves the cookie there and sends it on to the plain address.
       const code = query.get('launch');
-      if (code !== null && launchCodes.delete(code)) {
-        res.writeHead(303, {
-          Location: '/',
-          'Set-Cookie': `${COOKIE_NAME}=${cookie}; Path=/; HttpOnly; SameSite=Strict; Max-Age=31536000`,
-          'Cache-Control': 'no-store',
-        });
-        res.end();
+      if (code !== null && req.method === 'GET' && takeLaunch(code)) {
+        res.writeHead(200, { 'Content-Type': MIME['.html'], 'Set-Cookie': cookieHeader, 'Cache-Control': 'no-store', 'Content-Length': Buffer.byteLength(LAUNCHED) });
+        res.end(LAUNCHED);
         return;
       }
       if (!sameSecret(cookieValue(req, COOKIE_NAME), cookie)) {
@@ -468,9 +593,12 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     const handle = async () => {
       if (hostHeader !== `127.0.0.1:${port}` && hostHeader !== `localhost:${port}`) throw new HttpError(403, 'forbidden');
       const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
-      if (url.pathname === '/bridge' || url.pathname.startsWith('/bridge/')) {
+      if (url.pathname === ROUTES.reprove) {
+        await reprove(req, res);
+      } else if (url.pathname === '/bridge' || url.pathname.startsWith('/bridge/')) {
         const given = req.headers[TOKEN_HEADER.toLowerCase()];
-        if (!sameSecret(typeof given === 'string' ? given : undefined, token)) throw new HttpError(403, 'forbidden');
+        // 401, not 403: the page takes it as "the host restarted" and proves itself again.
+        if (!sameSecret(typeof given === 'string' ? given : undefined, token)) throw new HttpError(401, 'unknown token');
         await bridge(req, res, url.pathname, url.searchParams);
       } else {
         await serveStatic(req, res, url.pathname, url.searchParams);
@@ -484,7 +612,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
         return;
       }
       // Stop reading a refused body; the answer goes out and the connection closes.
-      if (status === 413 || status === 403) res.setHeader('Connection', 'close');
+      if (status === 413 || status === 403 || status === 401) res.setHeader('Connection', 'close');
       sendJson(res, status, { error: message });
       // A body not read (refused before reading, or too large) is let through unbuffered.
       if (!req.complete) req.resume();
@@ -511,16 +639,21 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     port,
     token,
     cookie: { name: COOKIE_NAME, value: cookie },
-    launchUrl() {
-      const code = randomBytes(16).toString('hex');
-      launchCodes.add(code);
-      return `http://127.0.0.1:${port}/?launch=${code}`;
+    launchUrl: newLaunch,
+    launchPage() {
+      const url = newLaunch();
+      const file = join(opts.dataDir, LAUNCH_FILE);
+      rmSync(file, { force: true });
+      writePrivateFile(file, launchFileText(url));
+      launch!.file = file;
+      return file;
     },
     platform,
     faults,
     async close() {
       if (closed) return;
       closed = true;
+      endLaunch();
       await new Promise<void>((r) => {
         server.close(() => r());
         for (const s of sockets) s.destroy();

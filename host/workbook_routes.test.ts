@@ -61,14 +61,17 @@ async function session(h: Host): Promise<string> {
   return ((await (await fetch(h.url + ROUTES.session, { method: 'POST', headers: { [TOKEN_HEADER]: h.token } })).json()) as { sessionId: string }).sessionId;
 }
 
-async function begin(h: Host, sid: string, name = 'Book.xlsx'): Promise<string> {
+/** An export's name, one per minute of the hour. */
+const book = (minute = 0) => `Tilvo_Inventory_Catalog_20250101_00${String(minute).padStart(2, '0')}.xlsx`;
+
+async function begin(h: Host, sid: string, name = book()): Promise<string> {
   const r = await call(h, WORKBOOK_ROUTES.begin, { name }, { session: sid });
   expect(r.status).toBe(200);
   return ((await r.json()) as { id: string }).id;
 }
 
 describe('workbooks through the bridge', () => {
-  it('writes the same sheets and cells as the Node writer, in slices, under the base name only', async () => {
+  it('writes the same sheets and cells as the Node writer, in slices', async () => {
     const h = await host();
     const page = await createBrowserPlatform({ token: h.token, osName: 'linux' }, h.url);
     const sheets: [string, WorkbookRow[][]][] = [
@@ -76,14 +79,14 @@ describe('workbooks through the bridge', () => {
       ['Not finite', [[[NaN, Infinity, -Infinity, 'after']]]],
       ['Empty', []],
     ];
-    const viaBridge = await write(page.workbooks, '../../Bridged.xlsx', sheets);
-    expect(viaBridge).toBe(join(h.downloads, 'Bridged.xlsx'));
-    const direct = await write(h.platform.workbooks, 'Direct.xlsx', sheets);
+    const viaBridge = await write(page.workbooks, book(1), sheets);
+    expect(viaBridge).toBe(join(h.downloads, book(1)));
+    const direct = await write(h.platform.workbooks, book(2), sheets);
     const got = await cells(viaBridge);
     expect(got).toEqual(await cells(direct));
     expect(got.map((s) => s.name)).toEqual(['Mixed', 'Not finite', 'Empty']);
     expect(got[0].rows).toEqual([['text', 'null', 'é"<&>\u{1F600}', ''], [1, -2, 0, 2 ** 53 - 1], [], [0.1, -1234.5678, 1e-7, 1e21]]);
-    expect(readdirSync(h.downloads).sort()).toEqual(['Bridged.xlsx', 'Direct.xlsx']);
+    expect(readdirSync(h.downloads).sort()).toEqual([book(1), book(2)]);
   });
 
   it.each([
@@ -106,11 +109,11 @@ describe('workbooks through the bridge', () => {
   it('refuses a call without the page session, a bad name and an unknown workbook', async () => {
     const h = await host();
     const sid = await session(h);
-    expect((await call(h, WORKBOOK_ROUTES.begin, { name: 'A.xlsx' })).status).toBe(409);
+    expect((await call(h, WORKBOOK_ROUTES.begin, { name: book() })).status).toBe(409);
     expect((await call(h, WORKBOOK_ROUTES.begin, { name: '..' }, { session: sid })).status).toBe(400);
     expect((await call(h, WORKBOOK_ROUTES.rows, { id: 'nope' }, { session: sid, body: '[]' })).status).toBe(404);
-    const noToken = await fetch(`${h.url}${WORKBOOK_ROUTES.begin}?name=A.xlsx`, { method: 'POST', headers: { [SESSION_HEADER]: sid } });
-    expect(noToken.status).toBe(403);
+    const noToken = await fetch(`${h.url}${WORKBOOK_ROUTES.begin}?name=${book()}`, { method: 'POST', headers: { [SESSION_HEADER]: sid } });
+    expect(noToken.status).toBe(401);
     expect(readdirSync(h.downloads)).toEqual([]);
   });
 
@@ -121,7 +124,7 @@ describe('workbooks through the bridge', () => {
     await session(h);
     // Bodies within each route's limit, of which only the first bytes are sent.
     const uploads: [string, string, number][] = [
-      [WORKBOOK_ROUTES.begin, 'name=A.xlsx', 60_000],
+      [WORKBOOK_ROUTES.begin, `name=${book()}`, 60_000],
       [WORKBOOK_ROUTES.rows, `id=${id}`, 200e6],
     ];
     for (const [route, query, length] of uploads) {
@@ -145,10 +148,10 @@ describe('workbooks through the bridge', () => {
     const h = await host();
     const sid = await session(h);
     const ids = [];
-    for (let i = 0; i < 4; i++) ids.push(await begin(h, sid, `B${i}.xlsx`));
-    expect((await call(h, WORKBOOK_ROUTES.begin, { name: 'B4.xlsx' }, { session: sid })).status).toBe(429);
+    for (let i = 0; i < 4; i++) ids.push(await begin(h, sid, book(i)));
+    expect((await call(h, WORKBOOK_ROUTES.begin, { name: book(4) }, { session: sid })).status).toBe(429);
     expect((await call(h, WORKBOOK_ROUTES.abort, { id: ids[0] }, { session: sid })).status).toBe(200);
-    ids[0] = await begin(h, sid, 'B4.xlsx');
+    ids[0] = await begin(h, sid, book(4));
     expect(readdirSync(h.downloads)).toHaveLength(4); // the unfinished files, under hidden names
     expect(readdirSync(h.downloads).every((f) => f.startsWith('.') && f.endsWith('.part'))).toBe(true);
     await h.close();
@@ -165,6 +168,7 @@ describe('workbook routes', () => {
       writer: new NodeWorkbookWriter(new NodeFileSaver({ profileDir: profile, openFileManager: false })),
       readBody: async () => Buffer.from(''),
       checkSession: () => {},
+      fileName: (name) => name,
       httpError: (status, message) => Object.assign(new Error(message), { status }),
       sendJson: (_res, _status, value) => answers.push(value),
       idleMs: 30,

@@ -3,7 +3,6 @@
 // lived: a workbook that fails, is left idle or outlives the host is given up and its file removed.
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { plainFileName } from '../src/platform/node/index';
 import type { WorkbookSession, WorkbookWriter } from '../src/platform/types';
 import { decodeRows, WORKBOOK_ROUTES } from '../src/platform/workbook_protocol';
 
@@ -15,6 +14,8 @@ export interface WorkbookRoutesOptions {
   readBody(req: IncomingMessage, rows: boolean): Promise<Buffer>;
   /** Throws when the request is not from the page holding the register session. */
   checkSession(req: IncomingMessage): void;
+  /** The name a workbook is saved under; throws (an HTTP error) for a name that is refused. */
+  fileName(name: string): string;
   httpError(status: number, message: string): Error;
   sendJson(res: ServerResponse, status: number, value: unknown): void;
   /** Workbooks open at once (default 4). */
@@ -58,12 +59,7 @@ export class WorkbookRoutes {
       // A stale page is refused before its body is read.
       this.o.checkSession(req);
       await this.o.readBody(req, false);
-      let name: string;
-      try {
-        name = plainFileName(query.get('name') ?? '');
-      } catch (e) {
-        throw httpError(400, (e as Error).message);
-      }
+      const name = this.o.fileName(query.get('name') ?? '');
       if (this.open.size >= (this.o.maxOpen ?? 4)) throw httpError(429, 'too many workbooks open');
       const session = await this.o.writer.begin(name);
       const id = randomUUID();

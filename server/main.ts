@@ -1,10 +1,11 @@
-// `npm run server`: the reference business server on its own.
+// `npm run server`: the reference business server on its own, answering only callers that hold
+// the key kept beside its store.
 // Settings come from the environment: TILVO_SERVER_PORT (8787), TILVO_SERVER_HOST (127.0.0.1),
 // TILVO_SERVER_DATA_DIR, TILVO_SEED_CODE / _NAME / _CURRENCY / _ADMIN_NAME / _ADMIN_PIN and
 // TILVO_UPDATE_LATEST_VERSION / _RELEASE_NOTES / _DOWNLOAD_URL / _MANDATORY.
 import { join } from 'node:path';
 import { defaultDataDir } from '../src/platform/node/paths';
-import { seedFromEnv, startBusinessServer, updateSettingsFromEnv } from './server';
+import { ensureServerKey, SERVER_KEY_HEADER, seedFromEnv, startBusinessServer, updateSettingsFromEnv } from './server';
 
 /** Where `npm start` keeps the server beside the register, so both ways of running it share one store. */
 function defaultServerDataDir(env: NodeJS.ProcessEnv = process.env): string {
@@ -14,7 +15,11 @@ function defaultServerDataDir(env: NodeJS.ProcessEnv = process.env): string {
 async function main(): Promise<void> {
   const port = Number.parseInt(process.env.TILVO_SERVER_PORT ?? '', 10);
   const dataDir = defaultServerDataDir();
+  // Only a caller holding the key beside the store is answered: the register that `npm start`
+  // runs on this data folder reads it from there.
+  const { key, file } = ensureServerKey(dataDir);
   const server = await startBusinessServer({
+    key,
     port: Number.isInteger(port) && port >= 0 && port <= 65535 ? port : 8787,
     host: process.env.TILVO_SERVER_HOST || '127.0.0.1',
     dataDir,
@@ -23,6 +28,7 @@ async function main(): Promise<void> {
     recordRequests: false,
   });
   console.log(`Tilvo business server listening on ${server.url} (data in ${dataDir})`);
+  console.log(`It answers only requests that carry its key in the ${SERVER_KEY_HEADER} header; the key is in ${file} (readable by this user only).`);
   const stop = () => {
     void server.close().then(() => process.exit(0));
   };

@@ -1,8 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { compareVersions, seedFromEnv, startBusinessServer, type BusinessServerHandle, type BusinessServerOptions } from './server';
+import { canRunAsOtherUser, runAsOtherUser } from '../src/platform/node/other_user';
+import {
+  compareVersions,
+  ensureServerKey,
+  SERVER_KEY_FILE,
+  SERVER_KEY_HEADER,
+  seedFromEnv,
+  startBusinessServer,
+  type BusinessServerHandle,
+  type BusinessServerOptions,
+} from './server';
 
 const dirs: string[] = [];
 const servers: BusinessServerHandle[] = [];
@@ -29,10 +39,11 @@ async function start(opts: Partial<BusinessServerOptions> = {}): Promise<Busines
   return s;
 }
 
-async function call(s: BusinessServerHandle, method: string, path: string, body?: unknown): Promise<{ status: number; json: any }> {
+/** A request with the server's key, or with `key` in its place (null: no key at all). */
+async function call(s: BusinessServerHandle, method: string, path: string, body?: unknown, key: string | null | undefined = s.key): Promise<{ status: number; json: any }> {
   const res = await fetch(s.url + path, {
     method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    headers: { ...(body === undefined ? {} : { 'Content-Type': 'application/json' }), ...(key == null ? {} : { [SERVER_KEY_HEADER]: key }) },
     body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
   });
   const text = await res.text();
@@ -178,6 +189,67 @@ describe('transport', () => {
   });
 });
 
+describe('its key', () => {
+  it('keeps one random key owner-only beside the store, and answers 401 to any request without it', async () => {
+    const dataDir = tempDir();
+    const { key, file } = ensureServerKey(dataDir);
+    expect(file).toBe(join(dataDir, SERVER_KEY_FILE));
+    expect(key).toMatch(/^[0-9a-f]{64}$/);
+    expect(statSync(file).mode & 0o077).toBe(0);
+    expect(ensureServerKey(dataDir).key).toBe(key);
+    expect(ensureServerKey(tempDir()).key).not.toBe(key);
+    const s = await start({ dataDir, key });
+    for (const wrong of [null, '', key.replace(/.$/, key.endsWith('0') ? '1' : '0'), key + key]) {
+      const users = await call(s, 'GET', '/api/users', undefined, wrong);
+      expect(users.status).toBe(401);
+      expect(JSON.stringify(users.json)).not.toContain('1234');
+      expect((await call(s, 'POST', '/api/users', { name: 'Mallory', pin: '0000', role: 'business_admin', businessId: 'biz-1', phone: null }, wrong)).status).toBe(401);
+      expect((await call(s, 'POST', '/api/sync/backup', { businessId: 'biz-1', orders: [] }, wrong)).status).toBe(401);
+    }
+    expect(s.store.listUsers().map((u) => u.name)).toEqual(['Admin']);
+    expect(s.store.listBackups()).toEqual([]);
+    expect(s.requests).toEqual([]);
+    // With it, the register's protocol as it was.
+    expect((await call(s, 'GET', '/api/users')).json.users[0]).toMatchObject({ name: 'Admin', pin: '1234' });
+  });
+
+  it('replaces a damaged key file with a new key', () => {
+    const dataDir = tempDir();
+    const { file } = ensureServerKey(dataDir);
+    writeFileSync(file, 'not a key');
+    expect(ensureServerKey(dataDir).key).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it.skipIf(!canRunAsOtherUser())('gives another account of this computer no PIN and no write, even with the folder opened to it', async () => {
+    const dataDir = tempDir();
+    const { key, file } = ensureServerKey(dataDir);
+    const s = await start({ dataDir, key });
+    // As the server leaves it the folder is its owner's alone; opened up, each file still is.
+    expect(statSync(dataDir).mode & 0o077).toBe(0);
+    chmodSync(dataDir, 0o755);
+    const got = await runAsOtherUser<{ read: string[]; users: { status: number; body: string }; created: number; guessed: number }>(
+      `
+      const fs = await import('node:fs');
+      const readable = (p) => { try { fs.readFileSync(p); return true; } catch { return false; } };
+      const users = await fetch(input.url + '/api/users');
+      const post = (headers) => fetch(input.url + '/api/users', { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify({ name: 'Mallory', pin: '0000', role: 'business_admin', businessId: 'biz-1', phone: null }) });
+      return {
+        read: input.files.filter(readable),
+        users: { status: users.status, body: await users.text() },
+        created: (await post({})).status,
+        guessed: (await post({ [input.header]: '0'.repeat(64) })).status,
+      };`,
+      { url: s.url, header: SERVER_KEY_HEADER, files: [file, join(dataDir, 'business-server.sqlite')] },
+    );
+    expect(got.read).toEqual([]);
+    expect(got.users.status).toBe(401);
+    expect(got.users.body).not.toContain('1234');
+    expect([got.created, got.guessed]).toEqual([401, 401]);
+    expect(s.store.listUsers().map((u) => u.name)).toEqual(['Admin']);
+    expect(readFileSync(file, 'utf8').trim()).toBe(key);
+  });
+});
+
 describe('command line', () => {
   async function runOnce(dataDir: string, env: Record<string, string> = {}): Promise<string> {
     const { spawn } = await import('node:child_process');
@@ -189,11 +261,15 @@ describe('command line', () => {
     child.stdout.on('data', (c: Buffer) => (out += c.toString()));
     child.stderr.on('data', (c: Buffer) => (out += c.toString()));
     await new Promise<void>((resolve, reject) => {
-      child.stdout.on('data', () => out.includes('listening on') && resolve());
+      child.stdout.on('data', () => /the key is in .*\n/.test(out) && resolve());
       child.once('exit', () => reject(new Error(`server exited: ${out}`)));
     });
     const url = /listening on (http:\/\/\S+)/.exec(out)![1];
-    const biz = await (await fetch(`${url}/api/businesses`)).json();
+    // It says where its key is; without the key it answers nothing.
+    const keyFile = /the key is in (\S+) \(readable by this user only\)/.exec(out)![1];
+    expect(keyFile).toBe(join(dataDir, SERVER_KEY_FILE));
+    expect((await fetch(`${url}/api/businesses`)).status).toBe(401);
+    const biz = await (await fetch(`${url}/api/businesses`, { headers: { [SERVER_KEY_HEADER]: readFileSync(keyFile, 'utf8').trim() } })).json();
     out += `\n${JSON.stringify(biz)}`;
     const exited = new Promise((r) => child.once('exit', r));
     child.kill('SIGTERM');
@@ -201,7 +277,7 @@ describe('command line', () => {
     return out;
   }
 
-  it('prints a generated PIN on the first start only, and seeds from the environment', async () => {
+  it('prints a generated PIN on the first start only, seeds from the environment and says where its key is', async () => {
     const dataDir = tempDir();
     const first = await runOnce(dataDir, { TILVO_SEED_CODE: 'kiosk', TILVO_SEED_NAME: 'Kiosk', TILVO_SEED_ADMIN_NAME: 'Wanjiru' });
     expect(first).toMatch(/Seeded business "KIOSK" with admin "Wanjiru", PIN \d{4} \(shown only this once\)/);

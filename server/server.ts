@@ -1,10 +1,15 @@
 // The reference business server: the register's default peer on a new machine and the real
 // server of the tests. It speaks the register's protocol (paths, queries, bodies and answer
 // keys); how it keeps its data is its own business. It is made for loopback use, not for the
-// open internet: it has no logins of its own and lists every business and account to any caller.
+// open internet: it lists every business and account, PINs included, to whoever holds its key.
+// The key is the one thing beyond the protocol: a random text kept owner-only beside the store,
+// which the local host that started the server adds to every request it forwards; without it
+// the server answers 401 and does nothing.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { randomInt } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { ServerStore, type UserRow, type BusinessRow } from './store';
 
 export interface SeedOptions {
@@ -54,6 +59,8 @@ export interface BusinessServerOptions {
   seed?: SeedOptions | false;
   update?: UpdateSettings;
   overrides?: Record<string, RouteOverride>;
+  /** When set, every request must carry it in SERVER_KEY_HEADER; any other gets 401. */
+  key?: string;
   /** Keep the last requests in `requests` (on by default; for tests). */
   recordRequests?: boolean;
   log?: (line: string) => void;
@@ -67,10 +74,16 @@ export interface BusinessServerHandle {
   store: ServerStore;
   /** Set only on the start that generated the seeded admin's PIN. */
   generatedAdminPin?: string;
+  /** The key every request must carry, when the server was given one. */
+  key?: string;
   close(): Promise<void>;
 }
 
 export const REGISTER_VERSION_DEFAULT = '1.1.0';
+/** The header that carries the server's key. */
+export const SERVER_KEY_HEADER = 'X-Tilvo-Server-Key';
+/** The key's file, beside the store. */
+export const SERVER_KEY_FILE = 'server-key';
 const MAX_BODY_BYTES = 256 * 1024 * 1024;
 const MAX_RECORDED = 500;
 const SEEDED_BUSINESS_ID = 'biz-1';
@@ -177,6 +190,44 @@ function readBody(req: IncomingMessage): Promise<string> {
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
   });
+}
+
+const validKey = (v: string) => /^[0-9a-f]{64}$/.test(v);
+
+/** The key kept in the server's data folder, or undefined when there is none (or it is damaged). */
+export function readServerKey(dataDir: string): string | undefined {
+  try {
+    const key = readFileSync(join(dataDir, SERVER_KEY_FILE), 'utf8').trim();
+    return validKey(key) ? key : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The key in the server's data folder, made (readable by its owner only) when missing; and its file. */
+export function ensureServerKey(dataDir: string): { key: string; file: string } {
+  const file = join(dataDir, SERVER_KEY_FILE);
+  const existing = readServerKey(dataDir);
+  if (existing) return { key: existing, file };
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const key = randomBytes(32).toString('hex');
+  const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+  try {
+    writeFileSync(temp, key + '\n', { mode: 0o600, flag: 'wx' });
+    if (process.platform !== 'win32') chmodSync(temp, 0o600);
+    renameSync(temp, file);
+  } catch (e) {
+    rmSync(temp, { force: true });
+    throw e;
+  }
+  return { key, file };
+}
+
+function sameKey(given: string | string[] | undefined, key: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(key);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 function seedIfEmpty(store: ServerStore, seed: SeedOptions): string | undefined {
@@ -306,6 +357,14 @@ export async function startBusinessServer(opts: BusinessServerOptions): Promise<
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (opts.key !== undefined && !sameKey(req.headers[SERVER_KEY_HEADER.toLowerCase()], opts.key)) {
+      // Refused before the body is read; what was sent is let through unread.
+      const body = JSON.stringify({ success: false, error: 'This server answers only the register that started it: its key is missing or wrong' });
+      res.writeHead(401, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), Connection: 'close' });
+      res.end(body);
+      req.resume();
+      return;
+    }
     let answer: ServerAnswer;
     try {
       const body = await readBody(req);
@@ -360,6 +419,7 @@ export async function startBusinessServer(opts: BusinessServerOptions): Promise<
     overrides,
     store,
     generatedAdminPin,
+    key: opts.key,
     async close() {
       if (closed) return;
       closed = true;

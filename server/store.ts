@@ -1,9 +1,9 @@
 // The reference server's data: businesses, staff accounts, pushed outbox items and backups,
 // in one SQLite file. The register only ever sees these through the HTTP answers.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
+import { preparePrivateFile } from '../src/platform/node/kv_sqlite';
 
 export interface BusinessRow {
   id: string;
@@ -48,9 +48,10 @@ export class ServerStore {
   private readonly db: Database.Database;
 
   constructor(dataDir: string) {
-    // It holds staff PINs: a folder it creates is private to this user.
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    this.db = new Database(join(dataDir, 'business-server.sqlite'));
+    // It holds staff PINs: the folder and the file are private to this user.
+    const file = join(dataDir, 'business-server.sqlite');
+    preparePrivateFile(dataDir, file);
+    this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.exec(`

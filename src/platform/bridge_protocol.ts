@@ -13,6 +13,8 @@ export interface PageConfig {
 
 export const ROUTES = {
   session: '/bridge/session',
+  /** A page open across a host restart trades its old token and session for the new token. */
+  reprove: '/bridge/reprove',
   kvLoad: '/bridge/kv',
   kvWrite: '/bridge/kv/write',
   print: '/bridge/print',

@@ -6,6 +6,7 @@
 import { LocalDateTime } from '../models/local_date_time';
 import type { AuditLogEntry, Expense, Order, POSCategory, Product, StoreConfig } from '../models/models';
 import { debugLog } from '../platform/debug';
+import { EXPORT_PREFIXES } from '../platform/export_names';
 import { platform } from '../platform/platform';
 import {
   auditTrailWorkbook,
@@ -119,15 +120,15 @@ export class ExcelExportService {
   }
 
   static exportAuditLogs(logs: readonly AuditLogEntry[]): Promise<string | null> {
-    return exportPlan(() => auditTrailWorkbook(logs), 'Brevix_Audit_Trail');
+    return exportPlan(() => auditTrailWorkbook(logs), EXPORT_PREFIXES.auditTrail);
   }
 
   static exportExpenses(expenses: readonly Expense[]): Promise<string | null> {
-    return exportPlan(() => expensesWorkbook(expenses), 'Tilvo_Expenses_Ledger');
+    return exportPlan(() => expensesWorkbook(expenses), EXPORT_PREFIXES.expenses);
   }
 
   static exportCashDrawerReport(args: CashDrawerReportArgs): Promise<string | null> {
-    return exportPlan((at) => cashDrawerWorkbook(args, at), 'Cash_Drawer_Audit');
+    return exportPlan((at) => cashDrawerWorkbook(args, at), EXPORT_PREFIXES.cashDrawer);
   }
 
   static exportOrders(orders: readonly Order[], prefix: string): Promise<string | null> {
@@ -139,14 +140,14 @@ export class ExcelExportService {
     storeConfig: Pick<StoreConfig, 'name' | 'taxPin'>,
     timeframe: string,
   ): Promise<string | null> {
-    return exportPlan((at) => financialWorkbook(analytics, storeConfig, timeframe, at), 'Brevix_Financial_Intelligence');
+    return exportPlan((at) => financialWorkbook(analytics, storeConfig, timeframe, at), EXPORT_PREFIXES.financial);
   }
 
   static exportShiftZReport(args: ShiftZReportArgs): Promise<string | null> {
-    return exportPlan((at) => shiftZReportWorkbook(args, at), 'Brevix_ZReport_Closure');
+    return exportPlan((at) => shiftZReportWorkbook(args, at), EXPORT_PREFIXES.zReport);
   }
 
   static exportInventory(products: readonly Product[], categories: readonly POSCategory[]): Promise<string | null> {
-    return exportPlan(() => inventoryWorkbook(products, categories), 'Tilvo_Inventory_Catalog');
+    return exportPlan(() => inventoryWorkbook(products, categories), EXPORT_PREFIXES.inventory);
   }
 }

@@ -1,6 +1,6 @@
 // Calls to the local host's bridge. A call the host refuses or cannot carry out comes back as a
 // thrown Error with the host's message, never as a quiet success.
-import { PAGE_CONFIG_GLOBAL, TOKEN_HEADER, type PageConfig } from '../bridge_protocol';
+import { PAGE_CONFIG_GLOBAL, ROUTES, SESSION_HEADER, SESSION_LOST_STATUS, TOKEN_HEADER, type PageConfig } from '../bridge_protocol';
 
 export class BridgeError extends Error {
   constructor(
@@ -30,25 +30,91 @@ export async function drain(res: Response): Promise<void> {
   }
 }
 
+const sessionLostListeners = new Set<() => void>();
+
+/** Called once when another page has taken over the register; writes fail from then on. */
+export function onSessionLost(fn: () => void): () => void {
+  sessionLostListeners.add(fn);
+  return () => sessionLostListeners.delete(fn);
+}
+
+/** The host's answer to a token it did not make (it restarted since the page loaded). */
+const UNKNOWN_TOKEN_STATUS = 401;
+const SESSION_LOST_MESSAGE = 'This register was opened in another window or tab.';
+
+type CallInit = { method?: string; headers?: Record<string, string>; body?: BodyInit; signal?: AbortSignal };
+
 export class BridgeClient {
+  /** The register session this page holds, once taken: sent with every call. */
+  sessionId: string | undefined;
+  private reproving: Promise<void> | undefined;
+  private lost = false;
+
   constructor(
-    private readonly token: string,
+    private token: string,
     private readonly base: string = '',
   ) {}
 
-  /** A call; status 0 in the error when no answer came (none at all, or none before `signal`). */
-  async call(path: string, init: { method?: string; headers?: Record<string, string>; body?: BodyInit; signal?: AbortSignal }): Promise<Response> {
-    let res: Response;
+  private async fetchOnce(path: string, init: CallInit): Promise<Response> {
     try {
-      res = await fetch(this.base + path, {
+      return await fetch(this.base + path, {
         method: init.method ?? 'POST',
-        headers: { ...init.headers, [TOKEN_HEADER]: this.token },
+        headers: { ...(this.sessionId ? { [SESSION_HEADER]: this.sessionId } : {}), ...init.headers, [TOKEN_HEADER]: this.token },
         body: init.body,
         cache: 'no-store',
         signal: init.signal,
       });
     } catch (e) {
       throw new BridgeError(0, `local host unreachable: ${(e as Error).message}`);
+    }
+  }
+
+  /** Tells the page, once, that it no longer holds the register. */
+  private markLost(): void {
+    if (this.lost) return;
+    this.lost = true;
+    for (const fn of [...sessionLostListeners]) {
+      try {
+        fn();
+      } catch {
+        // one listener's fault must not keep the others from hearing it
+      }
+    }
+  }
+
+  /**
+   * The host makes a new token at each start, so a page open across a restart has an old one:
+   * it shows it once, with the session it holds, and gets the new token. A page refused here
+   * (another page took the register, or the host cannot vouch for it) is told to reload.
+   */
+  private reprove(refused: string): Promise<void> {
+    if (this.token !== refused) return Promise.resolve(); // another call already did it
+    this.reproving ??= (async () => {
+      try {
+        const res = await this.fetchOnce(ROUTES.reprove, { body: '' });
+        if (!res.ok) {
+          await drain(res);
+          this.markLost();
+          throw new BridgeError(SESSION_LOST_STATUS, SESSION_LOST_MESSAGE);
+        }
+        const { token } = (await res.json()) as { token?: unknown };
+        if (typeof token !== 'string') throw new BridgeError(0, 'local host answered the new token unreadably');
+        this.token = token;
+      } finally {
+        this.reproving = undefined;
+      }
+    })();
+    return this.reproving;
+  }
+
+  /** A call; status 0 in the error when no answer came (none at all, or none before `signal`). */
+  async call(path: string, init: CallInit): Promise<Response> {
+    const sent = this.token;
+    let res = await this.fetchOnce(path, init);
+    if (res.status === UNKNOWN_TOKEN_STATUS && this.sessionId && !this.lost) {
+      await drain(res);
+      await this.reprove(sent);
+      res = await this.fetchOnce(path, init);
     }
     if (!res.ok) {
       let message = `bridge call failed (${res.status})`;
@@ -58,6 +124,7 @@ export class BridgeClient {
       } catch {
         // keep the generic message
       }
+      if (res.status === SESSION_LOST_STATUS) this.markLost();
       throw new BridgeError(res.status, message);
     }
     return res;

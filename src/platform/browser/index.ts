@@ -10,15 +10,7 @@ import { BridgeClient, BridgeError, pageConfig } from './bridge_client';
 import { BrowserWorkbookWriter } from './workbook_writer';
 import { cryptoRandomInt } from '../random';
 
-export { BridgeError } from './bridge_client';
-
-const sessionLostListeners = new Set<() => void>();
-
-/** Called once when another page has taken over the register; writes fail from then on. */
-export function onSessionLost(fn: () => void): () => void {
-  sessionLostListeners.add(fn);
-  return () => sessionLostListeners.delete(fn);
-}
+export { BridgeError, onSessionLost } from './bridge_client';
 
 /** Characters up to which a store write is sent as one text rather than a Blob. */
 const SMALL_WRITE = 256 * 1024;
@@ -84,13 +76,6 @@ export class BrowserKvStore extends JournalStore {
             this.closedError = err;
             this.journal.fail(jobs, err);
             this.journal.failWaiting(err);
-            for (const fn of [...sessionLostListeners]) {
-              try {
-                fn();
-              } catch {
-                // one listener's fault must not keep the others from hearing it
-              }
-            }
             return;
           }
           this.journal.fail(jobs, err);
@@ -120,7 +105,13 @@ export class BrowserKvStore extends JournalStore {
         const text = await this.bridge.text(ROUTES.kvLoad, { method: 'GET', timeoutMs: WRITE_TIMEOUT_MS });
         this.journal.load(decodeEntries(text));
         break;
-      } catch {
+      } catch (e) {
+        // The host came back and the register is another page's (or this page could not prove
+        // itself across the restart): nothing more can be learnt here, and the page says so.
+        if (e instanceof BridgeError && e.status === SESSION_LOST_STATUS) {
+          this.closedError = e;
+          return new Promise<never>(() => {});
+        }
         // not yet: ask again
       }
     }
@@ -169,6 +160,7 @@ class BrowserHttpClient implements HttpClient {
 export async function createBrowserPlatform(config: PageConfig, base = ''): Promise<Platform> {
   const bridge = new BridgeClient(config.token, base);
   const { sessionId } = await bridge.json<{ sessionId: string }>(ROUTES.session, { body: '' });
+  bridge.sessionId = sessionId;
   const text = await (await bridge.call(ROUTES.kvLoad, { method: 'GET' })).text();
   const kv = new BrowserKvStore(bridge, sessionId, decodeEntries(text));
   return {

@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { rename, unlink, writeFile } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import type { FileSaver } from '../types';
 import { profileFolder } from './paths';
 
@@ -68,7 +69,16 @@ export class NodeFileSaver implements FileSaver {
 
   async save(fileName: string, bytes: Uint8Array): Promise<string> {
     const path = this.pathFor(fileName);
-    await writeFile(path, bytes);
+    // Written beside and renamed into place: a save that fails leaves an earlier file as it was,
+    // and a link standing under the name is replaced, never followed.
+    const temp = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.part`);
+    try {
+      await writeFile(temp, bytes, { flag: 'wx' });
+      await rename(temp, path);
+    } catch (e) {
+      await unlink(temp).catch(() => {});
+      throw e;
+    }
     this.reveal(path);
     return path;
   }

@@ -52,7 +52,7 @@ export function decodeValue(type: string, text: string): KvEntry {
 }
 
 /** Creates the folder (0700) and the store file (0600) so nobody else can read staff PINs. */
-function preparePrivateFile(dir: string, file: string): void {
+export function preparePrivateFile(dir: string, file: string): void {
   if (!existsSync(dir)) mkdirSync(dir, { recursive: true, mode: 0o700 });
   if (process.platform !== 'win32') {
     try {

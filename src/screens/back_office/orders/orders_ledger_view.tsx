@@ -20,6 +20,7 @@ import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import InboxIcon from '@mui/icons-material/Inbox';
 import { LocalDateTime } from '../../../models/local_date_time';
+import { EXPORT_PREFIXES, FILTERED_SALES_PREFIX } from '../../../platform/export_names';
 import { UserRole, type Order } from '../../../models/models';
 import { symbolWhole } from '../../../models/money';
 import { useDialogHost } from '../../../services/dialog_host';
@@ -213,11 +214,11 @@ export function OrdersLedgerView() {
 
   const exportShown = async () => {
     const shown = list;
-    const path = await ExcelExportService.exportOrders(shown, `Tilvo_Filtered_Sales_${timeframe.toUpperCase()}`);
+    const path = await ExcelExportService.exportOrders(shown, `${FILTERED_SALES_PREFIX}${timeframe.toUpperCase()}`);
     if (path) host.showMessage(`Exported ${shown.length} orders to Excel: ${path}`, { tone: 'success' });
   };
   const exportAll = async () => {
-    const path = await ExcelExportService.exportOrders(pos.orders.slice(), 'Tilvo_ALL_Sales_Ledger');
+    const path = await ExcelExportService.exportOrders(pos.orders.slice(), EXPORT_PREFIXES.allSales);
     if (path) host.showMessage(`Exported all ${pos.orders.length} sales to Excel: ${path}`, { tone: 'success' });
   };
 
