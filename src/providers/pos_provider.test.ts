@@ -82,15 +82,21 @@ describe('start-up', () => {
     expect([p.openingFloat, p.shiftCutoffHour, p.isDarkMode, p.connectionType, p.printerFont, p.lineSpacing]).toEqual([15000, 8, true, 'usb', 'fontA', 'compact']);
   });
 
-  it('on a stored store: the cashier by stored id, else the first account without writing it back', async () => {
+  it('on a stored store: the cashier by stored id, the first account when none is stored, the PIN lock when the stored one is gone', async () => {
     await LocalStorageService.saveLocalUsers([user('u1', 'Ann', UserRole.admin), user('u2', 'Bob', UserRole.staff)]);
     await LocalStorageService.saveActiveUserId('u2');
     expect((await startPOS()).currentUser.name).toBe('Bob');
 
+    await tp.kv.remove('pos_active_user_id');
+    expect((await startPOS()).currentUser.name).toBe('Ann');
+
     await LocalStorageService.saveActiveUserId('u-gone');
     const p = await startPOS();
-    expect(p.currentUser.name).toBe('Ann');
+    // Nobody takes over a vanished cashier's register without a PIN: the guest (staff) stands in.
+    expect([p.currentUser.id, p.cashierLocked, p.isLocalAdmin]).toEqual([GUEST_CASHIER_ID, true, false]);
     expect(tp.kv.getString('pos_active_user_id')).toBe('u-gone');
+    await p.setCurrentUser(p.allUsers[1]);
+    expect([p.currentUser.name, p.cashierLocked, tp.kv.getString('pos_active_user_id')]).toEqual(['Bob', false, 'u2']);
   });
 
   it('counts the outbox and starts a sync when orders wait', async () => {

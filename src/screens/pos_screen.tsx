@@ -355,6 +355,19 @@ export function POSScreen() {
     [pos, host],
   );
 
+  // An account change the server refused is said wherever the cashier is.
+  useEffect(() => pos.onAccountRefusal((text) => host.showMessage(text, { tone: 'error', durationMs: 10_000 })), [pos, host]);
+  // The cashier's account is gone: the register stays locked until an account's PIN is keyed.
+  const lockShown = useRef(false);
+  const locked = pos.isInitialized && pos.isAuthenticated && pos.cashierLocked;
+  useEffect(() => {
+    if (!locked || lockShown.current) return;
+    lockShown.current = true;
+    void openPinLock(host, () => {}, pos).finally(() => {
+      lockShown.current = false;
+    });
+  }, [locked, host, pos]);
+
   if (!pos.isInitialized) {
     return (
       <Box sx={{ height: '100dvh', bgcolor: c.background, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
