@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { makeTestPlatform, type TestPlatform, waitFor } from '../platform/node/test_platform';
 import { ManualClock } from '../platform/clock';
 import { LocalDateTime } from '../models/local_date_time';
-import { CashDrawerTransaction, Expense, LocalUser, Product, UserRole } from '../models/models';
+import { AuditLogEntry, CashDrawerTransaction, Expense, listJsonText, LocalUser, Product, UserRole } from '../models/models';
 import { LocalStorageService } from '../services/local_storage_service';
 import { setServerBaseUrlForTests } from '../services/server_config';
 import { startBusinessServer, type BusinessServerHandle } from '../../server/server';
@@ -143,6 +143,19 @@ describe('change signal and small settings', () => {
     p.setNavIndex(4);
     expect(heard).toHaveLength(1);
     expect(p.navIndex).toBe(4);
+  });
+
+  it('the audit trail in memory keeps the newest 1000 entries, as the store does', async () => {
+    const old = Array.from({ length: 1000 }, (_, i) =>
+      new AuditLogEntry({ id: `log-${i}`, timestamp: LocalDateTime.now(), operatorName: 'x', operatorRole: 'Staff', authorizedBy: null, actionType: 'T', details: String(i) }),
+    );
+    await tp.kv.setString('pos_audit_logs_v1', listJsonText(old));
+    const p = await startPOS();
+    await p.logAuditAction('A', 'first new');
+    await p.logAuditAction('B', 'second new');
+    const stored = (JSON.parse(tp.kv.getString('pos_audit_logs_v1')!) as { id: string }[]).map((e) => e.id);
+    expect(p.auditLogs.map((e) => e.id)).toEqual(stored);
+    expect([p.auditLogs.length, p.auditLogs[0].details, p.auditLogs[999].id]).toEqual([1000, 'second new', 'log-997']);
   });
 
   it('setThemeMode writes and signals only on a change; toggle always does', async () => {

@@ -1,0 +1,266 @@
+// Staff-account changes against two real servers, a strict one written from the register's
+// protocol alone and the reference server, while the server is down, answers 500, answers an HTML
+// page with status 200, refuses with 400, or answers only after the register gave up. Once the
+// server is healthy and a pull has run: the register's and the server's lists agree, nothing
+// deleted comes back, no account is made twice, no PIN is lost, and what happened was said.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { makeTestPlatform, type TestPlatform, waitFor } from '../platform/node/test_platform';
+import type { HttpRequest, HttpResponse } from '../platform/types';
+import { UserRole } from '../models/models';
+import { setServerBaseUrlForTests } from '../services/server_config';
+import { startBusinessServer, type BusinessServerHandle } from '../../server/server';
+import { answerWith, held, HTML_PAGE, startStrictServer, type Fault, type StrictServer } from '../../e2e/strict_server';
+import { POSProvider, type AccountSendOutcome } from './pos_provider';
+
+interface PeerAccount {
+  id: string;
+  name: string;
+  pin: unknown;
+  role: string;
+}
+
+/** One business server as the tests drive it. */
+interface Peer {
+  url: string;
+  accounts(): PeerAccount[];
+  /** "METHOD /path" of every account request received (pulls left out). */
+  changes(): string[];
+  fault(route: string, f: Fault | undefined): void;
+  stop(): Promise<void>;
+  start(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const BUSINESS = { id: 'biz-9', code: 'SHOP', name: 'Corner Shop', currency: 'KSh' };
+
+async function strictPeer(): Promise<Peer> {
+  const s: StrictServer = await startStrictServer({
+    business: BUSINESS,
+    users: [
+      { id: 'srv-admin', businessId: BUSINESS.id, name: 'Admin', phone: null, pin: '1234', role: 'business_admin', status: 'active' },
+      { id: 'srv-jane', businessId: BUSINESS.id, name: 'Jane', phone: null, pin: '5555', role: 'staff', status: 'active' },
+    ],
+  });
+  return {
+    url: s.url,
+    accounts: () => s.users.map((u) => ({ id: u.id, name: u.name, pin: u.pin, role: u.role })),
+    changes: () => s.requests.filter((r) => r.path.startsWith('/api/users') && r.method !== 'GET').map((r) => `${r.method} ${r.path}`),
+    fault: (route, f) => void (s.faults[route] = f),
+    stop: () => s.stop(),
+    start: () => s.start(),
+    close: () => s.close(),
+  };
+}
+
+async function referencePeer(): Promise<Peer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tilvo-acc-'));
+  let s: BusinessServerHandle = await startBusinessServer({ dataDir, seed: { code: BUSINESS.code, name: BUSINESS.name, currency: BUSINESS.currency, adminName: 'Admin', adminPin: '1234' }, log: () => {} });
+  s.store.addUser({ id: 'srv-jane', businessId: s.store.listBusinesses()[0].id, name: 'Jane', pin: '5555', role: 'staff' });
+  const port = s.port;
+  const faults: Record<string, Fault | undefined> = {};
+  // What earlier runs of the server received (a restart starts a new list).
+  const requests: BusinessServerHandle['requests'] = [];
+  const install = (srv: BusinessServerHandle) => {
+    for (const [route, f] of Object.entries(faults)) {
+      if (f) srv.overrides[route] = async (req, next) => f({ ...req }, () => next() as never);
+      else delete srv.overrides[route];
+    }
+  };
+  let up = true;
+  return {
+    url: s.url,
+    accounts: () => s.store.listUsers().map((u) => ({ id: u.id, name: u.name, pin: u.pin, role: u.role })),
+    changes: () => requests.concat(s.requests).filter((r) => r.path.startsWith('/api/users') && r.method !== 'GET').map((r) => `${r.method} ${r.path}`),
+    fault: (route, f) => {
+      faults[route] = f;
+      install(s);
+    },
+    stop: async () => {
+      up = false;
+      requests.push(...s.requests);
+      await s.close();
+    },
+    start: async () => {
+      if (up) return;
+      up = true;
+      s = await startBusinessServer({ port, dataDir, seed: false, log: () => {} });
+      install(s);
+    },
+    close: () => (up ? s.close() : Promise.resolve()),
+  };
+}
+
+type Op = 'rename' | 'promotion' | 'pin' | 'create' | 'delete';
+type Trouble = 'down' | '500' | 'html-200' | '400' | 'late';
+
+const ROUTE: Record<Op, string | null> = { rename: null, promotion: null, pin: 'PUT /api/users', create: 'POST /api/users', delete: 'DELETE /api/users' };
+
+let tp: TestPlatform;
+let peer: Peer;
+let pos: POSProvider;
+let refusals: string[];
+/** Requests the register gave up on (forced) that are still travelling to the server. */
+let late: Promise<unknown>[];
+let giveUpOn: ((r: HttpRequest) => boolean) | null;
+
+async function setUp(kind: 'strict' | 'reference'): Promise<void> {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  tp = await makeTestPlatform();
+  // The register gives up on a request only when a test says so, at once rather than after 5 s.
+  const real = tp.http.request.bind(tp.http);
+  late = [];
+  giveUpOn = null;
+  tp.http.request = (r: HttpRequest): Promise<HttpResponse> => {
+    if (giveUpOn?.(r)) {
+      late.push(real(r).catch(() => undefined));
+      return Promise.reject(new Error(`request timed out after ${r.timeoutMs} ms`));
+    }
+    return real(r);
+  };
+  peer = kind === 'strict' ? await strictPeer() : await referencePeer();
+  setServerBaseUrlForTests(peer.url);
+  pos = new POSProvider();
+  await pos.init();
+  expect(await pos.loginWithBusinessCredentials('shop', 'Admin', '1234')).toEqual({ success: true });
+  refusals = [];
+  pos.onAccountRefusal((t) => refusals.push(t));
+}
+
+async function tearDown(): Promise<void> {
+  await Promise.all(late);
+  pos.dispose();
+  await peer.close();
+  await tp.close();
+  setServerBaseUrlForTests(undefined);
+  vi.restoreAllMocks();
+}
+
+const jane = () => pos.allUsers.find((u) => u.id === 'srv-jane');
+
+function run(op: Op): Promise<unknown> {
+  switch (op) {
+    case 'rename':
+      return pos.updateUser('srv-jane', { name: 'Janet' });
+    case 'promotion':
+      return pos.updateUser('srv-jane', { role: UserRole.admin });
+    case 'pin':
+      return pos.changeUserPin('srv-jane', '6666');
+    case 'create':
+      return pos.addUser('Kim', '4444', UserRole.staff);
+    case 'delete':
+      return pos.deleteUser('srv-jane');
+  }
+}
+
+const cases: [Op, Trouble][] = (['rename', 'promotion', 'pin', 'create', 'delete'] as const).flatMap((op) =>
+  (['down', '500', 'html-200', '400', 'late'] as const).map((t): [Op, Trouble] => [op, t]),
+);
+
+describe.each(['strict', 'reference'] as const)('account changes against the %s server', (kind) => {
+  beforeEach(() => setUp(kind));
+  afterEach(() => tearDown());
+
+  it.each(cases)('%s with the server %s: said, then after a pull the lists agree', async (op, trouble) => {
+    const route = ROUTE[op];
+    let release!: () => void;
+    if (trouble === 'down') await peer.stop();
+    else if (route && trouble === '500') peer.fault(route, answerWith(500, '{"error":"internal"}'));
+    else if (route && trouble === 'html-200') peer.fault(route, answerWith(200, HTML_PAGE, 'text/html'));
+    else if (route && trouble === '400') peer.fault(route, answerWith(400, '{"success":false,"error":"refused"}'));
+    else if (route && trouble === 'late') {
+      peer.fault(route, held(new Promise<void>((r) => (release = r))));
+      const [method, path] = route.split(' ');
+      let once = true;
+      giveUpOn = (r) => r.method === method && new URL(r.url).pathname === path && once && !(once = false);
+    }
+
+    await run(op);
+    const said: AccountSendOutcome = await pos.lastAccountSend;
+    const sends = route !== null;
+    const refused = sends && trouble === '400';
+    expect(said).toBe(!sends ? 'sent' : refused ? 'refused' : 'kept');
+    const who = op === 'create' ? 'Kim' : 'Jane';
+    expect(refusals.length).toBe(refused ? 1 : 0);
+    if (refused) expect(refusals[0]).toContain(`"${who}" (HTTP 400)`);
+
+    // Healthy again, and a pull. A request the register gave up on is still held: the next sync
+    // sends the change again, then the held one lands, and a later pull meets it.
+    if (trouble === 'late' && route) await waitFor(() => peer.changes().some((c) => c.startsWith(route.split(' ')[0])), 5000, 'the held request never arrived');
+    await peer.start();
+    if (route) peer.fault(route, undefined);
+    expect(await pos.syncUsersFromAdmin()).toBe(true);
+    if (trouble === 'late' && route) {
+      release();
+      await Promise.all(late);
+      expect(await pos.syncUsersFromAdmin()).toBe(true);
+    }
+    expect(pos.lastAccountPull).toMatchObject({ ok: true, waiting: 0 });
+    expect(pos.pendingAccountChanges).toEqual([]);
+
+    const server = peer.accounts();
+    // No PIN lost, nobody twice, and the register holds exactly the server's accounts and PINs.
+    expect(server.every((u) => typeof u.pin === 'string' && /^\d{4}$/.test(u.pin))).toBe(true);
+    expect(new Set(server.map((u) => u.name)).size).toBe(server.length);
+    const pinsOf = (list: { id: string; pin: unknown }[]) => list.map((u) => `${u.id}:${String(u.pin)}`).sort();
+    expect(pinsOf(pos.allUsers)).toEqual(pinsOf(server));
+
+    const onServer = (name: string) => server.filter((u) => u.name === name);
+    switch (op) {
+      case 'rename':
+        // Kept on the register over every pull; the server's requests carry no name.
+        expect([jane()?.name, onServer('Jane').length]).toEqual(['Janet', 1]);
+        break;
+      case 'promotion':
+        expect([jane()?.role, onServer('Jane')[0].role]).toEqual([UserRole.admin, 'staff']);
+        break;
+      case 'pin':
+        expect([jane()?.pin, onServer('Jane')[0].pin]).toEqual(refused ? ['5555', '5555'] : ['6666', '6666']);
+        break;
+      case 'create':
+        expect(onServer('Kim').length).toBe(refused ? 0 : 1);
+        // Sent again after the register gave up, the held one landed too: that copy was removed.
+        if (trouble === 'late') expect(peer.changes().filter((c) => c.startsWith('POST') || c.startsWith('DELETE'))).toEqual(['POST /api/users', 'POST /api/users', expect.stringMatching(/^DELETE \/api\/users\?id=/)]);
+        expect(pos.allUsers.filter((u) => u.name === 'Kim').map((u) => u.id)).toEqual(onServer('Kim').map((u) => u.id));
+        break;
+      case 'delete':
+        // Refused: still on the server, so back here, as the red message said; otherwise gone for good.
+        expect([jane() !== undefined, onServer('Jane').length]).toEqual(refused ? [true, 1] : [false, 0]);
+        break;
+    }
+    // Every PIN change the register sent carried "id" and "pin" and nothing else.
+    expect(pos.allUsers.map((u) => u.name).sort()).toEqual(
+      server.map((u) => (u.id === 'srv-jane' && op === 'rename' ? 'Janet' : u.name)).sort(),
+    );
+  });
+
+  it('a create whose answer was lost and that the server did make is found before it is sent again', async () => {
+    peer.fault('POST /api/users', async (_req, next) => {
+      await next(); // made, but the answer goes astray
+      return { status: 200, body: HTML_PAGE, contentType: 'text/html' };
+    });
+    await pos.addUser('Kim', '4444', UserRole.staff);
+    expect(await pos.lastAccountSend).toBe('kept');
+    const kim = pos.allUsers.find((u) => u.name === 'Kim')!;
+    await pos.setCurrentUser(kim);
+    peer.fault('POST /api/users', undefined);
+    expect(await pos.syncUsersFromAdmin()).toBe(true);
+    const made = peer.accounts().filter((u) => u.name === 'Kim');
+    expect(made).toHaveLength(1);
+    expect([pos.currentUser.id, pos.cashierLocked]).toEqual([made[0].id, false]);
+    expect(pos.createWatches).toEqual([]);
+  });
+
+  it('a refused change leaves the queue, so the changes behind it still reach the server', async () => {
+    peer.fault('PUT /api/users', answerWith(403, '{"success":false}'));
+    await pos.changeUserPin('srv-jane', '6666');
+    await pos.addUser('Kim', '4444', UserRole.staff);
+    expect(await pos.lastAccountSend).toBe('sent');
+    expect(refusals).toEqual(['Server refused the PIN change for "Jane" (HTTP 403): the server keeps the old PIN, which comes back here at the next account sync.']);
+    expect(peer.accounts().filter((u) => u.name === 'Kim')).toHaveLength(1);
+    expect(await pos.syncUsersFromAdmin()).toBe(true);
+    expect(jane()?.pin).toBe('5555');
+  });
+});
