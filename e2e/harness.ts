@@ -16,6 +16,10 @@
 //                           `stop()` (the port then refuses) and `restart()` (the same port).
 //   E2E_SEED, E2E_STAFF     the seeded admin and the default staff cashier (name, PIN).
 //   stack.screenshot(name)  a PNG under test-results/e2e/, animations off.
+//   killAtNextWrite(host, when, match)  the host dies at the next store write `match` picks,
+//                           before it is on disk or once it is, without answering;
+//                           restartHost(stack) starts it again on the same port and folders.
+//   strict_server.ts        a business server built from the register's protocol alone.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
@@ -436,4 +440,25 @@ export async function signedInStack(opts: Omit<StackOptions, 'navigate'> & { pri
     throw e;
   }
   return { ...stack, printer, close };
+}
+
+/**
+ * The host dies when the next store write that `match` picks arrives: before it is on disk
+ * ("beforeKvWrite") or once it is ("afterKvWrite"), never answering. Resolves once it is closed.
+ */
+export async function killAtNextWrite(host: Host, when: 'beforeKvWrite' | 'afterKvWrite', match: (ops: KvOp[]) => boolean): Promise<void> {
+  let killed!: () => void;
+  const dead = new Promise<void>((r) => (killed = r));
+  host.faults[when] = (ops) => {
+    if (!match(ops)) return false;
+    host.faults[when] = undefined;
+    void host.close().then(killed);
+    return true;
+  };
+  await dead;
+}
+
+/** The stack's host started again after a kill, on the same port and folders (close it yourself). */
+export function restartHost(stack: Stack): Promise<Host> {
+  return startHost({ port: stack.host.port, dataDir: stack.dataDir, distDir: stack.distDir, profileDir: stack.profileDir, openFileManager: false });
 }
