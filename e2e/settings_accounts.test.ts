@@ -10,23 +10,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startBusinessServer, type BusinessServerHandle, type UpdateSettings } from '../server/server';
 import { Product } from '../src/models/models';
+import { ACCOUNT_CHANGE_KEPT } from '../src/screens/back_office/settings/users_logic';
 import { E2E_SEED as ADMIN, E2E_STAFF as STAFF, signedInStack, switchCashier, type SignedInStack } from './harness';
-
-const tabChip = (page: Page, label: string) => page.getByTestId('settings-tabs').getByRole('button', { name: new RegExp(`^${label}`) });
-const card = (page: Page, name: string) => page.locator('[data-testid=user-card]', { has: page.getByTestId('user-name-text').getByText(name, { exact: true }) });
-
-/** The transient message shows `text` exactly, in the tone given. */
-async function expectMessage(page: Page, text: string, tone: 'success' | 'error' | 'warning' = 'success'): Promise<void> {
-  const m = page.getByTestId('message').filter({ hasText: text });
-  await m.waitFor({ timeout: 15_000 });
-  expect([await m.innerText(), await m.getAttribute('data-tone')]).toEqual([text, tone]);
-}
-
-async function openSettingsTab(page: Page, label: string): Promise<void> {
-  await page.getByTestId('nav-6').click();
-  await page.getByTestId('page-settings').waitFor();
-  await tabChip(page, label).click();
-}
+import { expectMessage, openSettingsTab, settingsTab as tabChip, typePin, userCard as card } from './back_office_steps';
 
 /** Screenshots of the settings tab at tablet and phone widths (the phone's narrow layout starts the view anew). */
 async function shootNarrower(stack: SignedInStack, label: string, name: string, ready: string): Promise<void> {
@@ -53,11 +39,6 @@ async function sellOneLager(page: Page): Promise<void> {
   await page.getByTestId('complete-sale').click();
   await page.getByTestId('payment-dialog').waitFor({ state: 'detached' });
   if (await page.getByTestId('virtual-receipt').count()) await page.getByTestId('receipt-close').click();
-}
-
-/** Fills the open dialog's PIN field (its text is never page text). */
-async function typePin(page: Page, pin: string): Promise<void> {
-  await page.getByTestId('pin-field').fill(pin);
 }
 
 /** What the reference server logged, and what this process (the host runs in it) wrote. */
@@ -201,7 +182,7 @@ describe('staff accounts', () => {
     await card(page, STAFF.name).getByRole('button', { name: 'Change PIN' }).click();
     await typePin(page, '2468');
     await page.getByTestId('change-pin-dialog').getByRole('button', { name: 'Update PIN' }).click();
-    await expectMessage(page, 'Server offline: the change is kept on this register and sent at the next sync.', 'warning');
+    await expectMessage(page, ACCOUNT_CHANGE_KEPT, 'warning');
     await stack.screenshot('settings-users-kept');
 
     restarted = await startBusinessServer({ port, host: '127.0.0.1', dataDir: mkdtempSync(join(tmpdir(), 'tilvo-e2e-server-back-')), seed: false, log: logServer });

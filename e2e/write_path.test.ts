@@ -8,6 +8,7 @@ import { Product } from '../src/models/models';
 import { KEYS } from '../src/services/local_storage_service';
 import { notConfirmedText, notSavedAfterCheckText, savedAfterCheckText } from '../src/widgets/stored_change';
 import { E2E_SEED, killAtNextWrite, restartHost, signedInStack, type SignedInStack } from './harness';
+import { expectMessage } from './back_office_steps';
 
 describe('a store that refuses a write', () => {
   let stack: SignedInStack;
@@ -64,11 +65,7 @@ describe('a host killed mid-write', () => {
   const stock = () => list<{ id: string; stock: number; price: number }>(KEYS.products).find((p) => p.id === tusker.id)!;
   const stockRow = () => page().locator('[data-testid=stock-row]', { has: page().getByTestId('stock-row-name').getByText(tusker.name, { exact: true }) });
 
-  async function expectLastWord(text: string, tone: 'success' | 'error' | 'warning'): Promise<void> {
-    const m = page().getByTestId('message').filter({ hasText: text });
-    await m.waitFor({ timeout: 20_000 });
-    expect([await m.innerText(), await m.getAttribute('data-tone')]).toEqual([text, tone]);
-  }
+  const expectLastWord = (text: string, tone: 'success' | 'error' | 'warning') => expectMessage(page(), text, tone, 20_000);
 
   /**
    * `act` starts a write of `key`; the host dies before it is on disk or once it is, and is

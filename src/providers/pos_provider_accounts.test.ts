@@ -11,86 +11,31 @@ import { makeTestPlatform, type TestPlatform, waitFor } from '../platform/node/t
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { UserRole } from '../models/models';
 import { setServerBaseUrlForTests } from '../services/server_config';
-import { startBusinessServer, type BusinessServerHandle } from '../../server/server';
-import { answerWith, held, HTML_PAGE, startStrictServer, type Fault, type StrictServer } from '../../e2e/strict_server';
+import { startBusinessServer } from '../../server/server';
+import { answerWith, held, HTML_PAGE, startStrictServer } from '../../e2e/strict_server';
+import { referencePeer, strictPeer, type Peer } from '../../e2e/server_peers';
 import { POSProvider, type AccountSendOutcome } from './pos_provider';
-
-interface PeerAccount {
-  id: string;
-  name: string;
-  pin: unknown;
-  role: string;
-}
-
-/** One business server as the tests drive it. */
-interface Peer {
-  url: string;
-  accounts(): PeerAccount[];
-  /** "METHOD /path" of every account request received (pulls left out). */
-  changes(): string[];
-  fault(route: string, f: Fault | undefined): void;
-  stop(): Promise<void>;
-  start(): Promise<void>;
-  close(): Promise<void>;
-}
 
 const BUSINESS = { id: 'biz-9', code: 'SHOP', name: 'Corner Shop', currency: 'KSh' };
 
-async function strictPeer(): Promise<Peer> {
-  const s: StrictServer = await startStrictServer({
-    business: BUSINESS,
-    users: [
-      { id: 'srv-admin', businessId: BUSINESS.id, name: 'Admin', phone: null, pin: '1234', role: 'business_admin', status: 'active' },
-      { id: 'srv-jane', businessId: BUSINESS.id, name: 'Jane', phone: null, pin: '5555', role: 'staff', status: 'active' },
-    ],
+async function startPeer(kind: 'strict' | 'reference'): Promise<{ peer: Peer; url: string }> {
+  if (kind === 'strict') {
+    const s = await startStrictServer({
+      business: BUSINESS,
+      users: [
+        { id: 'srv-admin', businessId: BUSINESS.id, name: 'Admin', phone: null, pin: '1234', role: 'business_admin', status: 'active' },
+        { id: 'srv-jane', businessId: BUSINESS.id, name: 'Jane', phone: null, pin: '5555', role: 'staff', status: 'active' },
+      ],
+    });
+    return { peer: strictPeer(s), url: s.url };
+  }
+  const s = await startBusinessServer({
+    dataDir: mkdtempSync(join(tmpdir(), 'tilvo-acc-')),
+    seed: { code: BUSINESS.code, name: BUSINESS.name, currency: BUSINESS.currency, adminName: 'Admin', adminPin: '1234' },
+    log: () => {},
   });
-  return {
-    url: s.url,
-    accounts: () => s.users.map((u) => ({ id: u.id, name: u.name, pin: u.pin, role: u.role })),
-    changes: () => s.requests.filter((r) => r.path.startsWith('/api/users') && r.method !== 'GET').map((r) => `${r.method} ${r.path}`),
-    fault: (route, f) => void (s.faults[route] = f),
-    stop: () => s.stop(),
-    start: () => s.start(),
-    close: () => s.close(),
-  };
-}
-
-async function referencePeer(): Promise<Peer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tilvo-acc-'));
-  let s: BusinessServerHandle = await startBusinessServer({ dataDir, seed: { code: BUSINESS.code, name: BUSINESS.name, currency: BUSINESS.currency, adminName: 'Admin', adminPin: '1234' }, log: () => {} });
   s.store.addUser({ id: 'srv-jane', businessId: s.store.listBusinesses()[0].id, name: 'Jane', pin: '5555', role: 'staff' });
-  const port = s.port;
-  const faults: Record<string, Fault | undefined> = {};
-  // What earlier runs of the server received (a restart starts a new list).
-  const requests: BusinessServerHandle['requests'] = [];
-  const install = (srv: BusinessServerHandle) => {
-    for (const [route, f] of Object.entries(faults)) {
-      if (f) srv.overrides[route] = async (req, next) => f({ ...req }, () => next() as never);
-      else delete srv.overrides[route];
-    }
-  };
-  let up = true;
-  return {
-    url: s.url,
-    accounts: () => s.store.listUsers().map((u) => ({ id: u.id, name: u.name, pin: u.pin, role: u.role })),
-    changes: () => requests.concat(s.requests).filter((r) => r.path.startsWith('/api/users') && r.method !== 'GET').map((r) => `${r.method} ${r.path}`),
-    fault: (route, f) => {
-      faults[route] = f;
-      install(s);
-    },
-    stop: async () => {
-      up = false;
-      requests.push(...s.requests);
-      await s.close();
-    },
-    start: async () => {
-      if (up) return;
-      up = true;
-      s = await startBusinessServer({ port, dataDir, seed: false, log: () => {} });
-      install(s);
-    },
-    close: () => (up ? s.close() : Promise.resolve()),
-  };
+  return { peer: referencePeer(s), url: s.url };
 }
 
 type Op = 'rename' | 'promotion' | 'pin' | 'create' | 'delete';
@@ -120,8 +65,9 @@ async function setUp(kind: 'strict' | 'reference'): Promise<void> {
     }
     return real(r);
   };
-  peer = kind === 'strict' ? await strictPeer() : await referencePeer();
-  setServerBaseUrlForTests(peer.url);
+  const started = await startPeer(kind);
+  peer = started.peer;
+  setServerBaseUrlForTests(started.url);
   pos = new POSProvider();
   await pos.init();
   expect(await pos.loginWithBusinessCredentials('shop', 'Admin', '1234')).toEqual({ success: true });

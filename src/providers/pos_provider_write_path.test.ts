@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { makeTestPlatform, type TestPlatform } from '../platform/node/test_platform';
+import { makeTestPlatform, type TestPlatform, waitFor } from '../platform/node/test_platform';
 import { ManualClock } from '../platform/clock';
 import { platform, setPlatform } from '../platform/platform';
 import { createBrowserPlatform } from '../platform/browser/index';
@@ -275,6 +275,30 @@ describe('the write path when the store does not answer', () => {
     expect(orders.map((o) => o.id)).toEqual([order.id, (lost as CheckoutUnconfirmedError).order.id]);
     expect(pos.products[0].stock).toBe(8);
     expect((JSON.parse(tp.kv.getString('pos_kes_liquor_products_v3')!) as { stock: number }[])[0].stock).toBe(8);
+  });
+
+  it('the outbox removal after a push goes through the write path: its lost answer is settled, and the queue count is the disk\'s', async () => {
+    const { startBusinessServer } = await import('../../server/server');
+    const server = await startBusinessServer({
+      dataDir: mkdtempSync(join(tmpdir(), 'tilvo-wp-')),
+      seed: { code: 'SHOP1', name: 'Shop', currency: 'TSh', adminName: 'Boss', adminPin: '9999' },
+      log: () => {},
+    });
+    try {
+      await checkout(pos); // offline: queued
+      expect(pos.pendingSyncCount).toBe(1);
+      setServerBaseUrlForTests(server.url);
+      loseNextAnswer('afterKvWrite');
+      pos.toggleOnline();
+      await waitFor(() => server.store.listSyncItems().length === 1 && !pos.isSyncing);
+      await platform().kv.settleNow();
+      await waitFor(() => pos.pendingSyncCount === 0);
+      expect(JSON.parse(tp.kv.getString('pos_outbox_v3')!)).toEqual([]);
+      expect(memory(pos).replace(/"cart":\d+/, '')).toBe(await fromDisk());
+    } finally {
+      pos.isOnline = false;
+      await server.close();
+    }
   });
 
   it('while the host stays away a write is refused at once, changing nothing', async () => {

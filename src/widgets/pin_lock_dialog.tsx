@@ -239,13 +239,25 @@ function AccountLabel({ user, accent, muted }: { user: LocalUser; accent: string
   );
 }
 
+let locksShown = 0;
+
+/** Whether a PIN lock is up now (one is enough: any of them unlocks the register). */
+export function isPinLockShown(): boolean {
+  return locksShown > 0;
+}
+
 /** Shows the PIN lock; only a correct PIN closes it (no tap outside, back or escape). */
 export function openPinLock(host: DialogHost, onUnlocked?: (name: string) => void, pos?: POSProvider) {
-  return host.openDialog<void>(
-    (close) => {
-      const node = <PinLockDialog onUnlocked={onUnlocked} close={() => close()} />;
-      return pos ? <POSContext.Provider value={pos}>{node}</POSContext.Provider> : node;
-    },
-    { dismissible: false },
-  );
+  locksShown++;
+  return host
+    .openDialog<void>(
+      (close) => {
+        const node = <PinLockDialog onUnlocked={onUnlocked} close={() => close()} />;
+        return pos ? <POSContext.Provider value={pos}>{node}</POSContext.Provider> : node;
+      },
+      { dismissible: false },
+    )
+    .finally(() => {
+      locksShown--;
+    });
 }
