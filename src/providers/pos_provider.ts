@@ -112,6 +112,11 @@ export type AccountSendOutcome = 'sent' | 'refused' | 'kept' | 'local';
 /** How long after its last unanswered send a create is still looked for as a late copy. */
 const CREATE_WATCH_MS = 60 * 60_000;
 
+/** Watches for `unanswered` late copies of create `c`, besides account `keptId` ("" when none is kept). */
+function watchOf(c: Extract<AccountChange, { kind: 'create' }>, keptId: string, unanswered: number, nowMs: number): CreateWatch {
+  return { keptId, name: c.name, pin: c.pin, role: c.role, unanswered, untilMs: Math.max(nowMs, c.lastSentMs ?? nowMs) + CREATE_WATCH_MS };
+}
+
 const serverRole = (role: 'admin' | 'staff') => (role === 'admin' ? 'business_admin' : 'staff');
 
 /** What the register says in red when the server refused an account change. */
@@ -1098,14 +1103,29 @@ export class POSProvider {
     return c?.kind === 'create' ? (c.unanswered ?? 0) : 0;
   }
 
-  /** A create's send got no usable answer: it may be made now, or later. */
+  /**
+   * A create's send got no usable answer: it may be made now, or later. When the account was
+   * deleted here meanwhile it is not sent again; whatever it made on the server is removed as a
+   * late copy once a pull shows it.
+   */
   private async noteUnansweredCreate(seq: string): Promise<void> {
     if (this.mustSettle()) await this.settleFirst();
     const nowMs = platform().clock.nowMs();
-    await this.commit(() => {
-      this.pendingAccountChanges = this.pendingAccountChanges.map((c) => (c.seq === seq && c.kind === 'create' ? { ...c, unanswered: (c.unanswered ?? 0) + 1, lastSentMs: nowMs } : c));
-      return [StoreWrites.accountSync(this.accountSyncState())];
-    }, this.keep('pendingAccountChanges'));
+    await this.commit(
+      () => {
+        const c = this.pendingAccountChanges.find((x): x is Extract<AccountChange, { kind: 'create' }> => x.seq === seq && x.kind === 'create');
+        if (!c) return [];
+        const noted = { ...c, unanswered: (c.unanswered ?? 0) + 1, lastSentMs: nowMs };
+        if (this.allUsers.some((u) => u.id === c.id)) {
+          this.pendingAccountChanges = this.pendingAccountChanges.map((x) => (x === c ? noted : x));
+        } else {
+          this.pendingAccountChanges = this.pendingAccountChanges.filter((x) => x.id !== c.id);
+          this.createWatches = [...this.createWatches, watchOf(noted, '', noted.unanswered, nowMs)];
+        }
+        return [StoreWrites.accountSync(this.accountSyncState())];
+      },
+      this.keep('pendingAccountChanges', 'createWatches'),
+    );
   }
 
   /** Creates whose sends got no answer, found on the server by name and PIN: taken, not sent again. */
@@ -1162,9 +1182,7 @@ export class POSProvider {
             }
           }
         }
-        if (unanswered > 0 && taken?.kind === 'create') {
-          this.createWatches = [...this.createWatches, { keptId, name: taken.name, pin: taken.pin, role: taken.role, unanswered, untilMs: Math.max(nowMs, taken.lastSentMs ?? nowMs) + CREATE_WATCH_MS }];
-        }
+        if (unanswered > 0 && taken?.kind === 'create') this.createWatches = [...this.createWatches, watchOf(taken, keptId, unanswered, nowMs)];
         this.pendingAccountChanges = pending;
         writes.push(StoreWrites.accountSync(this.accountSyncState()));
         return writes;
@@ -1258,6 +1276,7 @@ export class POSProvider {
 
   async deleteUser(id: string): Promise<boolean> {
     if (this.mustSettle()) await this.settleFirst();
+    const nowMs = platform().clock.nowMs();
     const user = this.allUsers.find((u) => u.id === id);
     if (!user) return false;
     if (user.role === UserRole.admin && this.allUsers.filter((u) => u.role === UserRole.admin).length <= 1) return false;
@@ -1278,14 +1297,18 @@ export class POSProvider {
       this.keep('allUsers', 'currentUser'),
       () => ({ actionType: 'USER_DELETE', details: `Deleted user account "${user.name}" (${roleWord(user.role)})` }),
       (q) => {
-        // Never reached the server (and never sent without an answer): nothing to delete there.
-        const neverSent = this.unsentCreate(q.changes, id) !== undefined;
+        const create = q.changes.find((c): c is Extract<AccountChange, { kind: 'create' }> => c.kind === 'create' && c.id === id);
         const rest = q.changes.filter((c) => c.id !== id || c.seq === this.accountChangeInFlight);
-        return {
-          changes: neverSent ? rest : [...rest, { seq: this.changeSeq(), kind: 'delete', id, name: user.name }],
-          kept: q.kept.filter((k) => k.id !== id),
-          watch: q.watch,
-        };
+        const del: AccountChange = { seq: this.changeSeq(), kind: 'delete', id, name: user.name };
+        let changes = [...rest, del];
+        let watch = q.watch;
+        // On its way now: its answer renames this deletion to the server's id, or (none) watches for it.
+        if (create && create.seq !== this.accountChangeInFlight) {
+          // Never sent: nothing to delete there. Sent without an answer: it may still be made, and is then removed.
+          changes = rest;
+          if (create.unanswered) watch = [...watch, watchOf(create, '', create.unanswered, nowMs)];
+        }
+        return { changes, kept: q.kept.filter((k) => k.id !== id), watch };
       },
     );
     return true;

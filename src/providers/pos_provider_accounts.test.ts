@@ -50,6 +50,8 @@ let refusals: string[];
 /** Requests the register gave up on (forced) that are still travelling to the server. */
 let late: Promise<unknown>[];
 let giveUpOn: ((r: HttpRequest) => boolean) | null;
+/** When set, the register gives up only once this settles (the request is on its way meanwhile). */
+let giveUpAfter: Promise<void> | null;
 
 async function setUp(kind: 'strict' | 'reference'): Promise<void> {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -58,10 +60,12 @@ async function setUp(kind: 'strict' | 'reference'): Promise<void> {
   const real = tp.http.request.bind(tp.http);
   late = [];
   giveUpOn = null;
-  tp.http.request = (r: HttpRequest): Promise<HttpResponse> => {
+  giveUpAfter = null;
+  tp.http.request = async (r: HttpRequest): Promise<HttpResponse> => {
     if (giveUpOn?.(r)) {
       late.push(real(r).catch(() => undefined));
-      return Promise.reject(new Error(`request timed out after ${r.timeoutMs} ms`));
+      if (giveUpAfter) await giveUpAfter;
+      throw new Error(`request timed out after ${r.timeoutMs} ms`);
     }
     return real(r);
   };
@@ -197,6 +201,53 @@ describe.each(['strict', 'reference'] as const)('account changes against the %s 
     expect(made).toHaveLength(1);
     expect([pos.currentUser.id, pos.cashierLocked]).toEqual([made[0].id, false]);
     expect(pos.createWatches).toEqual([]);
+  });
+
+  /** Holds the next create on the server until `release()`; the register gives up on it (after `giveUp`, when given). */
+  function holdNextCreate(giveUp?: Promise<void>): () => void {
+    let release!: () => void;
+    peer.fault('POST /api/users', held(new Promise<void>((r) => (release = r))));
+    let once = true;
+    giveUpOn = (r) => r.method === 'POST' && once && !(once = false);
+    giveUpAfter = giveUp ?? null;
+    return release;
+  }
+  const arrived = (method: string) => waitFor(() => peer.changes().some((c) => c.startsWith(method)), 5000, 'the request never arrived');
+
+  it.each([
+    ['after its answer was lost', false],
+    ['while its answer is still awaited', true],
+  ])('an account deleted here %s does not come back when its create lands late', async (_l, inFlight) => {
+    let giveUp!: () => void;
+    const release = holdNextCreate(inFlight ? new Promise<void>((r) => (giveUp = r)) : undefined);
+    await pos.addUser('Kim', '4444', UserRole.staff);
+    await arrived('POST');
+    peer.fault('POST /api/users', undefined);
+    const kim = pos.allUsers.find((u) => u.name === 'Kim')!;
+    if (!inFlight) expect(await pos.lastAccountSend).toBe('kept');
+    await pos.deleteUser(kim.id);
+    if (inFlight) giveUp();
+    await pos.lastAccountSend;
+    release();
+    await Promise.all(late);
+    expect(peer.accounts().filter((u) => u.name === 'Kim')).toHaveLength(1); // it did land
+    expect(await pos.syncUsersFromAdmin()).toBe(true);
+    expect(peer.accounts().filter((u) => u.name === 'Kim')).toEqual([]);
+    expect(pos.allUsers.some((u) => u.name === 'Kim')).toBe(false);
+    expect([pos.pendingAccountChanges, pos.createWatches]).toEqual([[], []]);
+  });
+
+  it('an account deleted while its create is on its way is deleted on the server under the server\'s id', async () => {
+    let release!: () => void;
+    peer.fault('POST /api/users', held(new Promise<void>((r) => (release = r))));
+    await pos.addUser('Kim', '4444', UserRole.staff);
+    await arrived('POST');
+    await pos.deleteUser(pos.allUsers.find((u) => u.name === 'Kim')!.id);
+    release();
+    expect(await pos.lastAccountSend).toBe('sent');
+    expect(peer.accounts().filter((u) => u.name === 'Kim')).toEqual([]);
+    expect(await pos.syncUsersFromAdmin()).toBe(true);
+    expect(pos.allUsers.some((u) => u.name === 'Kim')).toBe(false);
   });
 
   it('a refused change leaves the queue, so the changes behind it still reach the server', async () => {
