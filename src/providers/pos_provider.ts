@@ -109,6 +109,12 @@ export class AccountRefused extends Error {
  */
 export type AccountSendOutcome = 'sent' | 'refused' | 'kept' | 'local';
 
+export interface AccountPullReport {
+  ok: boolean;
+  refused: string[];
+  waiting: number;
+}
+
 /** How long after its last unanswered send a create is still looked for as a late copy. */
 const CREATE_WATCH_MS = 60 * 60_000;
 
@@ -855,13 +861,20 @@ export class POSProvider {
    * False leaves the accounts as they were.
    */
   async syncUsersFromAdmin(): Promise<boolean> {
+    return (await this.pullAccounts()).ok;
+  }
+
+  /**
+   * The account pull, with what it met: whether it pulled, the refusals said while it ran (in red,
+   * through `onAccountRefusal`) and how many account changes still wait for the server.
+   */
+  async pullAccounts(): Promise<AccountPullReport> {
     const refusalsBefore = this.refusalCount;
-    const report = { ok: false, refused: [] as string[], waiting: 0 };
-    this.lastAccountPull = report;
+    const report: AccountPullReport = { ok: false, refused: [], waiting: 0 };
     try {
       if (this.sendsAccountChanges) await this.sendAccountChanges();
       const list = await CloudSyncService.fetchUsers();
-      if (!list || list.length === 0) return false;
+      if (!list || list.length === 0) throw new Error('no accounts pulled');
       if (this.mustSettle()) await this.settleFirst();
       let copies: LocalUser[] = [];
       await this.commit(
@@ -892,20 +905,13 @@ export class POSProvider {
       );
       if (copies.length > 0 && this.sendsAccountChanges) await this.sendAccountChanges();
       report.ok = true;
-      return true;
     } catch {
-      return false;
-    } finally {
-      report.refused = this.refusals.slice(Math.max(0, this.refusals.length - (this.refusalCount - refusalsBefore)));
-      report.waiting = this.pendingAccountChanges.length;
+      report.ok = false;
     }
+    report.refused = this.refusals.slice(Math.max(0, this.refusals.length - (this.refusalCount - refusalsBefore)));
+    report.waiting = this.pendingAccountChanges.length;
+    return report;
   }
-
-  /**
-   * What the last account pull met: whether it pulled, the refusals said while it ran (in red,
-   * through `onAccountRefusal`) and how many account changes still wait for the server.
-   */
-  lastAccountPull: { ok: boolean; refused: string[]; waiting: number } = { ok: false, refused: [], waiting: 0 };
 
   async backupDataToServer(): Promise<Record<string, unknown> | null> {
     let answer: Record<string, unknown> | null;

@@ -141,13 +141,13 @@ describe.each(['strict', 'reference'] as const)('account changes against the %s 
     if (trouble === 'late' && route) await waitFor(() => peer.changes().some((c) => c.startsWith(route.split(' ')[0])), 5000, 'the held request never arrived');
     await peer.start();
     if (route) peer.fault(route, undefined);
-    expect(await pos.syncUsersFromAdmin()).toBe(true);
+    let report = await pos.pullAccounts();
     if (trouble === 'late' && route) {
       release();
       await Promise.all(late);
-      expect(await pos.syncUsersFromAdmin()).toBe(true);
+      report = await pos.pullAccounts();
     }
-    expect(pos.lastAccountPull).toMatchObject({ ok: true, waiting: 0 });
+    expect(report).toEqual({ ok: true, refused: [], waiting: 0 });
     expect(pos.pendingAccountChanges).toEqual([]);
 
     const server = peer.accounts();

@@ -13,10 +13,10 @@ export function useAccountPull(): { busy: boolean; run: () => Promise<void> } {
   const [busy, setBusy] = useViewField('syncingUsers', () => false);
   const run = async () => {
     setBusy(true);
-    await pos.syncUsersFromAdmin();
+    const report = await pos.pullAccounts();
     if (!alive()) return;
     setBusy(false);
-    const m = accountPullMessage(pos.lastAccountPull, pos.allUsers.length);
+    const m = accountPullMessage(report, pos.allUsers.length);
     host.showMessage(m.text, { tone: m.tone });
   };
   return { busy, run };
