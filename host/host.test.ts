@@ -302,8 +302,16 @@ describe('the store through the bridge', () => {
 
     // A write queued behind a failing one: dropped when it builds on it, kept when it does not.
     h.platform.kv.setFailWrites(true);
+    // Queued once `a` is at the host and before its answer is back, however fast the host is.
+    const arrived = new Promise<void>((r) => {
+      h.faults.beforeKvWrite = () => {
+        h.faults.beforeKvWrite = undefined;
+        r();
+        return false;
+      };
+    });
     const a = page.kv.setString('fresh', '[]');
-    await new Promise((r) => setTimeout(r, 0));
+    await arrived;
     const b = page.kv.spliceBack('fresh', 1, '1]');
     const c = page.kv.setInt('other', 5);
     expect(page.kv.getString('fresh')).toBe('[1]');
