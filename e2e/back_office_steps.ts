@@ -1,11 +1,13 @@
 // Steps the back-office browser tests share: the register's clock set in a loaded page, a page
-// opened at a set time, a stored sale made up, a workbook sheet read back.
+// opened at a set time, a stored sale made up, a workbook sheet read back, the transient message
+// read exactly, the settings tabs and the Users tab's account cards.
 //
 // The platform clock reads performance.timeOrigin + performance.now(); shifting timeOrigin moves
 // the register's time and leaves timers, animations and the page's own Date alone. The clock
 // keeps running from there.
 import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { LocalDateTime } from '../src/models/local_date_time';
 import { Order, OrderItem } from '../src/models/models';
 import type { SignedInStack } from './harness';
@@ -59,4 +61,22 @@ export function saleOf(key: string, cashierName: string, paymentMethod: string, 
     syncStatus: 'synced',
     ...more,
   });
+}
+
+/** The settings view's tab chip whose label begins with `label`. */
+export const settingsTab = (page: Page, label: string) => page.getByTestId('settings-tabs').getByRole('button', { name: new RegExp(`^${label}`) });
+
+/** Opens the settings view (wide layout) on the tab named. */
+export async function openSettingsTab(page: Page, label: string): Promise<void> {
+  await page.getByTestId('nav-6').click();
+  await page.getByTestId('page-settings').waitFor();
+  await settingsTab(page, label).click();
+}
+
+/** The Users tab's card of the account named exactly `name`. */
+export const userCard = (page: Page, name: string) => page.locator('[data-testid=user-card]', { has: page.getByTestId('user-name-text').getByText(name, { exact: true }) });
+
+/** Fills the open dialog's PIN field (its text is never page text). */
+export async function typePin(page: Page, pin: string): Promise<void> {
+  await page.getByTestId('pin-field').fill(pin);
 }

@@ -16,6 +16,10 @@
 //                           `stop()` (the port then refuses) and `restart()` (the same port).
 //   E2E_SEED, E2E_STAFF     the seeded admin and the default staff cashier (name, PIN).
 //   stack.screenshot(name)  a PNG under test-results/e2e/, animations off.
+//   killAtNextWrite(host, when, match)  the host dies at the next store write `match` picks,
+//                           before it is on disk or once it is, without answering;
+//                           restartHost(stack) starts it again on the same port and folders.
+//   strict_server.ts        a business server built from the register's protocol alone.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
@@ -288,6 +292,8 @@ export interface Stack {
   browser: Browser;
   host: Host;
   server: BusinessServerHandle | undefined;
+  /** What the host adds to the requests it forwards to that server (its key). */
+  serverHeaders: Record<string, string> | undefined;
   dataDir: string;
   profileDir: string;
   /** Console lines of every page of this stack, in order. */
@@ -366,6 +372,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   let closed = false;
   return {
     baseUrl,
+    serverHeaders,
     serverUrl,
     distDir: e2eDist(serverPort),
     page,
@@ -428,14 +435,14 @@ export type MessageTone = 'success' | 'error' | 'warning' | 'info';
  * `tone`. Text and tone are read together, so a message that was there before, or one that only
  * contains the text, never passes for it.
  */
-export async function expectMessage(page: Page, text: string | RegExp, tone: MessageTone): Promise<void> {
+export async function expectMessage(page: Page, text: string | RegExp, tone: MessageTone, ms = 15_000): Promise<void> {
   const shown = () =>
     page.evaluate(() => {
       const el = document.querySelector('[data-testid="message"]');
       return el ? { text: el.querySelector('.MuiAlert-message')?.textContent ?? '', tone: el.getAttribute('data-tone') } : null;
     });
   const want = typeof text === 'string' ? text : expect.stringMatching(text);
-  await expect.poll(shown, { timeout: 15_000 }).toEqual({ text: want, tone });
+  await expect.poll(shown, { timeout: ms }).toEqual({ text: want, tone });
 }
 
 /** Waits until the element's text is `want` (a text: exactly; a pattern: matching). */
@@ -522,4 +529,25 @@ export async function signedInStack(opts: Omit<StackOptions, 'navigate'> & { pri
     await stack.page.getByTestId('pos-screen').waitFor({ timeout: 30_000 });
   };
   return { ...stack, printer, close, reset };
+}
+
+/**
+ * The host dies when the next store write that `match` picks arrives: before it is on disk
+ * ("beforeKvWrite") or once it is ("afterKvWrite"), never answering. Resolves once it is closed.
+ */
+export async function killAtNextWrite(host: Host, when: 'beforeKvWrite' | 'afterKvWrite', match: (ops: KvOp[]) => boolean): Promise<void> {
+  let killed!: () => void;
+  const dead = new Promise<void>((r) => (killed = r));
+  host.faults[when] = (ops) => {
+    if (!match(ops)) return false;
+    host.faults[when] = undefined;
+    void host.close().then(killed);
+    return true;
+  };
+  await dead;
+}
+
+/** The stack's host started again after a kill, on the same port and folders (close it yourself). */
+export function restartHost(stack: Stack): Promise<Host> {
+  return startHost({ port: stack.host.port, dataDir: stack.dataDir, distDir: stack.distDir, profileDir: stack.profileDir, openFileManager: false, serverHeaders: stack.serverHeaders });
 }

@@ -6,11 +6,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHost, type Host } from '../host/host';
-import { SERVER_KEY_HEADER } from '../server/server';
+import type { Host } from '../host/host';
 import { Product } from '../src/models/models';
 import { SqliteKvStore, STORE_FILE_NAME } from '../src/platform/node/kv_sqlite';
-import { signedInStack, startStack, type SignedInStack, type Stack } from './harness';
+import { killAtNextWrite, restartHost, signedInStack, startStack, type SignedInStack, type Stack } from './harness';
 
 describe('a store holding values it cannot read', () => {
   let stack: Stack;
@@ -157,26 +156,8 @@ describe('a sale whose store write got no answer', () => {
   });
 
   /** The host dies when the next sale's write arrives, before or after it is on disk. */
-  async function killAtNextSale(host: Host, when: 'beforeKvWrite' | 'afterKvWrite'): Promise<void> {
-    let killed!: () => void;
-    const dead = new Promise<void>((r) => (killed = r));
-    host.faults[when] = (ops) => {
-      if (!ops.some((o) => o.key === 'pos_orders_v3')) return false;
-      host.faults[when] = undefined;
-      void host.close().then(killed);
-      return true;
-    };
-    await dead;
-  }
-  const restart = () =>
-    startHost({
-      port: stack.host.port,
-      dataDir: stack.dataDir,
-      distDir: stack.distDir,
-      profileDir: stack.profileDir,
-      openFileManager: false,
-      serverHeaders: { [SERVER_KEY_HEADER]: stack.server!.key! },
-    });
+  const killAtNextSale = (host: Host, when: 'beforeKvWrite' | 'afterKvWrite') => killAtNextWrite(host, when, (ops) => ops.some((o) => o.key === 'pos_orders_v3'));
+  const restart = () => restartHost(stack);
 
   it('says "not confirmed", then, once the restarted host answers, that it was saved, and empties the cart', async () => {
     const { page } = stack;

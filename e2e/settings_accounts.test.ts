@@ -10,23 +10,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startBusinessServer, type BusinessServerHandle, type UpdateSettings } from '../server/server';
 import { Product } from '../src/models/models';
-import { E2E_SEED as ADMIN, E2E_STAFF as STAFF, signedInStack, switchCashier, type SignedInStack } from './harness';
-
-const tabChip = (page: Page, label: string) => page.getByTestId('settings-tabs').getByRole('button', { name: new RegExp(`^${label}`) });
-const card = (page: Page, name: string) => page.locator('[data-testid=user-card]', { has: page.getByTestId('user-name-text').getByText(name, { exact: true }) });
-
-/** The transient message shows `text` exactly, in the tone given. */
-async function expectMessage(page: Page, text: string, tone: 'success' | 'error' | 'warning' = 'success'): Promise<void> {
-  const m = page.getByTestId('message').filter({ hasText: text });
-  await m.waitFor({ timeout: 15_000 });
-  expect([await m.innerText(), await m.getAttribute('data-tone')]).toEqual([text, tone]);
-}
-
-async function openSettingsTab(page: Page, label: string): Promise<void> {
-  await page.getByTestId('nav-6').click();
-  await page.getByTestId('page-settings').waitFor();
-  await tabChip(page, label).click();
-}
+import { ACCOUNT_CHANGE_KEPT } from '../src/screens/back_office/settings/users_logic';
+import { E2E_SEED as ADMIN, E2E_STAFF as STAFF, expectMessage, signedInStack, switchCashier, type SignedInStack } from './harness';
+import { openSettingsTab, settingsTab as tabChip, typePin, userCard as card } from './back_office_steps';
 
 /** Screenshots of the settings tab at tablet and phone widths (the phone's narrow layout starts the view anew). */
 async function shootNarrower(stack: SignedInStack, label: string, name: string, ready: string): Promise<void> {
@@ -53,11 +39,6 @@ async function sellOneLager(page: Page): Promise<void> {
   await page.getByTestId('complete-sale').click();
   await page.getByTestId('payment-dialog').waitFor({ state: 'detached' });
   if (await page.getByTestId('virtual-receipt').count()) await page.getByTestId('receipt-close').click();
-}
-
-/** Fills the open dialog's PIN field (its text is never page text). */
-async function typePin(page: Page, pin: string): Promise<void> {
-  await page.getByTestId('pin-field').fill(pin);
 }
 
 /** What the reference server logged, and what this process (the host runs in it) wrote. */
@@ -127,7 +108,7 @@ describe('staff accounts', () => {
     expect([ADMIN.adminPin, STAFF.pin]).not.toContain(generated);
     await stack.screenshot('settings-users-add-dialog');
     await dialog.getByRole('button', { name: 'Create User' }).dblclick();
-    await expectMessage(page, 'Created user "Staff One" (staff)');
+    await expectMessage(page, 'Created user "Staff One" (staff)', 'success');
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => onServer('Staff One').length).toBe(1);
     const stored = JSON.parse(stack.host.platform.kv.getString('pos_local_users_v1')!) as { id: string; name: string }[];
@@ -141,13 +122,13 @@ describe('staff accounts', () => {
     const dialog = page.getByTestId('change-pin-dialog');
     await typePin(page, '4321');
     await dialog.getByRole('button', { name: 'Update PIN' }).click();
-    await expectMessage(page, 'PIN for Staff One changed');
+    await expectMessage(page, 'PIN for Staff One changed', 'success');
     await expect.poll(() => onServer('Staff One')[0]?.pin).toBe('4321');
 
     await switchCashier(page, 'Staff One', '4321');
     await tabChip(page, 'Sync').click();
     await page.getByTestId('sync-pull-users').click();
-    await expectMessage(page, 'Successfully synced 3 staff accounts!');
+    await expectMessage(page, 'Successfully synced 3 staff accounts!', 'success');
     expect(await page.getByTestId('settings-role-chip').innerText()).toBe('Staff: Staff One');
     await switchCashier(page, ADMIN.adminName, ADMIN.adminPin);
     await switchCashier(page, 'Staff One', '4321'); // the pulled account still opens with its PIN
@@ -158,10 +139,10 @@ describe('staff accounts', () => {
   it('deletes the account; a pull does not bring it back', async () => {
     await card(page, 'Staff One').getByRole('button', { name: 'Delete user account' }).click();
     await page.getByTestId('delete-user-dialog').getByRole('button', { name: 'Delete Account' }).click();
-    await expectMessage(page, 'Deleted account "Staff One"');
+    await expectMessage(page, 'Deleted account "Staff One"', 'success');
     await expect.poll(() => onServer('Staff One').length).toBe(0);
     await page.getByRole('button', { name: 'Sync Users' }).click();
-    await expectMessage(page, 'Successfully synced 2 staff accounts!');
+    await expectMessage(page, 'Successfully synced 2 staff accounts!', 'success');
     expect(await card(page, 'Staff One').count()).toBe(0);
   });
 
@@ -201,7 +182,7 @@ describe('staff accounts', () => {
     await card(page, STAFF.name).getByRole('button', { name: 'Change PIN' }).click();
     await typePin(page, '2468');
     await page.getByTestId('change-pin-dialog').getByRole('button', { name: 'Update PIN' }).click();
-    await expectMessage(page, 'Server offline: the change is kept on this register and sent at the next sync.', 'warning');
+    await expectMessage(page, ACCOUNT_CHANGE_KEPT, 'warning');
     await stack.screenshot('settings-users-kept');
 
     restarted = await startBusinessServer({ port, host: '127.0.0.1', dataDir: mkdtempSync(join(tmpdir(), 'tilvo-e2e-server-back-')), seed: false, log: logServer });
@@ -245,7 +226,7 @@ describe('receipt layout', () => {
     expect(await preview()).toMatch(/TOTAL:\s*KSh 6600\.00/);
     await stack.screenshot('settings-receipt-wide');
     await page.getByTestId('receipt-save').click();
-    await expectMessage(page, 'Receipt settings & business details saved!');
+    await expectMessage(page, 'Receipt settings & business details saved!', 'success');
     expect(storedConfig()).toMatchObject({ taxRate: 0.075, showVat: true });
 
     await sellOneLager(page);
@@ -258,7 +239,7 @@ describe('receipt layout', () => {
     await page.getByTestId('receipt-vat-rate').fill('7.25');
     expect(await preview()).toContain('Tax (7.3%):');
     await page.getByTestId('receipt-test-print').click();
-    await expectMessage(page, 'Receipt test slip printed successfully!');
+    await expectMessage(page, 'Receipt test slip printed successfully!', 'success');
     const slip = (await stack.printer.waitForJobs(1))[0].toString('utf8');
     expect(slip).toContain('Tax (7.3%):');
     expect(slip).toContain('TSh 478.50');
@@ -297,7 +278,7 @@ describe('receipt layout', () => {
     await page.getByTestId('receipt-show-barcode').setChecked(false);
     const shown = await preview();
     await page.getByTestId('receipt-test-print').click();
-    await expectMessage(page, 'Receipt test slip printed successfully!');
+    await expectMessage(page, 'Receipt test slip printed successfully!', 'success');
     const slip = (await stack.printer.waitForJobs(2))[1].toString('utf8');
     const lines = ['MORVANE WINES', 'Tel: +254 712 345 678', 'PIN: P051234567Z', 'Express Counter #1', 'Varlen Avenue, Nairobi', 'Cashier: Admin', 'Tax (16.0%):'];
     for (const l of lines) expect([l, shown.includes(l)]).toEqual([l, slip.includes(l)]);
@@ -309,7 +290,7 @@ describe('receipt layout', () => {
     await page.getByTestId('receipt-show-barcode').setChecked(true);
     await page.getByTestId('receipt-show-cashier').setChecked(false);
     await page.getByTestId('receipt-test-print').click();
-    await expectMessage(page, 'Receipt test slip printed successfully!');
+    await expectMessage(page, 'Receipt test slip printed successfully!', 'success');
     const slip2 = (await stack.printer.waitForJobs(3))[2].toString('utf8');
     expect(await preview()).toContain('*83921092*');
     expect(slip2).toMatch(/\*TEST-\d{3}\*/);
@@ -353,7 +334,7 @@ describe('sync tab', () => {
     await page.getByTestId('sync-backup-button').click();
     await expect.poll(() => stack.server!.store.listBackups().length).toBe(1);
     const b = stack.server!.store.listBackups()[0];
-    await expectMessage(page, `Backup successful! Snapshot: ${b.id} (${b.orders} orders, ${b.products} products stored)`);
+    await expectMessage(page, `Backup successful! Snapshot: ${b.id} (${b.orders} orders, ${b.products} products stored)`, 'success');
     expect(auditTypes().filter((t) => t === 'SERVER_BACKUP_SUCCESS')).toHaveLength(1);
 
     stack.server!.overrides['POST /api/sync/backup'] = () => ({ status: 200, body: '{"success":false,"backupId":"bkp-x"}' });
@@ -369,7 +350,7 @@ describe('sync tab', () => {
     await expectMessage(page, 'Could not reach update server. Terminal is operating offline.', 'warning');
     delete stack.server!.overrides['GET /api/updates/check'];
     await page.getByTestId('sync-check-updates').click();
-    await expectMessage(page, 'You are running the latest version of Tilvo (v1.1.0). No updates needed!');
+    await expectMessage(page, 'You are running the latest version of Tilvo (v1.1.0). No updates needed!', 'success');
 
     update.latestVersion = '1.2.0';
     update.releaseNotes = 'Faster receipts.';

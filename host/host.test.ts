@@ -459,9 +459,17 @@ describe('the store through the bridge', () => {
     expect(h.platform.kv.getString('list')).toBe('[2]');
 
     // A write queued behind a failing one: dropped when it builds on it, kept when it does not.
-    // The store sends a write as soon as it is made, so b and c wait behind a without a pause.
     h.platform.kv.setFailWrites(true);
+    // Queued once `a` is at the host and before its answer is back, however fast the host is.
+    const arrived = new Promise<void>((r) => {
+      h.faults.beforeKvWrite = () => {
+        h.faults.beforeKvWrite = undefined;
+        r();
+        return false;
+      };
+    });
     const a = page.kv.setString('fresh', '[]');
+    await arrived;
     const b = page.kv.spliceBack('fresh', 1, '1]');
     const c = page.kv.setInt('other', 5);
     expect(page.kv.getString('fresh')).toBe('[1]');

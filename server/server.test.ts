@@ -105,12 +105,12 @@ describe('accounts', () => {
     expect((await call(s, 'PUT', '/api/users', { id, pin: '7777' })).status).toBe(404);
   });
 
-  it('takes a name or role with or without a PIN, and refuses a change of nothing', async () => {
+  it('takes a PIN change as "id" and "pin" and refuses one without a PIN', async () => {
     const s = await start();
     const id = (await call(s, 'POST', '/api/users', { name: 'Jane', pin: '5555', role: 'staff', businessId: 'biz-1', phone: null })).json.user.id as string;
-    expect((await call(s, 'PUT', '/api/users', { id, name: 'Janet', role: 'business_admin' })).status).toBe(200);
-    expect((await call(s, 'PUT', '/api/users', { id, name: ' ' })).status).toBe(400);
-    expect(s.store.listUsers('biz-1').find((u) => u.id === id)).toMatchObject({ name: 'Janet', pin: '5555', role: 'business_admin' });
+    expect((await call(s, 'PUT', '/api/users', { id, name: 'Janet', role: 'business_admin' })).status).toBe(400);
+    expect((await call(s, 'PUT', '/api/users', { id, pin: ' ' })).status).toBe(400);
+    expect(s.store.listUsers('biz-1').find((u) => u.id === id)).toMatchObject({ name: 'Jane', pin: '5555', role: 'staff' });
   });
 
   it.each([

@@ -281,13 +281,12 @@ export async function startBusinessServer(opts: BusinessServerOptions): Promise<
       }
 
       case 'PUT /api/users': {
-        // A PIN change; the register also sends a name or role it changed, so its pull does not undo them.
+        // A PIN change: "id" and "pin". Names and roles are kept by the registers that change them.
         const b = parseBody(req.body);
-        const text = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim() : undefined);
         if (!isObject(b) || typeof b.id !== 'string') return fail(400, 'id is required');
-        const change = { pin: text(b.pin), name: text(b.name), role: text(b.role) };
-        if (change.pin === undefined && change.name === undefined && change.role === undefined) return fail(400, 'pin, name or role is required');
-        if (!store.updateUser(b.id, change)) return fail(404, 'Unknown account');
+        const pin = typeof b.pin === 'string' ? b.pin.trim() : '';
+        if (!pin) return fail(400, 'pin is required');
+        if (!store.setUserPin(b.id, pin)) return fail(404, 'Unknown account');
         return json(200, { success: true });
       }
 

@@ -139,16 +139,6 @@ export class ServerStore {
     return this.db.prepare('UPDATE users SET pin = ? WHERE id = ?').run(pin, id).changes > 0;
   }
 
-  /** Sets the fields given; returns false when no account has that id. */
-  updateUser(id: string, change: { pin?: string; name?: string; role?: string }): boolean {
-    const row = this.db.prepare('SELECT pin, name, role FROM users WHERE id = ?').get(id) as { pin: string; name: string; role: string } | undefined;
-    if (!row) return false;
-    this.db
-      .prepare('UPDATE users SET pin = ?, name = ?, role = ? WHERE id = ?')
-      .run(change.pin ?? row.pin, change.name ?? row.name, change.role ?? row.role, id);
-    return true;
-  }
-
   setUserStatus(id: string, status: string): boolean {
     return this.db.prepare('UPDATE users SET status = ? WHERE id = ?').run(status, id).changes > 0;
   }

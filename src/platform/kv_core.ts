@@ -15,9 +15,23 @@ export class KvError extends Error {}
 
 /**
  * A write that was sent but got no answer (the host went away, or did not answer in time): it may
- * or may not be on disk. `KeyValueStore.whenSettled` says when the store knows again.
+ * or may not be on disk. `landed` settles once the store knows again (memory then holds what is on
+ * disk): true when the write is there, false when it is not. It never rejects.
  */
-export class KvUnconfirmedError extends Error {}
+export class KvUnconfirmedError extends Error {
+  constructor(
+    message: string,
+    readonly landed: Promise<boolean>,
+  ) {
+    super(message);
+  }
+}
+
+/** Whether two entries hold the same kind and value. */
+export function sameEntry(a: KvEntry | undefined, b: KvEntry | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return a.type === b.type && a.value === b.value;
+}
 
 function checkValue(type: KvType, value: KvValue): void {
   switch (type) {
@@ -178,6 +192,29 @@ export class KvJournal {
     for (const j of jobs) j.resolve();
   }
 
+  /**
+   * What the keys the jobs touch hold once the jobs are on disk (missing keys as undefined): a
+   * request travels as one transaction, so after an unanswered one the disk holds either this for
+   * every key or what `durable` holds.
+   */
+  outcome(jobs: KvJob[]): Map<string, KvEntry | undefined> {
+    const after = new Map<string, KvEntry>();
+    const keys = new Set<string>();
+    for (const j of jobs) {
+      for (const op of j.ops) {
+        if (!keys.has(op.key)) {
+          keys.add(op.key);
+          const d = this.durable.get(op.key);
+          if (d) after.set(op.key, d);
+        }
+      }
+    }
+    for (const j of jobs) applyOps(after, j.ops);
+    const out = new Map<string, KvEntry | undefined>();
+    for (const k of keys) out.set(k, after.get(k));
+    return out;
+  }
+
   /** The jobs from `take` did not reach disk: reject them and take them back out of memory. */
   fail(jobs: KvJob[], err: Error): void {
     this.queue.splice(0, jobs.length);
@@ -273,6 +310,12 @@ export abstract class JournalStore implements KeyValueStore {
   }
   /** Nothing is ever left unknown here: a write reaches disk or fails. */
   whenSettled(): Promise<void> {
+    return Promise.resolve();
+  }
+  isSettled(): boolean {
+    return true;
+  }
+  settleNow(): Promise<void> {
     return Promise.resolve();
   }
   batch(ops: KvOp[]): Promise<void> {

@@ -50,6 +50,13 @@ export interface KeyValueStore {
    * once the store answers again and memory holds what is on disk.
    */
   whenSettled(): Promise<void>;
+  /** False while a write got no answer and the store does not know yet what is on disk. */
+  isSettled(): boolean;
+  /**
+   * Resolves at once when settled; otherwise asks at once (not at the next retry) and resolves
+   * once memory holds what is on disk, or rejects when the store still does not answer.
+   */
+  settleNow(): Promise<void>;
 }
 
 export interface PrinterSocket {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LocalUser, UserRole } from '../models/models';
-import type { AccountChange } from '../models/account_change';
-import { generatePin, mergePulled, pinClashes } from './account_rules';
+import type { AccountChange, CreateWatch, KeptEdit } from '../models/account_change';
+import { generatePin, lateCopies, mergePulled, pinClashes } from './account_rules';
 
 const user = (id: string, name: string, pin: string, role = UserRole.staff) => new LocalUser({ id, name, pin, role });
 const admin = user('a', 'Ann', '1111', UserRole.admin);
@@ -37,34 +37,56 @@ describe('generated PINs', () => {
 });
 
 describe('accounts after a pull', () => {
-  const upd = (id: string, f: Partial<Extract<AccountChange, { kind: 'update' }>>): AccountChange => ({ seq: `q-${id}`, kind: 'update', id, ...f });
+  const none = { changes: [] as AccountChange[], kept: [] as KeptEdit[] };
 
-  it("lays the register's unsent changes over the server's list and keeps its unsent accounts", () => {
+  it("lays the register's unsent PIN changes and kept names and roles over the server's list and keeps its unsent accounts", () => {
     const kim = user('usr-1', 'Kim', '4444');
     const pulled = [user('a', 'Ann', '1111', UserRole.admin), user('s', 'Sam', '2222'), user('j', 'Joy', '5555')];
-    const pending: AccountChange[] = [
-      upd('s', { pin: '9090' }),
-      upd('s', { role: 'admin' }),
-      { seq: 'q-d', kind: 'delete', id: 'j' },
+    const changes: AccountChange[] = [
+      { seq: 'q-p', kind: 'pin', id: 's', name: 'Sam', pin: '9090' },
+      { seq: 'q-d', kind: 'delete', id: 'j', name: 'Joy' },
       { seq: 'q-c', kind: 'create', id: 'usr-1', businessId: 'b', name: 'Kim', pin: '4444', role: 'staff' },
     ];
-    const m = mergePulled(pulled, [admin, sam, kim], pending, sam);
-    expect(m.users.map((u) => [u.id, u.pin, u.role.name])).toEqual([
-      ['a', '1111', 'admin'],
-      ['s', '9090', 'admin'],
-      ['usr-1', '4444', 'staff'],
+    const kept: KeptEdit[] = [{ id: 's', role: 'admin', name: 'Samuel' }, { id: 'a', name: 'Ann' }, { id: 'gone', name: 'X' }];
+    const m = mergePulled(pulled, [admin, sam, kim], { changes, kept }, sam);
+    expect(m.users.map((u) => [u.id, u.name, u.pin, u.role.name])).toEqual([
+      ['a', 'Ann', '1111', 'admin'],
+      ['s', 'Samuel', '9090', 'admin'],
+      ['usr-1', 'Kim', '4444', 'staff'],
     ]);
     expect(m.current?.id).toBe('s');
+    // What the server's list already says, and edits of accounts that are gone, are not kept.
+    expect(m.kept).toEqual([{ id: 's', role: 'admin', name: 'Samuel' }]);
+    expect(mergePulled([user('s', 'Samuel', '2222')], [sam], { changes: [], kept: m.kept }, sam).kept).toEqual([{ id: 's', role: 'admin' }]);
   });
 
   it('drops an account the server no longer has unless it was created here and not sent', () => {
-    const m = mergePulled([admin], [admin, sam], [], admin);
+    const m = mergePulled([admin], [admin, sam], none, admin);
     expect(m.users).toEqual([admin]);
   });
 
   it('finds the current cashier by name and PIN under a new id, else none', () => {
     const kim = user('usr-1', 'Kim', '4444');
-    expect(mergePulled([admin, user('srv-9', 'Kim', '4444')], [admin, kim], [], kim).current?.id).toBe('srv-9');
-    expect(mergePulled([admin, user('srv-9', 'Kim', '4545')], [admin, kim], [], kim).current).toBeNull();
+    expect(mergePulled([admin, user('srv-9', 'Kim', '4444')], [admin, kim], none, kim).current?.id).toBe('srv-9');
+    expect(mergePulled([admin, user('srv-9', 'Kim', '4545')], [admin, kim], none, kim).current).toBeNull();
+  });
+});
+
+describe('late copies of an account made here', () => {
+  const watch = (unanswered: number, untilMs = 1000): CreateWatch => ({ keptId: 'k1', name: 'Kim', pin: '4444', role: 'staff', unanswered, untilMs });
+  const kept = user('k1', 'Kim', '4444');
+  const copy = (id: string, name = 'Kim', pin = '4444', role = UserRole.staff) => user(id, name, pin, role);
+
+  it.each([
+    ['one copy for one unanswered send; the watch is spent', [kept, copy('c1')], [watch(1)], ['c1'], []],
+    ['two copies, one unanswered send: only one goes', [kept, copy('c1'), copy('c2')], [watch(1)], ['c1'], []],
+    ['no copy yet: the watch stays', [kept], [watch(2)], [], [watch(2)]],
+    ['one of two sends landed: one still watched', [kept, copy('c1')], [watch(2)], ['c1'], [watch(1)]],
+    ['other name, PIN or role, or a known id, is no copy', [kept, copy('c1', 'Kym'), copy('c2', 'Kim', '4445'), copy('c3', 'Kim', '4444', UserRole.admin), copy('known')], [watch(1)], [], [watch(1)]],
+    ['an expired watch looks for nothing', [kept, copy('c1')], [watch(1, 10)], [], []],
+  ])('%s', (_l, pulled, watches, copies, left) => {
+    const r = lateCopies(pulled, watches, new Set(['k1', 'known']), 500);
+    expect(r.copies.map((u) => u.id)).toEqual(copies);
+    expect(r.watch).toEqual(left);
   });
 });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { makeTestPlatform, type TestPlatform, waitFor } from '../platform/node/test_platform';
 import { ManualClock } from '../platform/clock';
 import { LocalDateTime } from '../models/local_date_time';
-import { CashDrawerTransaction, Expense, LocalUser, Product, UserRole } from '../models/models';
+import { AuditLogEntry, CashDrawerTransaction, Expense, listJsonText, LocalUser, Product, UserRole } from '../models/models';
 import { LocalStorageService } from '../services/local_storage_service';
 import { setServerBaseUrlForTests } from '../services/server_config';
 import { startBusinessServer, type BusinessServerHandle } from '../../server/server';
@@ -83,15 +83,21 @@ describe('start-up', () => {
     expect([p.openingFloat, p.shiftCutoffHour, p.isDarkMode, p.connectionType, p.printerFont, p.lineSpacing]).toEqual([15000, 8, true, 'usb', 'fontA', 'compact']);
   });
 
-  it('on a stored store: the cashier by stored id, else the first account without writing it back', async () => {
+  it('on a stored store: the cashier by stored id, the first account when none is stored, the PIN lock when the stored one is gone', async () => {
     await LocalStorageService.saveLocalUsers([user('u1', 'Ann', UserRole.admin), user('u2', 'Bob', UserRole.staff)]);
     await LocalStorageService.saveActiveUserId('u2');
     expect((await startPOS()).currentUser.name).toBe('Bob');
 
+    await tp.kv.remove('pos_active_user_id');
+    expect((await startPOS()).currentUser.name).toBe('Ann');
+
     await LocalStorageService.saveActiveUserId('u-gone');
     const p = await startPOS();
-    expect(p.currentUser.name).toBe('Ann');
+    // Nobody takes over a vanished cashier's register without a PIN: the guest (staff) stands in.
+    expect([p.currentUser.id, p.cashierLocked, p.isLocalAdmin]).toEqual([GUEST_CASHIER_ID, true, false]);
     expect(tp.kv.getString('pos_active_user_id')).toBe('u-gone');
+    await p.setCurrentUser(p.allUsers[1]);
+    expect([p.currentUser.name, p.cashierLocked, tp.kv.getString('pos_active_user_id')]).toEqual(['Bob', false, 'u2']);
   });
 
   it('counts the outbox and starts a sync when orders wait', async () => {
@@ -138,6 +144,19 @@ describe('change signal and small settings', () => {
     p.setNavIndex(4);
     expect(heard).toHaveLength(1);
     expect(p.navIndex).toBe(4);
+  });
+
+  it('the audit trail in memory keeps the newest 1000 entries, as the store does', async () => {
+    const old = Array.from({ length: 1000 }, (_, i) =>
+      new AuditLogEntry({ id: `log-${i}`, timestamp: LocalDateTime.now(), operatorName: 'x', operatorRole: 'Staff', authorizedBy: null, actionType: 'T', details: String(i) }),
+    );
+    await tp.kv.setString('pos_audit_logs_v1', listJsonText(old));
+    const p = await startPOS();
+    await p.logAuditAction('A', 'first new');
+    await p.logAuditAction('B', 'second new');
+    const stored = (JSON.parse(tp.kv.getString('pos_audit_logs_v1')!) as { id: string }[]).map((e) => e.id);
+    expect(p.auditLogs.map((e) => e.id)).toEqual(stored);
+    expect([p.auditLogs.length, p.auditLogs[0].details, p.auditLogs[999].id]).toEqual([1000, 'second new', 'log-997']);
   });
 
   it('setThemeMode writes and signals only on a change; toggle always does', async () => {

@@ -18,9 +18,9 @@ import {
   type Expense,
 } from '../models/models';
 import { wholeShillings } from '../models/money';
-import { LocalStorageService, StoreWrites, type PrinterSettings, type StoreWrite } from '../services/local_storage_service';
+import { AUDIT_LOG_LIMIT, KEYS, LocalStorageService, StoreWrites, type PrinterSettings, type StoreWrite } from '../services/local_storage_service';
 import { PrinterService, receiptOpensDrawer } from '../services/escpos_printer_service';
-import { CloudSyncService } from '../services/cloud_sync_service';
+import { CloudSyncService, type ChangeOutcome, type CreateOutcome } from '../services/cloud_sync_service';
 import { checkServerForUpdates, type AppUpdateInfo } from '../services/update_check';
 import { revenueAnalytics, type RevenueAnalytics } from './analytics';
 import { DAY_MS, displayWindow, formatCutoff, shiftStartMs } from './business_day';
@@ -40,8 +40,8 @@ import {
 } from './shift_figures';
 import { cartTotals, clampStock, type CartTotals } from './totals';
 import { PinBackoff, type PinCheck } from './pin_backoff';
-import { matchByNameAndPin, mergePulled, pinClashes, renameInChanges } from './account_rules';
-import type { AccountChange } from '../models/account_change';
+import { lateCopies, matchByNameAndPin, mergePulled, pinClashes, renameInChanges } from './account_rules';
+import { layEdit, type AccountChange, type AccountSync, type CreateWatch, type KeptEdit } from '../models/account_change';
 
 /** The guest cashier's PIN: a program setting, never shown or logged. */
 export const GUEST_CASHIER_PIN = '0000';
@@ -102,9 +102,40 @@ export class AccountRefused extends Error {
   }
 }
 
-export type AccountSendOutcome = 'sent' | 'kept' | 'local';
+/**
+ * What became of the queued account changes in one send: all taken ("sent"), some refused by the
+ * server and dropped ("refused", said in red through `onAccountRefusal`), some without a usable
+ * answer and kept for the next sync ("kept"), or nothing sent ("local": no business, or offline).
+ */
+export type AccountSendOutcome = 'sent' | 'refused' | 'kept' | 'local';
+
+export interface AccountPullReport {
+  ok: boolean;
+  refused: string[];
+  waiting: number;
+}
+
+/** How long after its last unanswered send a create is still looked for as a late copy. */
+const CREATE_WATCH_MS = 60 * 60_000;
+
+/** Watches for `unanswered` late copies of create `c`, besides account `keptId` ("" when none is kept). */
+function watchOf(c: Extract<AccountChange, { kind: 'create' }>, keptId: string, unanswered: number, nowMs: number): CreateWatch {
+  return { keptId, name: c.name, pin: c.pin, role: c.role, unanswered, untilMs: Math.max(nowMs, c.lastSentMs ?? nowMs) + CREATE_WATCH_MS };
+}
 
 const serverRole = (role: 'admin' | 'staff') => (role === 'admin' ? 'business_admin' : 'staff');
+
+/** What the register says in red when the server refused an account change. */
+export function refusalText(c: AccountChange, status: number): string {
+  switch (c.kind) {
+    case 'create':
+      return `Server refused the new account "${c.name}" (HTTP ${status}): it is not on the server and leaves this register at the next account sync.`;
+    case 'pin':
+      return `Server refused the PIN change for "${c.name}" (HTTP ${status}): the server keeps the old PIN, which comes back here at the next account sync.`;
+    case 'delete':
+      return `Server refused to delete "${c.name}" (HTTP ${status}): the account is still on the server and comes back here at the next account sync.`;
+  }
+}
 
 const roleWord = (role: UserRole) => (role === UserRole.admin ? 'Admin' : 'Staff');
 
@@ -113,17 +144,30 @@ function isUser(v: unknown): v is LocalUser {
 }
 
 /**
- * A checkout whose store write got no answer: the sale may be on disk or not. `stored` settles
- * once the store answers again: true when the sale was stored after all (and is then in memory
- * too), false when it was not (the cart is kept).
+ * A change whose store write got no answer: it may be on disk or not. Memory is not put back on a
+ * guess; `stored` settles once the store answers again and memory has been read back from what is
+ * on disk: true when the change is there, false when it is not. It never rejects.
  */
-export class CheckoutUnconfirmedError extends Error {
+export class WriteUnconfirmedError extends Error {
   constructor(
-    readonly order: Order,
     readonly stored: Promise<boolean>,
     cause: Error,
   ) {
     super(cause.message);
+  }
+}
+
+/**
+ * A checkout whose store write got no answer. When `stored` says true the sale is in memory too
+ * (stock lowered, order kept, cart emptied); when false, the cart is kept.
+ */
+export class CheckoutUnconfirmedError extends WriteUnconfirmedError {
+  constructor(
+    readonly order: Order,
+    stored: Promise<boolean>,
+    cause: Error,
+  ) {
+    super(stored, cause);
   }
 }
 
@@ -161,6 +205,12 @@ export class POSProvider {
   storeConfig: StoreConfig = new StoreConfig();
   receiptPrinted = false;
   isInitialized = false;
+  /**
+   * The current cashier's account is gone (no longer on the server's list, or the stored cashier
+   * matches no account): the guest cashier stands in and the PIN lock is shown until an account's
+   * PIN is keyed.
+   */
+  cashierLocked = false;
 
   /** Rises at every change signal; the screens use it as their snapshot. */
   version = 0;
@@ -214,13 +264,9 @@ export class POSProvider {
     this.isAuthenticated = await LocalStorageService.isAuthenticated();
     this.activeBusiness = await LocalStorageService.loadActiveBusiness();
     this.allUsers = await LocalStorageService.loadLocalUsers();
-    this.pendingAccountChanges = await LocalStorageService.loadAccountChanges();
+    this.takeAccountSync(await LocalStorageService.loadAccountSync());
     const activeId = await LocalStorageService.getActiveUserId();
-    if (this.allUsers.length > 0) {
-      this.currentUser = this.allUsers.find((u) => u.id === activeId) ?? this.allUsers[0];
-    } else {
-      this.currentUser = guestCashier();
-    }
+    this.takeStoredCashier(activeId);
     this.shiftCutoffHour = await LocalStorageService.getShiftCutoffHour();
     this.shiftCutoffMinute = await LocalStorageService.getShiftCutoffMinute();
     this.auditLogs = await LocalStorageService.loadAuditLogs();
@@ -245,6 +291,22 @@ export class POSProvider {
     this.printFailureListeners = [];
   }
 
+  /**
+   * The cashier the stored id names. No id stored: the first account (or the guest when there is
+   * none). An id that matches no account is a cashier who is gone: nobody takes over without a PIN.
+   */
+  private takeStoredCashier(activeId: string | null): void {
+    const found = this.allUsers.find((u) => u.id === activeId);
+    this.cashierLocked = false;
+    if (found) this.currentUser = found;
+    else if (this.allUsers.length === 0) this.currentUser = guestCashier();
+    else if (activeId === null) this.currentUser = this.allUsers[0];
+    else {
+      this.currentUser = guestCashier();
+      this.cashierLocked = true;
+    }
+  }
+
   // ---- audit trail ----
 
   async logAuditAction(actionType: string, details: string, authorizedBy?: string | null): Promise<void> {
@@ -267,24 +329,128 @@ export class POSProvider {
    * The one write path for stored data. `apply` changes memory and returns what to store; that
    * and the audit entry (read after `apply`, so it states the stored values) reach the store in
    * one transaction. When the store refuses, `undo` puts memory back, no entry is kept, and the
-   * rejection reaches the caller; a change is signalled either way.
+   * rejection reaches the caller. When the write got no answer, memory stays as changed until the
+   * store answers again and is read back, and the caller gets a `WriteUnconfirmedError`. A change
+   * is signalled either way.
    */
   private async commit(apply: () => StoreWrite[], undo: () => void, audit?: () => AuditSpec): Promise<void> {
+    const ready = this.beforeWrite();
+    if (ready) await ready;
     let entry: AuditLogEntry | null = null;
+    let writes: StoreWrite[] = [];
     try {
-      const writes = apply();
+      writes = apply();
       if (audit) {
         entry = this.newAuditEntry(audit());
         writes.push(StoreWrites.auditEntry(entry));
       }
       await LocalStorageService.commit(...writes);
     } catch (err) {
+      if (err instanceof KvUnconfirmedError) {
+        const stored = this.settleUnconfirmed(err, writes.flatMap((w) => w.keys));
+        this.notifyListeners();
+        throw new WriteUnconfirmedError(stored, err);
+      }
       undo();
       this.notifyListeners();
       throw err;
     }
-    if (entry) this.auditLogs.unshift(entry);
+    if (entry) this.addAuditEntry(entry);
     this.notifyListeners();
+  }
+
+  /** The trail in memory keeps what the store keeps: the newest entries. */
+  private addAuditEntry(entry: AuditLogEntry): void {
+    this.auditLogs.unshift(entry);
+    if (this.auditLogs.length > AUDIT_LOG_LIMIT) this.auditLogs.length = AUDIT_LOG_LIMIT;
+  }
+
+  /** Writes whose answer was lost and whose outcome is not read back yet. */
+  private readonly unsettled = new Set<Promise<unknown>>();
+
+  /**
+   * Null when a write may start at once. After a write that got no answer: the store is asked at
+   * once whether it is back (a write made just after the host returns waits for that answer rather
+   * than being refused), then memory is read back from disk before anything builds on it. Rejects
+   * when the store is still away: nothing was changed or written.
+   */
+  private beforeWrite(): Promise<void> | null {
+    if (!this.mustSettle()) return null;
+    return this.settleFirst();
+  }
+
+  /**
+   * Whether a write must first wait (see `beforeWrite`). Every operation that reads the state it
+   * changes checks this first, `if (this.mustSettle()) await this.settleFirst();`, so it reads what
+   * is on disk; otherwise it runs at once, as before.
+   */
+  private mustSettle(): boolean {
+    return this.unsettled.size > 0 || !LocalStorageService.isSettled();
+  }
+
+  private async settleFirst(): Promise<void> {
+    await LocalStorageService.settleNow();
+    while (this.unsettled.size > 0) await Promise.all([...this.unsettled]);
+  }
+
+  /** Runs `work` as an unsettled write's follow-up: writes wait for it (see `beforeWrite`). */
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.unsettled.add(work);
+    const done = () => this.unsettled.delete(work);
+    work.then(done, done);
+    return work;
+  }
+
+  /** Once the store knows again: reads back what the write touched; true when it landed. */
+  private settleUnconfirmed(err: KvUnconfirmedError, keys: readonly string[]): Promise<boolean> {
+    return this.track(
+      (async () => {
+        const landed = await err.landed;
+        try {
+          await this.reloadStored(new Set(keys));
+        } finally {
+          this.notifyListeners();
+        }
+        return landed;
+      })().catch(() => false),
+    );
+  }
+
+  /** Memory takes what the store holds for these keys (after a write whose outcome was unknown). */
+  private async reloadStored(keys: ReadonlySet<string>): Promise<void> {
+    const has = (...k: string[]) => k.some((x) => keys.has(x));
+    if (has(KEYS.categories)) this.categories = await LocalStorageService.loadCategories();
+    if (has(KEYS.products)) this.products = await LocalStorageService.loadProducts();
+    if (has(KEYS.orders)) this.orders = await LocalStorageService.loadOrders();
+    if (has(KEYS.outbox)) this.pendingSyncCount = (await LocalStorageService.loadOutboxOrders()).length;
+    if (has(KEYS.expenses)) this.expenses = await LocalStorageService.loadExpenses();
+    if (has(KEYS.openingFloat)) this.openingFloat = await LocalStorageService.loadOpeningFloat();
+    if (has(KEYS.drawerTransactions)) this.drawerTransactions = await LocalStorageService.loadDrawerTransactions();
+    if (has(KEYS.printerIp, KEYS.printerPort, KEYS.printerConnection, KEYS.windowsPrinterName, KEYS.printerFont, KEYS.printerLineSpacing)) {
+      this.printerIp = await LocalStorageService.getPrinterIp();
+      this.printerPort = await LocalStorageService.getPrinterPort();
+      this.connectionType = await LocalStorageService.getPrinterConnection();
+      this.windowsPrinterName = await LocalStorageService.getWindowsPrinterName();
+      this.printerFont = await LocalStorageService.getPrinterFont();
+      this.lineSpacing = await LocalStorageService.getPrinterLineSpacing();
+    }
+    if (has(KEYS.isAuthenticated)) this.isAuthenticated = await LocalStorageService.isAuthenticated();
+    if (has(KEYS.activeBusiness)) this.activeBusiness = await LocalStorageService.loadActiveBusiness();
+    if (has(KEYS.localUsers)) this.allUsers = await LocalStorageService.loadLocalUsers();
+    if (has(KEYS.accountChanges)) this.takeAccountSync(await LocalStorageService.loadAccountSync());
+    if (has(KEYS.localUsers, KEYS.activeUserId)) {
+      const activeId = await LocalStorageService.getActiveUserId();
+      // A locked register stays locked until a PIN is keyed, whatever the stored id.
+      if (!this.cashierLocked) this.takeStoredCashier(activeId);
+      else if (this.allUsers.length === 0) this.currentUser = guestCashier();
+    }
+    if (has(KEYS.shiftCutoffHour, KEYS.shiftCutoffMinute)) {
+      this.shiftCutoffHour = await LocalStorageService.getShiftCutoffHour();
+      this.shiftCutoffMinute = await LocalStorageService.getShiftCutoffMinute();
+    }
+    if (has(KEYS.auditLogs)) this.auditLogs = await LocalStorageService.loadAuditLogs();
+    if (has(KEYS.themeIsDark)) this.isDarkMode = await LocalStorageService.loadIsDarkMode();
+    if (has(KEYS.storeConfig)) this.storeConfig = await LocalStorageService.loadStoreConfig();
   }
 
   /** Puts the named fields back as they are now (the lists by reference: change them by copy). */
@@ -303,6 +469,7 @@ export class POSProvider {
   }
 
   async setThemeMode(isDark: boolean): Promise<void> {
+    if (this.mustSettle()) await this.settleFirst();
     if (isDark === this.isDarkMode) return;
     await this.commit(() => {
       this.isDarkMode = isDark;
@@ -319,6 +486,7 @@ export class POSProvider {
   }
 
   async updateStoreConfig(config: StoreConfig): Promise<void> {
+    if (this.mustSettle()) await this.settleFirst();
     await this.commit(
       () => {
         this.storeConfig = config;
@@ -333,6 +501,7 @@ export class POSProvider {
   }
 
   async savePrinterConfig(args: PrinterConfigArgs): Promise<void> {
+    if (this.mustSettle()) await this.settleFirst();
     await this.commit(
       () => {
         this.connectionType = args.connectionType;
@@ -475,6 +644,8 @@ export class POSProvider {
    * stays, and the failure reaches the caller.
    */
   async completeCheckout(args: CheckoutArgs): Promise<Order> {
+    const ready = this.beforeWrite();
+    if (ready) await ready;
     const id = this.uuid();
     const clientOrderId = this.uuid();
     const items = this.cart.map(
@@ -521,7 +692,7 @@ export class POSProvider {
     } catch (err) {
       for (let i = undo.length - 1; i >= 0; i--) undo[i].product.stock = undo[i].stock;
       this.notifyListeners();
-      if (err instanceof KvUnconfirmedError) throw new CheckoutUnconfirmedError(order, this.settleUnconfirmedCheckout(order), err);
+      if (err instanceof KvUnconfirmedError) throw new CheckoutUnconfirmedError(order, this.track(this.settleUnconfirmedCheckout(order, err.landed)), err);
       throw err;
     }
     this.orders.unshift(order);
@@ -558,8 +729,8 @@ export class POSProvider {
    * When it is, memory takes the sale as made (stock lowered, order kept, cart emptied); when it
    * is not, everything stays as the failed checkout left it.
    */
-  private async settleUnconfirmedCheckout(order: Order): Promise<boolean> {
-    if (!(await LocalStorageService.isOrderStored(order))) return false;
+  private async settleUnconfirmedCheckout(order: Order, landed: Promise<boolean>): Promise<boolean> {
+    if (!(await landed)) return false;
     for (const item of order.items) {
       const product = this.products.find((p) => p.id === item.productId);
       if (product) product.stock = clampStock(product.stock - item.quantity);
@@ -610,6 +781,7 @@ export class POSProvider {
     const listed = Array.isArray(result['allUsers']) ? (result['allUsers'] as unknown[]).filter(isUser) : [];
     const activeUser = isUser(result['activeUser']) ? result['activeUser'] : null;
     try {
+      if (this.mustSettle()) await this.settleFirst();
       await this.commit(
         () => {
           this.activeBusiness = business;
@@ -618,6 +790,7 @@ export class POSProvider {
           else if (activeUser) this.allUsers = [activeUser];
           if (activeUser) this.currentUser = activeUser;
           else if (this.allUsers.length > 0) this.currentUser = this.allUsers[0];
+          this.cashierLocked = false;
           if (business && business['name'] != null) {
             const currency = business['currency'];
             this.storeConfig = this.storeConfig.copyWith({
@@ -633,20 +806,23 @@ export class POSProvider {
             StoreWrites.storeConfig(this.storeConfig),
           ];
         },
-        this.keep('activeBusiness', 'isAuthenticated', 'allUsers', 'currentUser', 'storeConfig'),
+        this.keep('activeBusiness', 'isAuthenticated', 'allUsers', 'currentUser', 'storeConfig', 'cashierLocked'),
         () => ({
           actionType: 'STORE_LOGIN',
           details: `Store "${this.storeConfig.name}" signed in by ${this.currentUser.name} (${roleWord(this.currentUser.role)})`,
           authorizedBy: this.currentUser.name,
         }),
       );
-    } catch {
+    } catch (e) {
+      // An unanswered write is said once the store knows whether the session is on disk.
+      if (e instanceof WriteUnconfirmedError && (await e.stored)) return { success: true };
       return { success: false, error: SIGN_IN_NOT_STORED };
     }
     return { success: true };
   }
 
   async logoutStore(): Promise<void> {
+    if (this.mustSettle()) await this.settleFirst();
     await this.commit(() => {
       this.isAuthenticated = false;
       this.activeBusiness = null;
@@ -665,7 +841,7 @@ export class POSProvider {
     this.isSyncing = true;
     this.notifyListeners();
     try {
-      await CloudSyncService.syncPendingOrders();
+      await CloudSyncService.syncPendingOrders((sent) => this.commit(() => [StoreWrites.outboxRemoval(sent)], () => {}));
       await this.syncUsersFromAdmin();
       this.pendingSyncCount = (await LocalStorageService.loadOutboxOrders()).length;
       this.orders = await LocalStorageService.loadOrders();
@@ -679,27 +855,62 @@ export class POSProvider {
 
   /**
    * Pulls the server's accounts (after sending the register's unsent account changes, when
-   * online) and lays those changes still unsent over them, so a pull never undoes a change made
-   * here. The current cashier stays the same person; false leaves the accounts as they were.
+   * online) and lays the changes still unsent, and the names and roles kept here, over them, so a
+   * pull never undoes a change made here. The current cashier stays the same person; one the list
+   * no longer has is not replaced by another account: the register locks until a PIN is keyed.
+   * False leaves the accounts as they were.
    */
   async syncUsersFromAdmin(): Promise<boolean> {
+    return (await this.pullAccounts()).ok;
+  }
+
+  /**
+   * The account pull, with what it met: whether it pulled, the refusals said while it ran (in red,
+   * through `onAccountRefusal`) and how many account changes still wait for the server.
+   */
+  async pullAccounts(): Promise<AccountPullReport> {
+    const refusalsBefore = this.refusalCount;
+    const report: AccountPullReport = { ok: false, refused: [], waiting: 0 };
     try {
       if (this.sendsAccountChanges) await this.sendAccountChanges();
       const list = await CloudSyncService.fetchUsers();
-      if (!list || list.length === 0) return false;
-      await this.commit(() => {
-        const merged = mergePulled(list, this.allUsers, this.pendingAccountChanges, this.currentUser);
-        this.allUsers = merged.users;
-        const writes = [StoreWrites.localUsers(this.allUsers)];
-        const next = merged.current ?? this.allUsers[0] ?? guestCashier();
-        if (next.id !== this.currentUser.id && this.allUsers.length > 0) writes.push(StoreWrites.activeUserId(next.id));
-        this.currentUser = next;
-        return writes;
-      }, this.keep('allUsers', 'currentUser'));
-      return true;
+      if (!list || list.length === 0) throw new Error('no accounts pulled');
+      if (this.mustSettle()) await this.settleFirst();
+      let copies: LocalUser[] = [];
+      await this.commit(
+        () => {
+          // Late copies of accounts made here go: they are queued for deletion, so the merge leaves them out.
+          const known = new Set([...this.allUsers.map((u) => u.id), ...this.pendingAccountChanges.map((c) => c.id)]);
+          const late = lateCopies(list, this.createWatches, known, platform().clock.nowMs());
+          copies = late.copies;
+          this.createWatches = late.watch;
+          if (copies.length > 0) {
+            this.pendingAccountChanges = [...this.pendingAccountChanges, ...copies.map((u): AccountChange => ({ seq: this.changeSeq(), kind: 'delete', id: u.id, name: u.name }))];
+          }
+          const merged = mergePulled(list, this.allUsers, { changes: this.pendingAccountChanges, kept: this.keptAccountEdits }, this.currentUser);
+          this.allUsers = merged.users;
+          this.keptAccountEdits = merged.kept;
+          const writes = [StoreWrites.localUsers(this.allUsers), StoreWrites.accountSync(this.accountSyncState())];
+          if (merged.current) {
+            if (merged.current.id !== this.currentUser.id) writes.push(StoreWrites.activeUserId(merged.current.id));
+            this.currentUser = merged.current;
+          } else {
+            // Gone from the list (or never on it): nobody takes over without keying a PIN.
+            this.currentUser = guestCashier();
+            this.cashierLocked = this.allUsers.length > 0;
+          }
+          return writes;
+        },
+        this.keep('allUsers', 'currentUser', 'cashierLocked', 'pendingAccountChanges', 'keptAccountEdits', 'createWatches'),
+      );
+      if (copies.length > 0 && this.sendsAccountChanges) await this.sendAccountChanges();
+      report.ok = true;
     } catch {
-      return false;
+      report.ok = false;
     }
+    report.refused = this.refusals.slice(Math.max(0, this.refusals.length - (this.refusalCount - refusalsBefore)));
+    report.waiting = this.pendingAccountChanges.length;
+    return report;
   }
 
   async backupDataToServer(): Promise<Record<string, unknown> | null> {
@@ -733,10 +944,18 @@ export class POSProvider {
     return (await checkServerForUpdates()) ?? null;
   }
 
-  setCurrentUser(user: LocalUser): void {
-    this.currentUser = user;
-    void LocalStorageService.saveActiveUserId(user.id).catch(() => undefined);
-    this.notifyListeners();
+  /** The PIN lock's switch; it also lifts a lock put on because the cashier's account was gone. */
+  async setCurrentUser(user: LocalUser): Promise<void> {
+    if (this.mustSettle()) await this.settleFirst();
+    await this.commit(
+      () => {
+        this.currentUser = user;
+        this.cashierLocked = false;
+        // The guest is never stored.
+        return user.id === GUEST_CASHIER_ID ? [] : [StoreWrites.activeUserId(user.id)];
+      },
+      this.keep('currentUser', 'cashierLocked'),
+    );
   }
 
   /** Shared by every prompt that takes an admin's PIN, the cashier lock included. */
@@ -766,37 +985,65 @@ export class POSProvider {
 
   /** Account changes the server has not taken yet, oldest first; stored, and sent at every sync. */
   pendingAccountChanges: AccountChange[] = [];
+  /** Names and roles changed here: the server's requests carry neither, so they are laid over every pull until it agrees. */
+  keptAccountEdits: KeptEdit[] = [];
+  /** Accounts made here whose earlier sends got no answer: a late one that lands too is removed again. */
+  createWatches: CreateWatch[] = [];
   private accountSend: Promise<AccountSendOutcome> = Promise.resolve('sent');
   private accountChangeInFlight: string | null = null;
 
+  private accountSyncState(): AccountSync {
+    return { changes: this.pendingAccountChanges, kept: this.keptAccountEdits, watch: this.createWatches };
+  }
+
+  private takeAccountSync(s: AccountSync): void {
+    this.pendingAccountChanges = s.changes;
+    this.keptAccountEdits = s.kept;
+    this.createWatches = s.watch;
+  }
+
+  /** The refusals said so far (the newest few) and how many there were in all. */
+  private refusals: string[] = [];
+  private refusalCount = 0;
+  private refusalListeners: ((text: string) => void)[] = [];
+
+  /** Told, with the words to show in red, when the server refused an account change; returns the function that stops it. */
+  onAccountRefusal(fn: (text: string) => void): () => void {
+    this.refusalListeners.push(fn);
+    return () => {
+      this.refusalListeners = this.refusalListeners.filter((f) => f !== fn);
+    };
+  }
+
+  private sayRefused(text: string): void {
+    this.refusals.push(text);
+    if (this.refusals.length > 20) this.refusals.shift();
+    this.refusalCount++;
+    for (const fn of this.refusalListeners.slice()) fn(text);
+  }
+
   /**
-   * What became of the account changes the last account operation queued: "sent" once the server
-   * took every queued change, "kept" when some could not reach it (they stay queued for the next
-   * sync), "local" while nothing is sent (no business signed in, or offline).
+   * What became of the account changes the last account operation queued (see
+   * `AccountSendOutcome`); "local" while nothing is sent.
    */
   lastAccountSend: Promise<AccountSendOutcome> = Promise.resolve('sent');
 
   /** Stores the account change with `apply`'s writes; then, when online, starts sending the queue. */
-  private async commitAccountChange(
-    apply: () => StoreWrite[],
-    undo: () => void,
-    audit: () => AuditSpec,
-    queue: (pending: AccountChange[]) => AccountChange[],
-  ): Promise<void> {
+  private async commitAccountChange(apply: () => StoreWrite[], undo: () => void, audit: () => AuditSpec, queue: (s: AccountSync) => AccountSync): Promise<void> {
     const hasBusiness = this.activeBusiness !== null;
-    const keepQueue = this.keep('pendingAccountChanges');
+    const keepSync = this.keep('pendingAccountChanges', 'keptAccountEdits', 'createWatches');
     await this.commit(
       () => {
         const writes = apply();
         if (hasBusiness) {
-          this.pendingAccountChanges = queue(this.pendingAccountChanges);
-          writes.push(StoreWrites.accountChanges(this.pendingAccountChanges));
+          this.takeAccountSync(queue(this.accountSyncState()));
+          writes.push(StoreWrites.accountSync(this.accountSyncState()));
         }
         return writes;
       },
       () => {
         undo();
-        keepQueue();
+        keepSync();
       },
       audit,
     );
@@ -812,57 +1059,123 @@ export class POSProvider {
   private async sendQueuedAccountChanges(): Promise<AccountSendOutcome> {
     if (this.pendingAccountChanges.length === 0) return 'sent';
     if (!this.sendsAccountChanges) return 'local';
-    // A create whose answer was lost may have been taken: find it by name and PIN before sending it again.
-    const creates = this.pendingAccountChanges.filter((c) => c.kind === 'create');
-    if (creates.length > 0) {
+    // A create sent before without an answer may have been made: look for it before sending it again.
+    if (this.pendingAccountChanges.some((c) => c.kind === 'create' && (c.unanswered ?? 0) > 0)) {
       const onServer = await CloudSyncService.fetchUsers();
-      if (onServer) {
-        const known = new Set(this.allUsers.map((u) => u.id));
-        for (const [from, to] of matchByNameAndPin(creates, onServer, known)) {
-          const c = creates.find((x) => x.id === from)!;
-          await this.settleAccountChange(c.seq, from, to);
-        }
-      }
+      if (onServer) await this.adoptFoundCreates(onServer);
     }
+    let refused = false;
     const tried = new Set<string>();
     for (;;) {
       const c = this.pendingAccountChanges[0];
-      if (!c) return 'sent';
-      if (tried.has(c.seq)) return 'kept'; // still first after it was sent: never send it twice in one run
+      if (!c) return refused ? 'refused' : 'sent';
+      if (tried.has(c.seq)) return refused ? 'refused' : 'kept'; // still first after it was sent: never twice in one run
       tried.add(c.seq);
       if (!this.sendsAccountChanges) return 'local';
       this.accountChangeInFlight = c.seq;
-      let done: boolean;
-      let serverId: string | null = null;
+      let outcome: ChangeOutcome | CreateOutcome;
       try {
-        if (c.kind === 'create') {
-          const r = await CloudSyncService.createUserOnServer(c.businessId, c.name, c.pin, serverRole(c.role));
-          done = r.outcome === 'done';
-          serverId = r.id;
-        } else if (c.kind === 'update') {
-          const { name, pin } = c;
-          const outcome = await CloudSyncService.updateUserOnServer(c.id, { name, pin, role: c.role && serverRole(c.role) });
-          // "gone": deleted on the server meanwhile; the next pull removes it here too.
-          done = outcome !== 'failed';
-        } else {
-          done = (await CloudSyncService.deleteUserOnServer(c.id)) !== 'failed';
-        }
+        if (c.kind === 'create') outcome = await CloudSyncService.createUserOnServer(c.businessId, c.name, c.pin, serverRole(c.role));
+        else if (c.kind === 'pin') outcome = await CloudSyncService.updateUserPinOnServer(c.id, c.pin);
+        else outcome = await CloudSyncService.deleteUserOnServer(c.id);
       } finally {
         this.accountChangeInFlight = null;
       }
-      if (!done) return 'kept';
-      await this.settleAccountChange(c.seq, c.id, serverId);
+      if (outcome.kind === 'unanswered') {
+        if (c.kind === 'create') await this.noteUnansweredCreate(c.seq);
+        return refused ? 'refused' : 'kept';
+      }
+      if (outcome.kind === 'refused') {
+        await this.dropRefused(c, outcome.status);
+        refused = true;
+        continue;
+      }
+      if (c.kind !== 'create') {
+        await this.settleAccountChange(c.seq, c.id, null);
+        continue;
+      }
+      let serverId = 'id' in outcome ? outcome.id : null;
+      if (serverId === null) {
+        // Made, but the answer names no id: the server's list has it under its own.
+        const onServer = await CloudSyncService.fetchUsers();
+        if (onServer) serverId = matchByNameAndPin([c], onServer, new Set(this.allUsers.map((u) => u.id))).get(c.id) ?? null;
+      }
+      await this.settleAccountChange(c.seq, c.id, serverId, this.unansweredOf(c.seq));
     }
   }
 
-  /** The server took change `seq`: it leaves the queue, and the account takes the server's id when it gave one. */
-  private async settleAccountChange(seq: string, id: string, serverId: string | null): Promise<void> {
+  private unansweredOf(seq: string): number {
+    const c = this.pendingAccountChanges.find((x) => x.seq === seq);
+    return c?.kind === 'create' ? (c.unanswered ?? 0) : 0;
+  }
+
+  /**
+   * A create's send got no usable answer: it may be made now, or later. When the account was
+   * deleted here meanwhile it is not sent again; whatever it made on the server is removed as a
+   * late copy once a pull shows it.
+   */
+  private async noteUnansweredCreate(seq: string): Promise<void> {
+    if (this.mustSettle()) await this.settleFirst();
+    const nowMs = platform().clock.nowMs();
+    await this.commit(
+      () => {
+        const c = this.pendingAccountChanges.find((x): x is Extract<AccountChange, { kind: 'create' }> => x.seq === seq && x.kind === 'create');
+        if (!c) return [];
+        const noted = { ...c, unanswered: (c.unanswered ?? 0) + 1, lastSentMs: nowMs };
+        if (this.allUsers.some((u) => u.id === c.id)) {
+          this.pendingAccountChanges = this.pendingAccountChanges.map((x) => (x === c ? noted : x));
+        } else {
+          this.pendingAccountChanges = this.pendingAccountChanges.filter((x) => x.id !== c.id);
+          this.createWatches = [...this.createWatches, watchOf(noted, '', noted.unanswered, nowMs)];
+        }
+        return [StoreWrites.accountSync(this.accountSyncState())];
+      },
+      this.keep('pendingAccountChanges', 'createWatches'),
+    );
+  }
+
+  /** Creates whose sends got no answer, found on the server by name and PIN: taken, not sent again. */
+  private async adoptFoundCreates(onServer: readonly LocalUser[]): Promise<void> {
+    const doubtful = this.pendingAccountChanges.filter((c): c is Extract<AccountChange, { kind: 'create' }> => c.kind === 'create' && (c.unanswered ?? 0) > 0);
+    const found = matchByNameAndPin(doubtful, onServer, new Set(this.allUsers.map((u) => u.id)));
+    for (const [from, to] of found) {
+      const c = doubtful.find((x) => x.id === from)!;
+      // The one found is one of its sends; the others may still land.
+      await this.settleAccountChange(c.seq, from, to, (c.unanswered ?? 1) - 1);
+    }
+  }
+
+  /** The server refused change `c`: it leaves the queue (a refused new account takes its later changes with it) and is said in red. */
+  private async dropRefused(c: AccountChange, status: number): Promise<void> {
+    if (this.mustSettle()) await this.settleFirst();
+    await this.commit(() => {
+      if (c.kind === 'create') {
+        this.pendingAccountChanges = this.pendingAccountChanges.filter((x) => x.id !== c.id || x.seq === this.accountChangeInFlight);
+        this.keptAccountEdits = this.keptAccountEdits.filter((k) => k.id !== c.id);
+      } else {
+        this.pendingAccountChanges = this.pendingAccountChanges.filter((x) => x.seq !== c.seq);
+      }
+      return [StoreWrites.accountSync(this.accountSyncState())];
+    }, this.keep('pendingAccountChanges', 'keptAccountEdits'));
+    this.sayRefused(refusalText(c, status));
+  }
+
+  /**
+   * The server took change `seq`: it leaves the queue, and the account takes the server's id when
+   * it gave one. `unanswered` earlier sends of a create are watched for as late copies.
+   */
+  private async settleAccountChange(seq: string, id: string, serverId: string | null, unanswered = 0): Promise<void> {
+    if (this.mustSettle()) await this.settleFirst();
+    const taken = this.pendingAccountChanges.find((c) => c.seq === seq);
+    const nowMs = platform().clock.nowMs();
     await this.commit(
       () => {
         let pending = this.pendingAccountChanges.filter((c) => c.seq !== seq);
         const writes: StoreWrite[] = [];
+        const keptId = serverId ?? id;
         if (serverId !== null && serverId !== id) {
           pending = renameInChanges(pending, id, serverId);
+          this.keptAccountEdits = this.keptAccountEdits.map((k) => (k.id === id ? { ...k, id: serverId } : k));
           const i = this.allUsers.findIndex((u) => u.id === id);
           if (i >= 0) {
             const u = this.allUsers[i];
@@ -875,11 +1188,12 @@ export class POSProvider {
             }
           }
         }
+        if (unanswered > 0 && taken?.kind === 'create') this.createWatches = [...this.createWatches, watchOf(taken, keptId, unanswered, nowMs)];
         this.pendingAccountChanges = pending;
-        writes.push(StoreWrites.accountChanges(pending));
+        writes.push(StoreWrites.accountSync(this.accountSyncState()));
         return writes;
       },
-      this.keep('pendingAccountChanges', 'allUsers', 'currentUser'),
+      this.keep('pendingAccountChanges', 'keptAccountEdits', 'createWatches', 'allUsers', 'currentUser'),
     );
   }
 
@@ -887,11 +1201,17 @@ export class POSProvider {
     return this.shortId('chg-');
   }
 
+  /** The queued create of account `id` that is not on its way to the server right now, if any. */
+  private unsentCreate(changes: readonly AccountChange[], id: string): Extract<AccountChange, { kind: 'create' }> | undefined {
+    return changes.find((c): c is Extract<AccountChange, { kind: 'create' }> => c.kind === 'create' && c.id === id && c.seq !== this.accountChangeInFlight && !c.unanswered);
+  }
+
   /**
    * Creates an account. Rejects with `AccountRefused` when the PIN is another account's and either
    * of the two is an admin, and with the store's error when it could not be stored.
    */
   async addUser(name: string, pin: string, role: UserRole): Promise<void> {
+    if (this.mustSettle()) await this.settleFirst();
     const user = new LocalUser({
       id: `usr-${Math.floor(platform().clock.nowMs())}`,
       name: name.trim(),
@@ -909,7 +1229,7 @@ export class POSProvider {
       () => ({ actionType: 'USER_ADD', details: `Created ${roleWord(role)} account "${user.name}"` }),
       (q) =>
         typeof businessId === 'string'
-          ? [...q, { seq: this.changeSeq(), kind: 'create', id: user.id, businessId, name: user.name, pin: user.pin, role: role.name }]
+          ? { ...q, changes: [...q.changes, { seq: this.changeSeq(), kind: 'create', id: user.id, businessId, name: user.name, pin: user.pin, role: role.name }] }
           : q,
     );
   }
@@ -917,8 +1237,10 @@ export class POSProvider {
   /**
    * Changes an account; false when no account has that id. Rejects like `addUser` when the new
    * PIN, or the PIN of an account made admin, is another account's where an admin is involved.
+   * A new PIN is sent to the server; a new name or role stays on the register (kept over pulls).
    */
   async updateUser(id: string, changes: { name?: string | null; pin?: string | null; role?: UserRole | null } = {}): Promise<boolean> {
+    if (this.mustSettle()) await this.settleFirst();
     const i = this.allUsers.findIndex((u) => u.id === id);
     if (i < 0) return false;
     const old = this.allUsers[i];
@@ -930,10 +1252,9 @@ export class POSProvider {
       role: changes.role ?? old.role,
     });
     if ((pin !== null || updated.role !== old.role) && pinClashes(this.allUsers, updated.pin, updated.role, id)) throw new AccountRefused('pin-taken');
-    const sent: Extract<AccountChange, { kind: 'update' }> = { seq: this.changeSeq(), kind: 'update', id };
-    if (pin !== null) sent.pin = pin;
-    if (updated.name !== old.name) sent.name = updated.name;
-    if (updated.role !== old.role) sent.role = updated.role.name;
+    const edit: KeptEdit = { id };
+    if (updated.name !== old.name) edit.name = updated.name;
+    if (updated.role !== old.role) edit.role = updated.role.name;
     await this.commitAccountChange(
       () => {
         this.allUsers = this.allUsers.map((u, k) => (k === i ? updated : u));
@@ -943,11 +1264,13 @@ export class POSProvider {
       this.keep('allUsers', 'currentUser'),
       () => ({ actionType: 'USER_UPDATE', details: `Updated account "${updated.name}" (${roleWord(updated.role)})` }),
       (q) => {
-        if (sent.pin === undefined && sent.name === undefined && sent.role === undefined) return q;
         // Not sent yet: the create carries the account as it is now.
-        const create = q.find((c) => c.kind === 'create' && c.id === id && c.seq !== this.accountChangeInFlight);
-        if (create) return q.map((c) => (c === create ? { ...create, name: updated.name, pin: updated.pin, role: updated.role.name } : c));
-        return [...q, sent];
+        const create = this.unsentCreate(q.changes, id);
+        if (create) return { ...q, changes: q.changes.map((c) => (c === create ? { ...create, name: updated.name, pin: updated.pin, role: updated.role.name } : c)) };
+        const out = { ...q };
+        if (pin !== null) out.changes = [...q.changes, { seq: this.changeSeq(), kind: 'pin', id, name: updated.name, pin }];
+        if (edit.name !== undefined || edit.role !== undefined) out.kept = layEdit(q.kept, edit);
+        return out;
       },
     );
     return true;
@@ -958,6 +1281,8 @@ export class POSProvider {
   }
 
   async deleteUser(id: string): Promise<boolean> {
+    if (this.mustSettle()) await this.settleFirst();
+    const nowMs = platform().clock.nowMs();
     const user = this.allUsers.find((u) => u.id === id);
     if (!user) return false;
     if (user.role === UserRole.admin && this.allUsers.filter((u) => u.role === UserRole.admin).length <= 1) return false;
@@ -978,11 +1303,18 @@ export class POSProvider {
       this.keep('allUsers', 'currentUser'),
       () => ({ actionType: 'USER_DELETE', details: `Deleted user account "${user.name}" (${roleWord(user.role)})` }),
       (q) => {
-        const mine = q.filter((c) => c.id === id);
-        // Never reached the server: nothing to delete there.
-        const unsentCreate = mine.some((c) => c.kind === 'create' && c.seq !== this.accountChangeInFlight);
-        const rest = q.filter((c) => c.id !== id || c.seq === this.accountChangeInFlight);
-        return unsentCreate ? rest : [...rest, { seq: this.changeSeq(), kind: 'delete', id }];
+        const create = q.changes.find((c): c is Extract<AccountChange, { kind: 'create' }> => c.kind === 'create' && c.id === id);
+        const rest = q.changes.filter((c) => c.id !== id || c.seq === this.accountChangeInFlight);
+        const del: AccountChange = { seq: this.changeSeq(), kind: 'delete', id, name: user.name };
+        let changes = [...rest, del];
+        let watch = q.watch;
+        // On its way now: its answer renames this deletion to the server's id, or (none) watches for it.
+        if (create && create.seq !== this.accountChangeInFlight) {
+          // Never sent: nothing to delete there. Sent without an answer: it may still be made, and is then removed.
+          changes = rest;
+          if (create.unanswered) watch = [...watch, watchOf(create, '', create.unanswered, nowMs)];
+        }
+        return { changes, kept: q.kept.filter((k) => k.id !== id), watch };
       },
     );
     return true;
@@ -1083,6 +1415,7 @@ export class POSProvider {
   }
 
   async updateShiftCutoff(hour: number): Promise<void> {
+    if (this.mustSettle()) await this.settleFirst();
     await this.commit(
       () => {
         this.shiftCutoffHour = hour;
@@ -1095,6 +1428,7 @@ export class POSProvider {
   }
 
   async setOpeningFloat(authorizedBy: string, amount: number): Promise<void> {
+    if (this.mustSettle()) await this.settleFirst();
     const old = this.openingFloat;
     const txn = new CashDrawerTransaction({
       id: this.shortId('txn-'),
@@ -1116,6 +1450,7 @@ export class POSProvider {
   }
 
   async addCashDrawerTransaction(authorizedBy: string, reason: string, type: string, amount: number): Promise<void> {
+    if (this.mustSettle()) await this.settleFirst();
     const trimmed = reason.trim();
     const stored = trimmed !== '' ? trimmed : type === 'pay_in' ? 'Cash Added (Pay In)' : 'Cash Drop (Safe Transfer)';
     const txn = new CashDrawerTransaction({
@@ -1140,6 +1475,7 @@ export class POSProvider {
   // ---- expenses ----
 
   async addExpense(expense: Expense): Promise<void> {
+    if (this.mustSettle()) await this.settleFirst();
     await this.commit(
       () => {
         this.expenses = [expense, ...this.expenses];
@@ -1154,6 +1490,7 @@ export class POSProvider {
   }
 
   async updateExpense(expense: Expense): Promise<void> {
+    if (this.mustSettle()) await this.settleFirst();
     const i = this.expenses.findIndex((e) => e.id === expense.id);
     if (i < 0) return;
     await this.commit(
@@ -1170,6 +1507,7 @@ export class POSProvider {
   }
 
   async deleteExpense(id: string): Promise<void> {
+    if (this.mustSettle()) await this.settleFirst();
     const gone = this.expenses.find((e) => e.id === id);
     if (!gone) return;
     await this.commit(
@@ -1202,6 +1540,7 @@ export class POSProvider {
 
   /** Refuses a cost below 0 or a barcode another product holds; the stock is kept within range. */
   async addNewProduct(product: Product, authorizedBy?: string | null): Promise<void> {
+    if (this.mustSettle()) await this.settleFirst();
     checkProduct(this.products, product);
     if (clampStock(product.stock) !== product.stock) product = product.copyWith({ stock: clampStock(product.stock) });
     await this.commit(
@@ -1220,6 +1559,7 @@ export class POSProvider {
 
   /** As addNewProduct, except that a barcode the product already had is kept as it is. */
   async updateProduct(product: Product, authorizedBy?: string | null): Promise<void> {
+    if (this.mustSettle()) await this.settleFirst();
     const i = this.products.findIndex((p) => p.id === product.id);
     if (i < 0) throw new CatalogueRefusal(PRODUCT_GONE_TEXT);
     checkProduct(this.products, product, this.products[i].barcode);
@@ -1239,6 +1579,7 @@ export class POSProvider {
   }
 
   async deleteProduct(id: string, authorizedBy?: string | null): Promise<void> {
+    if (this.mustSettle()) await this.settleFirst();
     const gone = this.products.find((p) => p.id === id);
     if (!gone) throw new CatalogueRefusal(PRODUCT_GONE_TEXT);
     await this.commit(
@@ -1253,6 +1594,7 @@ export class POSProvider {
   }
 
   async setProductStock(id: string, count: number, authorizedBy?: string | null): Promise<void> {
+    if (this.mustSettle()) await this.settleFirst();
     const product = this.products.find((p) => p.id === id);
     if (!product) throw new CatalogueRefusal(PRODUCT_GONE_TEXT);
     const old = product.stock;
@@ -1267,6 +1609,7 @@ export class POSProvider {
   }
 
   async restockProduct(id: string, quantity: number, authorizedBy?: string | null): Promise<void> {
+    if (this.mustSettle()) await this.settleFirst();
     const product = this.products.find((p) => p.id === id);
     if (!product) throw new CatalogueRefusal(PRODUCT_GONE_TEXT);
     const old = product.stock;
@@ -1285,6 +1628,7 @@ export class POSProvider {
   }
 
   async addCategory(name: string, authorizedBy?: string | null): Promise<POSCategory> {
+    if (this.mustSettle()) await this.settleFirst();
     const category = new POSCategory({
       id: this.shortId('cat-'),
       name: name.trim(),

@@ -174,12 +174,19 @@ describe('account pull', () => {
     expect(p.currentUser).toMatchObject({ id: 'usr-jane', pin: '8888' });
   });
 
-  it('a list without the current cashier makes the first pulled account current and stores its id', async () => {
+  it('a list without the current cashier locks the register: the guest stands in until a PIN is keyed, also after a restart', async () => {
     const p = await signedIn();
-    p.setCurrentUser(new LocalUser({ id: 'usr-gone', name: 'Gone', pin: '0000', role: UserRole.staff }));
+    const jane = p.allUsers.find((u) => u.id === 'usr-jane')!;
+    await p.setCurrentUser(jane);
+    server.store.deleteUser('usr-jane');
     expect(await p.syncUsersFromAdmin()).toBe(true);
-    expect(p.currentUser.id).toBe(p.allUsers[0].id);
-    expect(tp.kv.getString('pos_active_user_id')).toBe(p.allUsers[0].id);
+    expect([p.currentUser.id, p.cashierLocked, p.isLocalAdmin]).toEqual([GUEST_CASHIER_ID, true, false]);
+    expect(p.allUsers.map((u) => u.name)).toEqual(['Admin']);
+    expect(tp.kv.getString('pos_active_user_id')).toBe('usr-jane');
+    const again = await startPOS();
+    expect([again.currentUser.id, again.cashierLocked]).toEqual([GUEST_CASHIER_ID, true]);
+    await p.setCurrentUser(p.allUsers[0]);
+    expect([p.currentUser.name, p.cashierLocked, tp.kv.getString('pos_active_user_id')]).toEqual(['Admin', false, p.allUsers[0].id]);
   });
 
   it('an empty list or a dead server keeps the local accounts', async () => {
@@ -205,14 +212,20 @@ describe('staff accounts', () => {
     const kim = p.allUsers[p.allUsers.length - 1];
     expect(kim.id).toBe(onServer.id);
     expect(await LocalStorageService.loadLocalUsers()).toContainEqual(kim);
+    // A promotion stays on the register (the server's requests carry no role) and outlives pulls; a PIN goes to the server.
     await p.updateUser(kim.id, { role: UserRole.admin });
     await p.changeUserPin(kim.id, ' 4545 ');
     expect(await p.lastAccountSend).toBe('sent');
-    expect(server.store.listUsers(bizId).find((u) => u.id === kim.id)).toMatchObject({ pin: '4545', role: 'business_admin' });
+    expect(server.store.listUsers(bizId).find((u) => u.id === kim.id)).toMatchObject({ pin: '4545', role: 'staff' });
+    expect(await p.syncUsersFromAdmin()).toBe(true);
+    expect(p.allUsers.find((u) => u.id === kim.id)).toMatchObject({ pin: '4545', role: UserRole.admin });
+    expect(p.keptAccountEdits).toEqual([{ id: kim.id, role: 'admin' }]);
     await p.deleteUser(kim.id);
     expect(await p.lastAccountSend).toBe('sent');
-    expect(accountCalls()).toEqual(['POST', 'PUT', 'PUT', 'DELETE']);
+    expect(p.keptAccountEdits).toEqual([]);
+    expect(accountCalls()).toEqual(['POST', 'PUT', 'DELETE']);
     expect(JSON.parse(server.requests.find((r) => r.method === 'POST')!.body)).toMatchObject({ businessId: bizId, name: 'Kim', pin: '4444', role: 'staff' });
+    expect(server.requests.filter((r) => r.method === 'PUT').map((r) => r.body)).toEqual([`{"id":"${kim.id}","pin":"4545"}`]);
 
     p.toggleOnline(); // off: kept for the next sync
     await p.addUser('Lee', '1212', UserRole.admin);
@@ -220,13 +233,13 @@ describe('staff accounts', () => {
     expect(p.pendingAccountChanges.map((c) => c.kind)).toEqual(['create']);
     p.toggleOnline();
     await p.triggerSync();
-    expect(accountCalls()).toEqual(['POST', 'PUT', 'PUT', 'DELETE', 'POST']);
+    expect(accountCalls()).toEqual(['POST', 'PUT', 'DELETE', 'POST']);
     expect(p.pendingAccountChanges).toEqual([]);
-    expect(tp.kv.getString('pos_pending_account_changes_v1')).toBe('[]');
+    expect(JSON.parse(tp.kv.getString('pos_pending_account_changes_v1')!)).toEqual({ changes: [], kept: [], watch: [] });
     await p.logoutStore(); // no business: nothing to send, nothing queued
     await p.addUser('Max', '1313', UserRole.staff);
     await settle();
-    expect(accountCalls()).toHaveLength(5);
+    expect(accountCalls()).toHaveLength(4);
     expect(p.pendingAccountChanges).toEqual([]);
     expect(p.auditLogs.slice(0, 6).map((e) => e.details).reverse()).toEqual([
       'Created Staff account "Kim"',
@@ -248,29 +261,31 @@ describe('staff accounts', () => {
     const admin = p.allUsers.find((u) => u.role === UserRole.admin)!;
     await p.addUser('Kim', '4444', UserRole.staff);
     const kimLocal = p.allUsers[p.allUsers.length - 1].id;
-    expect(await p.lastAccountSend).toBe('kept'); // queued behind the refused PIN change
+    expect(await p.lastAccountSend).toBe('kept'); // queued behind the PIN change without an answer
     await p.deleteUser(kimLocal); // never reached the server: nothing left to send for it
     await p.updateUser(admin.id, { name: 'Boss' });
-    expect(p.pendingAccountChanges.map((c) => c.kind)).toEqual(['update', 'update']);
+    expect(p.pendingAccountChanges.map((c) => c.kind)).toEqual(['pin']);
+    expect(p.keptAccountEdits).toEqual([{ id: admin.id, name: 'Boss' }]);
 
     expect(await p.syncUsersFromAdmin()).toBe(true);
     expect(p.allUsers.map((u) => [u.name, u.pin])).toEqual([['Boss', '1234'], ['Jane', '7777']]);
     expect(server.store.listUsers(bizId).find((u) => u.id === 'usr-jane')?.pin).toBe('5555');
 
-    const again = await startPOS(); // the queue is stored
-    expect(again.pendingAccountChanges).toEqual(p.pendingAccountChanges);
+    const again = await startPOS(); // the queue and the kept edits are stored
+    expect([again.pendingAccountChanges, again.keptAccountEdits]).toEqual([p.pendingAccountChanges, p.keptAccountEdits]);
     again.dispose();
     started.pop();
 
     delete server.overrides['PUT /api/users'];
     await p.deleteUser('usr-jane');
-    expect(await p.lastAccountSend).toBe('kept'); // the delete is still refused; Jane's PIN change went with it
-    expect(server.store.listUsers(bizId).map((u) => [u.name, u.pin])).toEqual([['Boss', '1234'], ['Jane', '5555']]);
+    expect(await p.lastAccountSend).toBe('kept'); // the delete still gets no answer; Jane's PIN change went with it
+    expect(server.store.listUsers(bizId).map((u) => [u.name, u.pin])).toEqual([['Admin', '1234'], ['Jane', '5555']]);
     expect(await p.syncUsersFromAdmin()).toBe(true);
     expect(p.allUsers.map((u) => u.name)).toEqual(['Boss']); // the pull does not bring Jane back
     delete server.overrides['DELETE /api/users'];
     await p.triggerSync();
-    expect(server.store.listUsers(bizId).map((u) => u.name)).toEqual(['Boss']);
+    expect(server.store.listUsers(bizId).map((u) => u.name)).toEqual(['Admin']);
+    expect(p.allUsers.map((u) => u.name)).toEqual(['Boss']); // the rename stays on the register
     expect(p.pendingAccountChanges).toEqual([]);
     expect(accountCalls().filter((m) => m === 'POST')).toEqual([]);
   });

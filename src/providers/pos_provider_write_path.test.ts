@@ -1,13 +1,21 @@
 // Every operation that changes stored data commits or undoes as one: with the store refusing
 // writes, each rejects, and memory, the store and the audit trail are as they were, and the last
-// change signal shows the state as stored.
+// change signal shows the state as stored. When the write's answer is lost (a real host drops the
+// connection before or after the write reaches disk), each says "not confirmed", then, once the
+// store answers, whether the change is on disk, and memory is what the disk holds.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTestPlatform, type TestPlatform } from '../platform/node/test_platform';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { makeTestPlatform, type TestPlatform, waitFor } from '../platform/node/test_platform';
 import { ManualClock } from '../platform/clock';
+import { platform, setPlatform } from '../platform/platform';
+import { createBrowserPlatform } from '../platform/browser/index';
 import { LocalDateTime } from '../models/local_date_time';
 import { Expense, LocalUser, Product, StoreConfig, UserRole } from '../models/models';
 import { setServerBaseUrlForTests } from '../services/server_config';
-import { POSProvider } from './pos_provider';
+import { startHost, type Host } from '../../host/host';
+import { CheckoutUnconfirmedError, POSProvider, WriteUnconfirmedError } from './pos_provider';
 
 let tp: TestPlatform;
 let pos: POSProvider;
@@ -89,6 +97,7 @@ const operations: [string, (p: POSProvider) => Promise<unknown>][] = [
   ['updateShiftCutoff', (p) => p.updateShiftCutoff(7)],
   ['setThemeMode', (p) => p.setThemeMode(false)],
   ['logAuditAction', (p) => p.logAuditAction('SHIFT_CLOSE', 'Shift closed')],
+  ['setCurrentUser', (p) => p.setCurrentUser(staff)],
   ['logoutStore', (p) => p.logoutStore()],
 ];
 
@@ -116,8 +125,8 @@ describe('the write path with a store that refuses writes', () => {
       await op(pos);
       expect(stored(), name).not.toBe(onDisk);
       const trail = JSON.parse(tp.kv.getString('pos_audit_logs_v1') ?? '[]') as unknown[];
-      // Theme and printer settings are not audited; everything else adds one entry, stored with it.
-      const audited = !['setThemeMode', 'savePrinterConfig'].includes(name);
+      // Theme, printer settings and the cashier switch are not audited; everything else adds one entry, stored with it.
+      const audited = !['setThemeMode', 'savePrinterConfig', 'setCurrentUser'].includes(name);
       expect(pos.auditLogs.length, name).toBe(audits + (audited ? 1 : 0));
       expect(trail.length, name).toBe(pos.auditLogs.length);
     }
@@ -158,5 +167,147 @@ describe('the write path with a store that refuses writes', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+/** A page's store on a real host (the host writes into `tp`'s SQLite store); the rest of `tp` as it is. */
+async function pageStoreOn(tp: TestPlatform): Promise<Host> {
+  const dist = mkdtempSync(join(tmpdir(), 'tilvo-wp-dist-'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'build-config.json'), JSON.stringify({ serverUrl: 'http://127.0.0.1:9' }));
+  const host = await startHost({ port: 0, dataDir: tp.dataDir, distDir: dist, platform: tp, openFileManager: false });
+  const page = await createBrowserPlatform({ token: host.token, osName: 'linux' }, host.url);
+  setPlatform({ ...tp, kv: page.kv });
+  return host;
+}
+
+/** The state as a register started afresh on the store reads it (the cart is not stored). */
+async function fromDisk(): Promise<string> {
+  const fresh = new POSProvider();
+  fresh.isOnline = false;
+  await fresh.init();
+  fresh.dispose();
+  return memory(fresh).replace(/"cart":\d+/, '');
+}
+
+describe('the write path when the store does not answer', () => {
+  let host: Host;
+  beforeEach(async () => {
+    pos.dispose();
+    host = await pageStoreOn(tp);
+    pos = new POSProvider();
+    pos.isOnline = false;
+    await pos.init();
+  });
+  afterEach(async () => {
+    await host.close();
+  });
+
+  /** The host takes the next write and drops the connection before or after it is on disk, without an answer. */
+  const loseNextAnswer = (when: 'beforeKvWrite' | 'afterKvWrite') => {
+    host.faults[when] = () => {
+      host.faults[when] = undefined;
+      return true;
+    };
+  };
+
+  const checkout = (p: POSProvider) => {
+    p.addToCart(p.products[0]);
+    return p.completeCheckout({ paymentMethod: 'cash', cashTendered: 300, changeGiven: 50, printReceipt: false, openDrawer: false });
+  };
+  const lostAnswerCases = [...operations, ['completeCheckout', checkout] as const].flatMap(([name, op]) => [
+    [name, 'after the write is on disk', 'afterKvWrite', op, true] as const,
+    [name, 'before the write reaches disk', 'beforeKvWrite', op, false] as const,
+  ]);
+
+  it.each(lostAnswerCases)('%s, answer lost %s: "not confirmed", then memory is what the disk holds', async (name, _m, when, op, lands) => {
+    const before = memory(pos);
+    loseNextAnswer(when);
+    const err = await op(pos).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(err).toBeInstanceOf(WriteUnconfirmedError);
+    // Nothing put back on a guess (a sale keeps its cart and its stock, and an audit entry alone stays out, until the disk says).
+    if (name !== 'completeCheckout' && name !== 'logAuditAction') expect(memory(pos)).not.toBe(before);
+    // The next write asks the store at once; so does the test here.
+    await platform().kv.settleNow();
+    expect(await (err as WriteUnconfirmedError).stored).toBe(lands);
+    const disk = await fromDisk();
+    expect(memory(pos).replace(/"cart":\d+/, '')).toBe(disk);
+    if (!lands && name !== 'completeCheckout') expect(memory(pos)).toBe(before);
+    // The audit trail holds the change's entry exactly when the change is on disk.
+    const trail = JSON.parse(tp.kv.getString('pos_audit_logs_v1') ?? '[]') as unknown[];
+    expect(pos.auditLogs.length).toBe(trail.length);
+  });
+
+  it('the next write of the same kind keeps what the disk had', async () => {
+    loseNextAnswer('afterKvWrite');
+    const first = await pos.restockProduct('p1', 6, 'Ann (Admin)').catch((e: WriteUnconfirmedError) => e);
+    expect(first).toBeInstanceOf(WriteUnconfirmedError);
+    // Written while the store is still unsettled: it waits for the store's answer, then builds on the disk.
+    await pos.restockProduct('p1', 4, 'Ann (Admin)');
+    expect(await (first as WriteUnconfirmedError).stored).toBe(true);
+    const stock = () => (JSON.parse(tp.kv.getString('pos_kes_liquor_products_v3')!) as { stock: number }[])[0].stock;
+    expect([stock(), pos.products[0].stock]).toEqual([20, 20]);
+    const trail = JSON.parse(tp.kv.getString('pos_audit_logs_v1')!) as { actionType: string; details: string }[];
+    expect(trail.slice(0, 2).map((e) => e.details)).toEqual(['Restocked +4 Bottles of "Tusker" (Stock: 16 \u2192 20)', 'Restocked +6 Bottles of "Tusker" (Stock: 10 \u2192 16)']);
+
+    loseNextAnswer('beforeKvWrite');
+    const lost = await pos.addExpense(new Expense({ ...expense, id: 'exp-lost', title: 'Lost' })).catch((e: WriteUnconfirmedError) => e);
+    await pos.addExpense(new Expense({ ...expense, id: 'exp-next', title: 'Next' }));
+    expect(await (lost as WriteUnconfirmedError).stored).toBe(false);
+    expect((JSON.parse(tp.kv.getString('pos_expenses_v1')!) as { id: string }[]).map((e) => e.id)).toEqual(['exp-next', 'exp-1']);
+    expect(pos.expenses.map((e) => e.id)).toEqual(['exp-next', 'exp-1']);
+  });
+
+  it('a sale rung just after the host answers again waits for the store instead of being refused', async () => {
+    loseNextAnswer('afterKvWrite');
+    const lost = await checkout(pos).catch((e: unknown) => e);
+    expect(lost).toBeInstanceOf(CheckoutUnconfirmedError);
+    // At once, well before the store's own next try: it asks the host itself.
+    const started = Date.now();
+    const order = await checkout(pos);
+    expect(Date.now() - started).toBeLessThan(900);
+    expect(await (lost as CheckoutUnconfirmedError).stored).toBe(true);
+    const orders = JSON.parse(tp.kv.getString('pos_orders_v3')!) as { id: string }[];
+    expect(orders.map((o) => o.id)).toEqual([order.id, (lost as CheckoutUnconfirmedError).order.id]);
+    expect(pos.products[0].stock).toBe(8);
+    expect((JSON.parse(tp.kv.getString('pos_kes_liquor_products_v3')!) as { stock: number }[])[0].stock).toBe(8);
+  });
+
+  it('the outbox removal after a push goes through the write path: its lost answer is settled, and the queue count is the disk\'s', async () => {
+    const { startBusinessServer } = await import('../../server/server');
+    const server = await startBusinessServer({
+      dataDir: mkdtempSync(join(tmpdir(), 'tilvo-wp-')),
+      seed: { code: 'SHOP1', name: 'Shop', currency: 'TSh', adminName: 'Boss', adminPin: '9999' },
+      log: () => {},
+    });
+    try {
+      await checkout(pos); // offline: queued
+      expect(pos.pendingSyncCount).toBe(1);
+      setServerBaseUrlForTests(server.url);
+      loseNextAnswer('afterKvWrite');
+      pos.toggleOnline();
+      await waitFor(() => server.store.listSyncItems().length === 1 && !pos.isSyncing);
+      await platform().kv.settleNow();
+      await waitFor(() => pos.pendingSyncCount === 0);
+      expect(JSON.parse(tp.kv.getString('pos_outbox_v3')!)).toEqual([]);
+      expect(memory(pos).replace(/"cart":\d+/, '')).toBe(await fromDisk());
+    } finally {
+      pos.isOnline = false;
+      await server.close();
+    }
+  });
+
+  it('while the host stays away a write is refused at once, changing nothing', async () => {
+    loseNextAnswer('afterKvWrite');
+    const lost = await pos.addExpense(new Expense({ ...expense, id: 'exp-2', title: 'Rent' })).catch((e: unknown) => e);
+    expect(lost).toBeInstanceOf(WriteUnconfirmedError);
+    await host.close();
+    const before = memory(pos);
+    await expect(pos.deleteExpense('exp-1')).rejects.toThrow(/not answering/);
+    expect(memory(pos)).toBe(before);
   });
 });

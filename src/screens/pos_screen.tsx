@@ -35,7 +35,7 @@ import { confirmLogout } from '../widgets/logout_confirm';
 import { CategoryBar } from '../widgets/category_bar';
 import { ProductGrid } from '../widgets/product_grid';
 import { CartView } from '../widgets/cart_view';
-import { openPinLock } from '../widgets/pin_lock_dialog';
+import { isPinLockShown, openPinLock } from '../widgets/pin_lock_dialog';
 import { HeaderDialogsContext, NavPagesContext, bottomBarPages, morePages, useNavPages, type NavPage } from '../widgets/nav_pages';
 import { PageIndexContext, PageShownContext } from '../widgets/pos_context';
 import { HEADER_DIALOGS, PAGES } from './pages';
@@ -354,6 +354,14 @@ export function POSScreen() {
       ),
     [pos, host],
   );
+
+  // An account change the server refused is said wherever the cashier is.
+  useEffect(() => pos.onAccountRefusal((text) => host.showMessage(text, { tone: 'error', durationMs: 10_000 })), [pos, host]);
+  // The cashier's account is gone: the register stays locked until an account's PIN is keyed.
+  const locked = pos.isInitialized && pos.isAuthenticated && pos.cashierLocked;
+  useEffect(() => {
+    if (locked && !isPinLockShown()) void openPinLock(host, () => {}, pos);
+  }, [locked, host, pos]);
 
   if (!pos.isInitialized) {
     return (

@@ -255,19 +255,17 @@ describe('account changes', () => {
   it('creates, changes the PIN of and deletes an account on the server, with the bodies and headers the server expects', async () => {
     const made = await CloudSyncService.createUserOnServer('biz-1', ' Peter ', ' 3333 ', 'staff');
     const created = server.store.listUsers('biz-1').find((u) => u.name === 'Peter')!;
-    expect(made).toEqual({ outcome: 'done', id: created.id });
+    expect(made).toEqual({ kind: 'done', id: created.id });
     expect(created.pin).toBe('3333');
-    expect(await CloudSyncService.updateUserOnServer(created.id, { pin: ' 4444 ' })).toBe('done');
+    expect(await CloudSyncService.updateUserPinOnServer(created.id, ' 4444 ')).toEqual({ kind: 'done' });
     expect(server.store.listUsers('biz-1').find((u) => u.id === created.id)?.pin).toBe('4444');
-    expect(await CloudSyncService.updateUserOnServer(created.id, { name: 'Pete', role: 'business_admin' })).toBe('done');
-    expect(server.store.listUsers('biz-1').find((u) => u.id === created.id)).toMatchObject({ name: 'Pete', pin: '4444', role: 'business_admin' });
-    expect(await CloudSyncService.deleteUserOnServer(created.id)).toBe('done');
+    expect(await CloudSyncService.deleteUserOnServer(created.id)).toEqual({ kind: 'done' });
     expect(server.store.listUsers('biz-1').some((u) => u.id === created.id)).toBe(false);
-    expect(await CloudSyncService.updateUserOnServer(created.id, { pin: '5555' })).toBe('gone');
-    expect(await CloudSyncService.deleteUserOnServer(created.id)).toBe('gone');
+    // An account the server no longer has: a PIN change is refused, a deletion is as good as done.
+    expect(await CloudSyncService.updateUserPinOnServer(created.id, '5555')).toEqual({ kind: 'refused', status: 404 });
+    expect(await CloudSyncService.deleteUserOnServer(created.id)).toEqual({ kind: 'done' });
 
-    const [post, put] = server.requests;
-    const del = server.requests[3];
+    const [post, put, del] = server.requests;
     expect(post.body).toBe('{"name":"Peter","pin":"3333","role":"staff","businessId":"biz-1","phone":null}');
     expect(put.body).toBe(`{"id":${JSON.stringify(created.id)},"pin":"4444"}`);
     expect(del.path).toBe(`/api/users?id=${encodeURIComponent(created.id)}`);
@@ -275,39 +273,56 @@ describe('account changes', () => {
     expect(ourHeaders(del)).toEqual({ accept: 'application/json' });
   });
 
+  const HTML = '<!doctype html><html><body><h1>Gateway</h1></body></html>';
   it.each([
-    ['create', 200, 'done'],
-    ['create', 201, 'done'],
-    ['create', 404, 'failed'],
-    ['pin', 200, 'done'],
-    ['pin', 201, 'failed'],
-    ['pin', 204, 'failed'],
-    ['pin', 404, 'gone'],
-    ['delete', 200, 'done'],
-    ['delete', 204, 'done'],
-    ['delete', 404, 'gone'],
-    ['delete', 500, 'failed'],
-  ] as const)('%s answered %i is %s', async (what, status, expected) => {
+    ['create', 200, '{}', 'done'],
+    ['create', 201, '{"success":true}', 'done'],
+    ['create', 201, 'created', 'unanswered'],
+    ['create', 200, HTML, 'unanswered'],
+    ['create', 200, '{"success":false}', 'refused'],
+    ['create', 400, '{}', 'refused'],
+    ['create', 409, HTML, 'refused'],
+    ['create', 408, '{}', 'unanswered'],
+    ['create', 429, '{}', 'unanswered'],
+    ['create', 500, '{}', 'unanswered'],
+    ['create', 302, '', 'unanswered'],
+    ['pin', 200, '{}', 'done'],
+    ['pin', 200, HTML, 'unanswered'],
+    ['pin', 200, '[1]', 'unanswered'],
+    ['pin', 201, '{}', 'unanswered'],
+    ['pin', 204, '', 'unanswered'],
+    ['pin', 400, '{}', 'refused'],
+    ['pin', 404, '{}', 'refused'],
+    ['pin', 503, HTML, 'unanswered'],
+    ['delete', 200, '{}', 'done'],
+    ['delete', 200, HTML, 'unanswered'],
+    ['delete', 204, '', 'done'],
+    ['delete', 404, '{}', 'done'],
+    ['delete', 403, '{}', 'refused'],
+    ['delete', 500, '{}', 'unanswered'],
+  ] as const)('%s answered %i with %j is %s', async (what, status, body, expected) => {
     const route = { create: 'POST /api/users', pin: 'PUT /api/users', delete: 'DELETE /api/users' }[what];
-    server.overrides[route] = answer(status, status === 204 ? '' : '{}');
+    server.overrides[route] = answer(status, body);
     const call = {
-      create: async () => (await CloudSyncService.createUserOnServer('biz-1', 'A', '1111', 'staff')).outcome,
-      pin: () => CloudSyncService.updateUserOnServer('usr-jane', { pin: '1111' }),
+      create: () => CloudSyncService.createUserOnServer('biz-1', 'A', '1111', 'staff'),
+      pin: () => CloudSyncService.updateUserPinOnServer('usr-jane', '1111'),
       delete: () => CloudSyncService.deleteUserOnServer('usr-jane'),
     }[what];
-    expect(await call()).toBe(expected);
+    const got = await call();
+    expect(got.kind).toBe(expected);
+    if (got.kind === 'refused') expect(got.status).toBe(status);
   });
 
-  it('a create taken without an id in its answer is done, with no id', async () => {
-    server.overrides['POST /api/users'] = answer(201, 'created');
-    expect(await CloudSyncService.createUserOnServer('biz-1', 'A', '1111', 'staff')).toEqual({ outcome: 'done', id: null });
+  it('a create taken with an answer that names no account has no id', async () => {
+    server.overrides['POST /api/users'] = answer(201, '{"success":true}');
+    expect(await CloudSyncService.createUserOnServer('biz-1', 'A', '1111', 'staff')).toEqual({ kind: 'done', id: null });
   });
 
-  it('fails without a line when the server cannot be reached', async () => {
+  it('has no answer, and writes no line, when the server cannot be reached', async () => {
     setServerBaseUrlForTests(deadUrl);
-    expect(await CloudSyncService.createUserOnServer('biz-1', 'A', '1111', 'staff')).toEqual({ outcome: 'failed', id: null });
-    expect(await CloudSyncService.updateUserOnServer('usr-jane', { pin: '1111' })).toBe('failed');
-    expect(await CloudSyncService.deleteUserOnServer('usr-jane')).toBe('failed');
+    expect(await CloudSyncService.createUserOnServer('biz-1', 'A', '1111', 'staff')).toEqual({ kind: 'unanswered' });
+    expect(await CloudSyncService.updateUserPinOnServer('usr-jane', '1111')).toEqual({ kind: 'unanswered' });
+    expect(await CloudSyncService.deleteUserOnServer('usr-jane')).toEqual({ kind: 'unanswered' });
     expect(lines).toEqual([]);
   });
 });
@@ -477,7 +492,7 @@ describe('time limits', () => {
     await CloudSyncService.loginByBusinessCredentials('DEMO', '1234', 'Admin');
     await CloudSyncService.fetchUsers();
     await CloudSyncService.createUserOnServer('biz-1', 'A', '1111', 'staff');
-    await CloudSyncService.updateUserOnServer('usr-jane', { pin: '1111' });
+    await CloudSyncService.updateUserPinOnServer('usr-jane', '1111');
     await CloudSyncService.deleteUserOnServer('usr-jane');
     await CloudSyncService.syncPendingOrders();
     await CloudSyncService.backupDataToServer({ auditLogs: [], categories: [], orders: [], products: [], users: [], storeConfig: new StoreConfig() });

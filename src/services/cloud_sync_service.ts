@@ -23,8 +23,16 @@ export interface BusinessLoginResult {
   offline?: true;
 }
 
-/** What the server made of an account change: taken, refused because it has no such account, or not reached. */
-export type ChangeOutcome = 'done' | 'gone' | 'failed';
+/**
+ * What the server made of an account change: taken; refused (a 4xx, or an answer saying it failed:
+ * sending it again would change nothing); or no usable answer (unreachable, no answer in time, a
+ * 5xx, a 408 or 429, or an answer that is not the JSON object expected), when it may or may not
+ * have been taken and is sent again later.
+ */
+export type ChangeOutcome = { kind: 'done' } | { kind: 'refused'; status: number } | { kind: 'unanswered' };
+
+/** A create's outcome; when taken, the server's id for the account (null when the answer names none). */
+export type CreateOutcome = { kind: 'done'; id: string | null } | { kind: 'refused'; status: number } | { kind: 'unanswered' };
 
 export interface BackupLists {
   auditLogs: AuditLogEntry[];
@@ -93,6 +101,27 @@ function belongsTo(u: JsonObject, businessId: string): boolean {
 
 function isSuspended(u: JsonObject): boolean {
   return u.status === 'suspended';
+}
+
+type ChangeAnswer = { kind: 'done'; answer: JsonObject } | { kind: 'refused'; status: number } | { kind: 'unanswered' };
+
+/**
+ * An account change's answer. Taken only with a status of `ok` and a JSON object that does not say
+ * "success": false; a page of a proxy or gateway answered with 200 counts as no answer. A 4xx is a
+ * refusal, except 408 and 429, which ask to try again later.
+ */
+function readChangeAnswer(status: number, body: string, ok: readonly number[]): ChangeAnswer {
+  if (ok.includes(status)) {
+    let answer: JsonObject;
+    try {
+      answer = decodeObject(body);
+    } catch {
+      return { kind: 'unanswered' };
+    }
+    return answer.success === false ? { kind: 'refused', status } : { kind: 'done', answer };
+  }
+  if (status >= 400 && status < 500 && status !== 408 && status !== 429) return { kind: 'refused', status };
+  return { kind: 'unanswered' };
 }
 
 function send(method: HttpRequest['method'], url: string, headers: Record<string, string>, timeoutMs: number, body?: string) {
@@ -229,50 +258,51 @@ export class CloudSyncService {
     }
   }
 
-  /** Creates the account; on success `id` is the server's id for it (null when the answer names none). */
-  static async createUserOnServer(businessId: string, name: string, pin: string, role: string): Promise<{ outcome: 'done' | 'failed'; id: string | null }> {
+  /** Creates the account (the creation body, nothing else). */
+  static async createUserOnServer(businessId: string, name: string, pin: string, role: string): Promise<CreateOutcome> {
     try {
       const body = JSON.stringify({ name: name.trim(), pin: pin.trim(), role, businessId, phone: null });
       const res = await send('POST', CloudSyncService.usersApiUrl, SEND_JSON, ACCOUNT_CHANGE_TIMEOUT_MS, body);
-      if (res.status !== 200 && res.status !== 201) return { outcome: 'failed', id: null };
-      let id: string | null = null;
-      try {
-        const user = decodeObject(res.body).user;
-        if (isObject(user) && typeof user.id === 'string' && user.id !== '') id = user.id;
-      } catch {
-        // Taken, but the answer names no id: the next pull finds the account by name and PIN.
-      }
-      return { outcome: 'done', id };
+      const read = readChangeAnswer(res.status, res.body, [200, 201]);
+      if (read.kind !== 'done') return read;
+      const user = read.answer.user;
+      const id = isObject(user) && typeof user.id === 'string' && user.id !== '' ? user.id : null;
+      return { kind: 'done', id };
     } catch {
-      return { outcome: 'failed', id: null };
+      return { kind: 'unanswered' };
     }
   }
 
-  /** Sends a PIN (and a name or role changed on the register); "gone" when the server has no such account. */
-  static async updateUserOnServer(userId: string, change: { pin?: string; name?: string; role?: string }): Promise<ChangeOutcome> {
+  /** Sends a new PIN: the PIN change body, "id" and "pin". */
+  static async updateUserPinOnServer(userId: string, pin: string): Promise<ChangeOutcome> {
     try {
-      const fields: Record<string, string> = { id: userId };
-      if (change.pin !== undefined) fields.pin = change.pin.trim();
-      if (change.name !== undefined) fields.name = change.name.trim();
-      if (change.role !== undefined) fields.role = change.role;
-      const res = await send('PUT', CloudSyncService.usersApiUrl, SEND_JSON, ACCOUNT_CHANGE_TIMEOUT_MS, JSON.stringify(fields));
-      return res.status === 200 ? 'done' : res.status === 404 ? 'gone' : 'failed';
+      const body = JSON.stringify({ id: userId, pin: pin.trim() });
+      const res = await send('PUT', CloudSyncService.usersApiUrl, SEND_JSON, ACCOUNT_CHANGE_TIMEOUT_MS, body);
+      const read = readChangeAnswer(res.status, res.body, [200]);
+      return read.kind === 'done' ? { kind: 'done' } : read;
     } catch {
-      return 'failed';
+      return { kind: 'unanswered' };
     }
   }
 
+  /** Deletes the account; one the server does not have (404) counts as deleted. */
   static async deleteUserOnServer(userId: string): Promise<ChangeOutcome> {
     try {
       const res = await send('DELETE', `${CloudSyncService.usersApiUrl}?id=${encodeURIComponent(userId)}`, ACCEPT_JSON, ACCOUNT_CHANGE_TIMEOUT_MS);
-      return res.status === 200 || res.status === 204 ? 'done' : res.status === 404 ? 'gone' : 'failed';
+      if (res.status === 204 || res.status === 404) return { kind: 'done' };
+      const read = readChangeAnswer(res.status, res.body, [200]);
+      return read.kind === 'done' ? { kind: 'done' } : read;
     } catch {
-      return 'failed';
+      return { kind: 'unanswered' };
     }
   }
 
-  /** Pushes the outbox; returns how many orders the server took (0 on any failure). */
-  static async syncPendingOrders(): Promise<number> {
+  /**
+   * Pushes the outbox; returns how many orders the server took (0 on any failure). Once the server
+   * took them, `removeSent` stores the outbox without the orders sent (the central state passes its
+   * own write path).
+   */
+  static async syncPendingOrders(removeSent: (orderIds: string[]) => Promise<void> = (ids) => LocalStorageService.removeFromOutbox(ids)): Promise<number> {
     try {
       const outbox = await LocalStorageService.loadOutboxOrders();
       if (outbox.length === 0) return 0;
@@ -296,7 +326,7 @@ export class CloudSyncService {
         count = answer.syncedCount;
       }
       // Re-reads the outbox, so an order queued while the push was in flight stays for the next one.
-      await LocalStorageService.removeFromOutbox(outbox.map((o) => o.id));
+      await removeSent(outbox.map((o) => o.id));
       debugLog(`[CloudSync] Successfully synced ${count} orders to Tilvo Server`);
       return count;
     } catch (e) {

@@ -452,6 +452,47 @@ describe('an unreadable stored list is set aside, never lost', () => {
     expect(ids(await S.loadAuditLogs())).toEqual(['log-1']);
   });
 
+  it.each([
+    ['an integer', 'int', '5', '5'],
+    ['a real', 'real', '2.5', '2.5'],
+    ['a flag', 'bool', 'true', 'true'],
+    ['a row of a type the store does not know', 'blob', 'x', 'x'],
+  ])('a list key holding %s is set aside like unreadable text, loaded or written first', async (_l, type, raw, kept) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    let p = await start();
+    await p.close();
+    open = open.filter((x) => x !== p);
+    const db = new Database(join(p.dataDir, STORE_FILE_NAME));
+    const row = db.prepare('INSERT INTO kv (key, type, value) VALUES (?, ?, ?)');
+    row.run(KEYS.expenses, type, raw);
+    row.run(KEYS.products, type, raw);
+    row.run(KEYS.outbox, type, raw);
+    db.close();
+    p = await start(p.dataDir);
+    expect(await S.loadExpenses()).toEqual([]);
+    expect(p.kv.getString(side(p, KEYS.expenses)[0])).toBe(kept);
+    // Written without a load first: still kept, in the same transaction.
+    await S.saveProducts([product('prod-1', 1)]);
+    expect(p.kv.getString(side(p, KEYS.products)[0])).toBe(kept);
+    await S.removeFromOutbox(['a']);
+    expect(p.kv.getString(side(p, KEYS.outbox)[0])).toBe(kept);
+    expect(S.setAsideValues().map((a) => a.key)).toEqual([KEYS.expenses, KEYS.products, KEYS.outbox]);
+  });
+
+  it.each([
+    ['hour 24', KEYS.shiftCutoffHour, 24, () => S.getShiftCutoffHour(), 8],
+    ['hour -1', KEYS.shiftCutoffHour, -1, () => S.getShiftCutoffHour(), 8],
+    ['minute 60', KEYS.shiftCutoffMinute, 60, () => S.getShiftCutoffMinute(), 0],
+  ])('a stored rollover %s is not a time of day: the default is used and the value kept aside', async (_l, key, value, read, dflt) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const p = await start();
+    await p.kv.setInt(key, value);
+    expect(await read()).toBe(dflt);
+    expect(S.setAsideValues().map((a) => [a.key, p.kv.getString(a.sideKey)])).toEqual([[key, String(value)]]);
+    await p.kv.setInt(key, 23 % (key === KEYS.shiftCutoffHour ? 24 : 60));
+    expect(await read()).toBe(23);
+  });
+
   it('a removal after a push leaves an unreadable outbox in place', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const p = await start();

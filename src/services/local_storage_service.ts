@@ -19,7 +19,7 @@ import { debugLog } from '../platform/debug';
 import type { KeyValueStore, KvEntry, KvOp, KvType } from '../platform/types';
 import { LocalDateTime } from '../models/local_date_time';
 import { decodeJson, isJsonObject, stringifyJson, type JsonMap } from '../models/json';
-import { accountChangeFromJson, accountChangeJsonText, type AccountChange } from '../models/account_change';
+import { accountSyncFromText, accountSyncText, emptyAccountSync, type AccountSync } from '../models/account_change';
 import {
   AuditLogEntry,
   CashDrawerTransaction,
@@ -437,11 +437,11 @@ async function setAside(store: KeyValueStore, key: string, text: string, what: s
  * A setting read as its key's kind. A value of another kind (text in an integer row, 7.5 for an
  * hour) is set aside and the default used; an integer is a real too, and a whole real an integer.
  */
-async function readSetting<T>(key: string, type: KvType, dflt: T): Promise<T> {
+async function readSetting<T>(key: string, type: KvType, dflt: T, inRange?: (v: T) => boolean): Promise<T> {
   const store = kv();
   const e = store.get(key);
   if (!e) return dflt;
-  if (readsAs(e, type)) return e.value as T;
+  if (readsAs(e, type) && (!inRange || inRange(e.value as T))) return e.value as T;
   await setAside(store, key, entryText(e), 'value');
   return dflt;
 }
@@ -474,8 +474,15 @@ interface Current<T> {
 }
 
 function current<T>(store: KeyValueStore, st: StoreState, k: ListKind<T>, wantRecords: boolean): Current<T> {
-  const text = store.getString(k.key);
-  if (text === undefined) return { records: [], aside: [] };
+  const e = store.get(k.key);
+  if (e === undefined) return { records: [], aside: [] };
+  if (e.type !== 'text') {
+    // A number or flag where a list belongs cannot be read, but is kept like any unreadable text.
+    st.known.delete(k.key);
+    const op = setAsideOp(store, k.key, entryText(e));
+    return { records: [], aside: op ? [op] : [] };
+  }
+  const text = e.value as string;
   const known = isKnown(st, k.key, text);
   if (known && (!wantRecords || known.records)) {
     return { records: known.records ? (known.records.slice() as T[]) : [], goodText: text, aside: [] };
@@ -494,9 +501,9 @@ function current<T>(store: KeyValueStore, st: StoreState, k: ListKind<T>, wantRe
 
 async function loadList<T>(k: ListKind<T>): Promise<T[]> {
   return inQueue([k.key], async (store, st) => {
-    const text = store.getString(k.key);
-    if (text === undefined) return [];
-    const known = isKnown(st, k.key, text);
+    const e = store.get(k.key);
+    if (e === undefined) return [];
+    const known = e.type === 'text' ? isKnown(st, k.key, e.value as string) : undefined;
     if (known?.records) {
       checkWhenIdle(store, st, k);
       return known.records.slice() as T[];
@@ -516,9 +523,9 @@ async function loadList<T>(k: ListKind<T>): Promise<T[]> {
 
 /** Ops that replace a list key's whole text, keeping an unreadable old text aside first. */
 function replaceListOps<T>(store: KeyValueStore, st: StoreState, k: ListKind<T>, text: string): KvOp[] {
-  const old = store.getString(k.key);
+  const old = store.get(k.key);
   const ops: KvOp[] = [];
-  if (old !== undefined && !isKnown(st, k.key, old)) ops.push(...current(store, st, k, false).aside);
+  if (old !== undefined && (old.type !== 'text' || !isKnown(st, k.key, old.value as string))) ops.push(...current(store, st, k, false).aside);
   ops.push({ op: 'set', key: k.key, type: 'text', value: text });
   return ops;
 }
@@ -676,9 +683,34 @@ function commitWrites(writes: readonly StoreWrite[]): Promise<void> {
   const keys = [...new Set(writes.flatMap((w) => w.keys))];
   return inQueue(keys, async (store, st) => {
     const built = writes.map((w) => w.build(store, st));
-    await store.batch(built.flatMap((b) => b.ops));
+    const ops = built.flatMap((b) => b.ops);
+    if (ops.length > 0) await store.batch(ops);
     for (const b of built) b.after?.();
   });
+}
+
+/**
+ * After a push the server accepted: the outbox as stored then, without the orders sent (by order
+ * id), so an order queued meanwhile stays queued. An unreadable outbox is left as it is (and set
+ * aside).
+ */
+function outboxRemoval(sentOrderIds: readonly string[]): StoreWrite {
+  const sent = new Set(sentOrderIds);
+  return {
+    keys: [OUTBOX.key],
+    build: (store, st) => {
+      const cur = current(store, st, OUTBOX, true);
+      if (cur.goodText === undefined) return { ops: cur.aside };
+      const kept = cur.records.filter((o) => !sent.has(o.id));
+      // Nothing to remove: the write would store the same text, unless it is in another form.
+      const known = st.known.get(OUTBOX.key);
+      if (kept.length === cur.records.length && known !== undefined && isCanonical(OUTBOX, known)) return { ops: [] };
+      return {
+        ops: [{ op: 'set', key: OUTBOX.key, type: 'text', value: listJsonText(kept) }],
+        after: () => remember(st, store, OUTBOX.key, kept.length, kept),
+      };
+    },
+  };
 }
 
 const printerSettingOps = (s: PrinterSettings): KvOp[] => [
@@ -715,9 +747,10 @@ export const StoreWrites = {
       { op: 'set', key: KEYS.shiftCutoffHour, type: 'int', value: hour },
       { op: 'set', key: KEYS.shiftCutoffMinute, type: 'int', value: 0 },
     ]),
-  /** The account changes the business server has not taken yet. */
-  accountChanges: (changes: readonly AccountChange[]) =>
-    opsWrite([{ op: 'set', key: KEYS.accountChanges, type: 'text', value: '[' + changes.map(accountChangeJsonText).join(',') + ']' }]),
+  /** After a push the server accepted: the stored outbox without the orders sent. */
+  outboxRemoval,
+  /** The account changes the business server has not taken yet, and the edits kept over its list. */
+  accountSync: (state: AccountSync) => opsWrite([{ op: 'set', key: KEYS.accountChanges, type: 'text', value: accountSyncText(state) }]),
   /** Connection type, queue name, address, port, font, line spacing: in that order, together. */
   printerSettings: (settings: PrinterSettings) => opsWrite(printerSettingOps(settings)),
 };
@@ -777,18 +810,17 @@ export class LocalStorageService {
     return loadList(AUDIT);
   }
 
-  /** Oldest first; an unreadable stored queue is set aside and counts as empty. */
-  static async loadAccountChanges(): Promise<AccountChange[]> {
+  /** The account changes not yet taken by the server; an unreadable stored value is set aside and counts as none. */
+  static async loadAccountSync(): Promise<AccountSync> {
     const store = kv();
-    const text = store.getString(KEYS.accountChanges);
-    if (text === undefined) return [];
+    const e = store.get(KEYS.accountChanges);
+    if (e === undefined) return emptyAccountSync();
     try {
-      const v = decodeJson(text);
-      if (!Array.isArray(v)) throw new TypeError('not a list');
-      return v.map(accountChangeFromJson);
+      if (e.type !== 'text') throw new TypeError('not a text');
+      return accountSyncFromText(e.value as string);
     } catch {
-      await setAside(store, KEYS.accountChanges, text, 'value');
-      return [];
+      await setAside(store, KEYS.accountChanges, entryText(e), 'value');
+      return emptyAccountSync();
     }
   }
 
@@ -836,13 +868,14 @@ export class LocalStorageService {
     });
   }
 
-  /**
-   * Whether the order is in the stored orders, once the store knows what is on disk (after a
-   * write that got no answer: once the host answers again).
-   */
-  static async isOrderStored(order: Order): Promise<boolean> {
-    await kv().whenSettled();
-    return kv().getString(KEYS.orders)?.includes(order.toJsonText()) ?? false;
+  /** False while a write got no answer and the store does not yet know what is on disk. */
+  static isSettled(): boolean {
+    return kv().isSettled();
+  }
+
+  /** Once the store knows what is on disk; asks at once, and rejects when it still does not answer. */
+  static settleNow(): Promise<void> {
+    return kv().settleNow();
   }
 
   /** Writes the given list as the whole outbox. */
@@ -850,26 +883,9 @@ export class LocalStorageService {
     return saveList(OUTBOX, orders);
   }
 
-  /**
-   * After a push the server accepted: re-reads the outbox and stores it without the orders sent
-   * (by order id), inside the outbox's queue, so an order queued meanwhile stays queued. An
-   * unreadable outbox is left as it is (and set aside).
-   */
+  /** Stores the outbox without the orders sent (see `StoreWrites.outboxRemoval`). */
   static removeFromOutbox(sentOrderIds: readonly string[]): Promise<void> {
-    const sent = new Set(sentOrderIds);
-    return inQueue([OUTBOX.key], async (store, st) => {
-      const cur = current(store, st, OUTBOX, true);
-      if (cur.goodText === undefined) {
-        if (cur.aside.length > 0) await store.batch(cur.aside);
-        return;
-      }
-      const kept = cur.records.filter((o) => !sent.has(o.id));
-      // Nothing to remove: the write would store the same text, unless it is in another form.
-      const known = st.known.get(OUTBOX.key);
-      if (kept.length === cur.records.length && known !== undefined && isCanonical(OUTBOX, known)) return;
-      await store.batch([{ op: 'set', key: OUTBOX.key, type: 'text', value: listJsonText(kept) }]);
-      remember(st, store, OUTBOX.key, kept.length, kept);
-    });
+    return commitWrites([outboxRemoval(sentOrderIds)]);
   }
 
   /** Puts a new entry at the front of the stored trail and keeps the newest 1000. */
@@ -946,11 +962,12 @@ export class LocalStorageService {
     return kv().setBool(KEYS.themeIsDark, isDark);
   }
 
+  /** An hour outside 0..23 cannot be a rollover time: it is set aside like any unreadable value. */
   static async getShiftCutoffHour(): Promise<number> {
-    return readSetting(KEYS.shiftCutoffHour, 'int', 8);
+    return readSetting(KEYS.shiftCutoffHour, 'int', 8, (h) => h >= 0 && h <= 23);
   }
   static async getShiftCutoffMinute(): Promise<number> {
-    return readSetting(KEYS.shiftCutoffMinute, 'int', 0);
+    return readSetting(KEYS.shiftCutoffMinute, 'int', 0, (m) => m >= 0 && m <= 59);
   }
   /** The hour, then minute 0. */
   static async saveShiftCutoff(hour: number): Promise<void> {

@@ -8,6 +8,7 @@ import type { POSProvider } from '../providers/pos_provider';
 import { PosThemeColors } from '../theme/app_theme';
 import { usePOSValue } from './pos_context';
 import { useStillShown } from './still_shown';
+import { storedChange } from './stored_change';
 
 export const ROLLOVER_HOURS: readonly { hour: number; label: string }[] = [
   { hour: 6, label: '06:00 AM Daily' },
@@ -34,18 +35,14 @@ function HourPicker(props: { texts: HourPickerTexts; pos: POSProvider; host: Dia
 
   const save = async () => {
     setSaving(true);
-    try {
-      await pos.updateShiftCutoff(hour);
-    } catch {
-      if (stillShown()) {
-        setSaving(false);
-        host.showMessage('Shift rollover not changed: it could not be saved.', { tone: 'error', durationMs: 4000 });
-      }
+    const r = await storedChange(host, 'Shift rollover change', () => pos.updateShiftCutoff(hour), () => (stillShown() ? 'Shift rollover not changed: it could not be saved.' : null));
+    if (!r.ok) {
+      if (stillShown()) setSaving(false);
       return;
     }
     if (!stillShown()) return;
     props.close();
-    host.showMessage(`Shift rollover updated to ${pos.shiftCutoffFormatted} daily!`, { tone: 'success', durationMs: 4000 });
+    if (!r.checked) host.showMessage(`Shift rollover updated to ${pos.shiftCutoffFormatted} daily!`, { tone: 'success', durationMs: 4000 });
   };
 
   return (

@@ -5,6 +5,7 @@ import { Button, DialogActions, DialogContent, DialogTitle, Typography } from '@
 import LogoutIcon from '@mui/icons-material/Logout';
 import type { DialogHost } from '../services/dialog_host';
 import type { POSProvider } from '../providers/pos_provider';
+import { storedChange } from './stored_change';
 
 export function LogoutConfirmDialog(props: { close: (confirmed?: boolean) => void }) {
   return (
@@ -35,6 +36,6 @@ export function confirmLogout(host: DialogHost, pos: POSProvider): void {
   void host
     .openDialog<boolean>((close) => <LogoutConfirmDialog close={close} />, { dismissible: true })
     .then((confirmed) => {
-      if (confirmed === true) void pos.logoutStore();
+      if (confirmed === true) void storedChange(host, 'Sign-out', () => pos.logoutStore(), () => 'Not signed out: the register could not store it.');
     });
 }

@@ -5,7 +5,7 @@ import { LocalUser, UserRole } from '../models/models';
 import { makeTestPlatform, waitFor, type TestPlatform } from '../platform/node/test_platform';
 import { ManualClock } from '../platform/clock';
 import { POSProvider } from '../providers/pos_provider';
-import { PinLockDialog } from './pin_lock_dialog';
+import { PinLockDialog, SWITCH_NOT_SAVED } from './pin_lock_dialog';
 import { POSContext } from './pos_context';
 
 const users = [
@@ -100,17 +100,33 @@ describe('PIN lock', () => {
     expect(d.close).not.toHaveBeenCalled();
   });
 
-  it('makes the account current, reports its name, then closes', async () => {
+  it('makes the account current, and once it is stored reports its name and closes', async () => {
     const d = open();
     d.choose('Ann Admin');
     d.press('1', '2', '3', '4');
-    expect(d.onUnlocked).toHaveBeenCalledWith('Ann Admin');
-    expect(d.close).toHaveBeenCalledTimes(1);
     expect(pos.currentUser.id).toBe('usr-1');
     // Keys after the unlock do nothing more.
     d.press('1', '2', '3', '4');
+    await act(() => waitFor(() => d.close.mock.calls.length > 0));
+    expect(d.onUnlocked).toHaveBeenCalledWith('Ann Admin');
     expect(d.close).toHaveBeenCalledTimes(1);
-    await act(() => waitFor(() => tp.kv.getString('pos_active_user_id') === 'usr-1'));
+    expect(tp.kv.getString('pos_active_user_id')).toBe('usr-1');
+  });
+
+  it('stays locked, and says so, when the new cashier cannot be stored', async () => {
+    const d = open();
+    d.choose('Ann Admin');
+    tp.failWrites(true);
+    try {
+      d.press('1', '2', '3', '4');
+      await act(() => waitFor(() => d.status() === SWITCH_NOT_SAVED));
+    } finally {
+      tp.failWrites(false);
+    }
+    expect([d.close.mock.calls.length, pos.currentUser.id, tp.kv.getString('pos_active_user_id')]).toEqual([0, 'usr-2', 'usr-2']);
+    d.press('1', '2', '3', '4'); // and takes the PIN again
+    await act(() => waitFor(() => d.close.mock.calls.length > 0));
+    expect([d.close.mock.calls.length, pos.currentUser.id]).toEqual([1, 'usr-1']);
   });
 
   it('after five wrong PINs in a row says how long to wait, and takes no PIN meanwhile', () => {

@@ -7,7 +7,7 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import SyncIcon from '@mui/icons-material/Sync';
 import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
 import { UserRole, type LocalUser } from '../models/models';
-import type { POSProvider } from '../providers/pos_provider';
+import { WriteUnconfirmedError, type POSProvider } from '../providers/pos_provider';
 import type { DialogHost } from '../services/dialog_host';
 import { PosThemeColors, withAlpha } from '../theme/app_theme';
 import { POSContext, usePOS } from './pos_context';
@@ -23,6 +23,9 @@ const KEY_ROWS = [
 function isAdmin(user: LocalUser): boolean {
   return user.role === UserRole.admin;
 }
+
+export const SWITCH_NOT_SAVED = 'Cashier not switched: the register could not store it. Try again.';
+export const SWITCH_CHECKING = "The register's store did not answer: checking whether the cashier was switched...";
 
 /** The chosen account: the one with the chosen id, else the first account, else none. */
 export function chosenAccount(users: ReadonlyArray<LocalUser>, selectedId: string | null): LocalUser | null {
@@ -68,13 +71,33 @@ export function PinLockDialog(props: { onUnlocked?: (name: string) => void; clos
     if (check.ok) {
       done.current = true;
       setPin('');
-      void pos.setCurrentUser(chosen);
-      props.onUnlocked?.(chosen.name);
-      props.close();
+      void switchTo(chosen);
       return;
     }
     setStatus(check.waitMs > 0 ? pinWaitText(check.waitMs) : `Incorrect PIN for ${chosen.name}.`);
     setPin('');
+  };
+
+  /** Unlocks once the new cashier is stored; stays locked, saying so, when it could not be. */
+  const switchTo = async (chosen: LocalUser) => {
+    let stored: boolean;
+    try {
+      await pos.setCurrentUser(chosen);
+      stored = true;
+    } catch (e) {
+      if (e instanceof WriteUnconfirmedError) {
+        if (shown.current) setStatus(SWITCH_CHECKING);
+        stored = await e.stored;
+      } else stored = false;
+    }
+    if (!shown.current) return;
+    if (!stored) {
+      done.current = false;
+      setStatus(SWITCH_NOT_SAVED);
+      return;
+    }
+    props.onUnlocked?.(chosen.name);
+    props.close();
   };
 
   const handleKey = (key: string) => {
@@ -216,13 +239,25 @@ function AccountLabel({ user, accent, muted }: { user: LocalUser; accent: string
   );
 }
 
+let locksShown = 0;
+
+/** Whether a PIN lock is up now (one is enough: any of them unlocks the register). */
+export function isPinLockShown(): boolean {
+  return locksShown > 0;
+}
+
 /** Shows the PIN lock; only a correct PIN closes it (no tap outside, back or escape). */
 export function openPinLock(host: DialogHost, onUnlocked?: (name: string) => void, pos?: POSProvider) {
-  return host.openDialog<void>(
-    (close) => {
-      const node = <PinLockDialog onUnlocked={onUnlocked} close={() => close()} />;
-      return pos ? <POSContext.Provider value={pos}>{node}</POSContext.Provider> : node;
-    },
-    { dismissible: false },
-  );
+  locksShown++;
+  return host
+    .openDialog<void>(
+      (close) => {
+        const node = <PinLockDialog onUnlocked={onUnlocked} close={() => close()} />;
+        return pos ? <POSContext.Provider value={pos}>{node}</POSContext.Provider> : node;
+      },
+      { dismissible: false },
+    )
+    .finally(() => {
+      locksShown--;
+    });
 }

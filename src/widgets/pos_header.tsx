@@ -19,6 +19,7 @@ import { usePOS } from './pos_context';
 import { useHeaderDialogs } from './nav_pages';
 import { openOrderHistory } from './order_history_dialog';
 import { openPinLock } from './pin_lock_dialog';
+import { storedChange } from './stored_change';
 import { MONO_FONT } from '../theme/fonts';
 
 /** The drawer chip's money: symbol directly followed by whole shillings, minus after the symbol. */
@@ -210,7 +211,7 @@ export function POSHeader() {
               {`${pending} queued`}
             </HeaderChip>
           )}
-          <HeaderChip testId="chip-theme" fill={c.surfaceAlt} outline={c.border} color={c.textPrimary} onClick={() => void pos.toggleThemeMode().catch(() => host.showMessage(THEME_NOT_SAVED, { tone: 'error', durationMs: 3000 }))}>
+          <HeaderChip testId="chip-theme" fill={c.surfaceAlt} outline={c.border} color={c.textPrimary} onClick={() => void storedChange(host, 'Theme change', () => pos.toggleThemeMode(), () => THEME_NOT_SAVED)}>
             {dark ? <LightModeIcon sx={{ fontSize: 17, color: '#FBBF24' }} /> : <DarkModeIcon sx={{ fontSize: 17, color: '#4F46E5' }} />}
             {dark ? 'Light' : 'Dark'}
           </HeaderChip>

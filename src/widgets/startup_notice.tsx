@@ -22,6 +22,7 @@ const NAMES: Record<string, string> = {
   [KEYS.isAuthenticated]: 'the sign-in flag',
   [KEYS.themeIsDark]: 'the theme choice',
   [KEYS.activeUserId]: 'the current cashier',
+  [KEYS.accountChanges]: 'the account changes waiting for the server',
 };
 
 export function setAsideNoticeText(values: readonly SetAsideValue[]): string {

@@ -11,6 +11,7 @@ import { POSContext, usePOS } from './pos_context';
 import { focusScanField } from './scan_field';
 import { EQUALS_RULE, HYPHEN_RULE, barWidths, printTarget, receiptDateText, shortOrderId } from './receipt_logic';
 import { MONO_FONT } from '../theme/fonts';
+import { storedChange } from './stored_change';
 
 const GREY = '#6B7280';
 
@@ -52,15 +53,12 @@ export function VirtualReceiptDialog(props: { order: Order; close: () => void })
 
   const reprint = async () => {
     const target = printTarget(pos.connectionType, pos.windowsPrinterName, pos.printerIp);
-    let ok: boolean;
-    try {
-      ok = await pos.printOrderReceipt(order, true);
-    } catch {
-      // Printed, but the drawer opening it caused could not be recorded.
-      if (shown.current) host.showMessage(`Drawer opening not saved to the audit trail (${target})`, { tone: 'error', durationMs: 4000 });
-      return;
-    }
-    if (!shown.current) return;
+    // Printed, but the drawer opening it caused may not be recorded.
+    const r = await storedChange(host, 'Record of the drawer opening', () => pos.printOrderReceipt(order, true), () =>
+      shown.current ? `Drawer opening not saved to the audit trail (${target})` : null,
+    );
+    if (!r.ok || r.checked || !shown.current) return;
+    const ok = r.value!;
     host.showMessage(ok ? `Receipt printed to ${target}` : `Print failed to ${target}`, { tone: ok ? 'success' : 'error', durationMs: 2000 });
   };
 

@@ -3,9 +3,9 @@
 import { ROUTES, SESSION_HEADER, SESSION_LOST_STATUS, type PageConfig } from '../bridge_protocol';
 import { systemClock } from '../clock';
 import { decodeEntries, encodeOpParts } from '../framing';
-import { JournalStore, KvError, KvUnconfirmedError } from '../kv_core';
+import { JournalStore, KvError, KvUnconfirmedError, sameEntry } from '../kv_core';
 import { setPlatform } from '../platform';
-import type { FileSaver, HttpClient, HttpRequest, HttpResponse, KvOp, Platform, PrinterSocket } from '../types';
+import type { FileSaver, HttpClient, HttpRequest, HttpResponse, KvEntry, KvOp, Platform, PrinterSocket } from '../types';
 import { BridgeClient, BridgeError, pageConfig } from './bridge_client';
 import { BrowserWorkbookWriter } from './workbook_writer';
 import { cryptoRandomInt } from '../random';
@@ -19,16 +19,30 @@ const SMALL_WRITE = 256 * 1024;
 const WRITE_TIMEOUT_MS = 30_000;
 /** How often a store whose write got no answer asks the host again. */
 const RECONNECT_MS = 1000;
+/** How long a write that finds the store unsettled waits for the host's answer before giving up. */
+const SETTLE_NOW_MS = 3000;
+
+const NOT_ANSWERING = "the register's store is not answering; nothing was written";
+
+/** After a write got no answer: what the store must learn once the host answers again. */
+interface Unsettled {
+  /** Resolves once memory holds what is on disk again. */
+  done: Promise<void>;
+  /** What the unanswered request leaves on disk if it landed, key by key. */
+  outcome: Map<string, KvEntry | undefined>;
+  resolveLanded(landed: boolean): void;
+  finish(): void;
+}
 
 export class BrowserKvStore extends JournalStore {
   private sending = false;
   /** Set while a write got no answer: until the host answers again, nothing is known or sent. */
-  private unsettled: Promise<void> | undefined;
+  private unsettled: Unsettled | undefined;
 
   constructor(
     private readonly bridge: BridgeClient,
     private readonly sessionId: string,
-    entries: Iterable<[string, import('../types').KvEntry]>,
+    entries: Iterable<[string, KvEntry]>,
   ) {
     super();
     this.journal.load(entries);
@@ -66,10 +80,11 @@ export class BrowserKvStore extends JournalStore {
           if (e instanceof BridgeError && e.status === 0) {
             // Sent, but no answer: the write may be on disk or not. Later writes were made on
             // top of a state nobody knows, so none is sent until the host answers again and
-            // memory is reloaded from what is on disk.
-            this.journal.fail(jobs, new KvUnconfirmedError(`the register's store did not answer: ${err.message}`));
-            this.journal.failWaiting(new KvError("the register's store is not answering; nothing was written"));
-            this.unsettled = this.reconnect();
+            // memory is reloaded from what is on disk; then the disk says whether it landed.
+            const u = this.beginUnsettled(this.journal.outcome(jobs));
+            this.journal.fail(jobs, new KvUnconfirmedError(`the register's store did not answer: ${err.message}`, u.landed));
+            this.journal.failWaiting(new KvError(NOT_ANSWERING));
+            void this.reconnect(u.state);
             return;
           }
           if (e instanceof BridgeError && e.status === SESSION_LOST_STATUS) {
@@ -88,34 +103,67 @@ export class BrowserKvStore extends JournalStore {
     }
   }
 
+  private beginUnsettled(outcome: Map<string, KvEntry | undefined>): { state: Unsettled; landed: Promise<boolean> } {
+    let resolveLanded!: (v: boolean) => void;
+    const landed = new Promise<boolean>((r) => (resolveLanded = r));
+    let finish!: () => void;
+    const done = new Promise<void>((r) => (finish = r));
+    const state: Unsettled = { done, outcome, resolveLanded, finish };
+    this.unsettled = state;
+    return { state, landed };
+  }
+
   override whenSettled(): Promise<void> {
-    return this.unsettled ?? Promise.resolve();
+    return this.unsettled?.done ?? Promise.resolve();
+  }
+
+  override isSettled(): boolean {
+    return this.unsettled === undefined;
+  }
+
+  override async settleNow(): Promise<void> {
+    const u = this.unsettled;
+    if (!u || this.closedError) return;
+    if (!(await this.loadOnce(u, SETTLE_NOW_MS)) && this.unsettled === u) throw this.closedError ?? new KvError(NOT_ANSWERING);
   }
 
   override batch(ops: KvOp[]): Promise<void> {
-    if (this.unsettled && !this.closedError) return Promise.reject(new KvError("the register's store is not answering; nothing was written"));
+    if (this.unsettled && !this.closedError) return Promise.reject(new KvError(NOT_ANSWERING));
     return super.batch(ops);
   }
 
-  /** Asks the host for the whole store until it answers, then takes that as memory and disk. */
-  private async reconnect(): Promise<void> {
-    for (;;) {
+  /** Asks the host for the whole store until it answers (or an earlier ask settled it). */
+  private async reconnect(u: Unsettled): Promise<void> {
+    while (this.unsettled === u && !this.closedError) {
       await new Promise((r) => setTimeout(r, RECONNECT_MS));
-      try {
-        const text = await this.bridge.text(ROUTES.kvLoad, { method: 'GET', timeoutMs: WRITE_TIMEOUT_MS });
-        this.journal.load(decodeEntries(text));
-        break;
-      } catch (e) {
-        // The host came back and the register is another page's (or this page could not prove
-        // itself across the restart): nothing more can be learnt here, and the page says so.
-        if (e instanceof BridgeError && e.status === SESSION_LOST_STATUS) {
-          this.closedError = e;
-          return new Promise<never>(() => {});
-        }
-        // not yet: ask again
-      }
+      if (this.unsettled !== u) return;
+      await this.loadOnce(u, WRITE_TIMEOUT_MS);
     }
+  }
+
+  /**
+   * One ask for the whole store; when it answers while `u` is still the open question, its answer
+   * becomes memory and disk, and says whether the unanswered write landed. True once settled.
+   */
+  private async loadOnce(u: Unsettled, timeoutMs: number): Promise<boolean> {
+    let text: string;
+    try {
+      text = await this.bridge.text(ROUTES.kvLoad, { method: 'GET', timeoutMs });
+    } catch (e) {
+      // The host came back and the register is another page's (or this page could not prove
+      // itself across the restart): nothing more can be learnt here, and the page says so.
+      if (e instanceof BridgeError && e.status === SESSION_LOST_STATUS) this.closedError = e;
+      return this.unsettled !== u;
+    }
+    if (this.unsettled !== u) return true; // another ask settled it first; its answer stands
+    const entries = decodeEntries(text);
+    let landed = true;
+    for (const [k, want] of u.outcome) if (!sameEntry(entries.get(k), want)) landed = false;
+    this.journal.load(entries);
     this.unsettled = undefined;
+    u.resolveLanded(landed);
+    u.finish();
+    return true;
   }
 }
 

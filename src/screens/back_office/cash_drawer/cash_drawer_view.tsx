@@ -49,6 +49,7 @@ import {
 } from './drawer_logic';
 import { openFloatDialog, openMovementDialog, type Movement } from './drawer_dialogs';
 import { LedgerList, type LedgerItem } from './ledger_list';
+import { storedChange } from '../../../widgets/stored_change';
 
 const GREEN = '#10B981';
 const RED = '#EF4444';
@@ -91,12 +92,8 @@ function reportFigures(p: POSProvider) {
 
 /** A rejected kick is one whose audit entry could not be stored; the pulse itself answers true or false. */
 async function kick(pos: POSProvider, host: DialogHost, reason: string): Promise<boolean | null> {
-  try {
-    return await pos.kickCashDrawerDirect(reason);
-  } catch {
-    host.showMessage('Drawer opening not recorded: the audit entry could not be saved.', { tone: 'error', durationMs: 4000 });
-    return null;
-  }
+  const r = await storedChange(host, 'Record of the drawer opening', () => pos.kickCashDrawerDirect(reason), () => 'Drawer opening not recorded: the audit entry could not be saved.');
+  return r.ok && !r.checked ? r.value! : null;
 }
 
 export function CashDrawerView() {
@@ -128,14 +125,9 @@ export function CashDrawerView() {
   };
 
   const record = async (m: Movement) => {
-    try {
-      await pos.addCashDrawerTransaction(pos.currentUser.name, m.reason, m.type, m.amount);
-    } catch {
-      host.showMessage(m.type === 'pay_in' ? 'Pay-in not recorded: it could not be saved.' : 'Cash drop not recorded: it could not be saved.', {
-        tone: 'error',
-        durationMs: 4000,
-      });
-    }
+    await storedChange(host, m.type === 'pay_in' ? 'Pay-in' : 'Cash drop', () => pos.addCashDrawerTransaction(pos.currentUser.name, m.reason, m.type, m.amount), () =>
+      m.type === 'pay_in' ? 'Pay-in not recorded: it could not be saved.' : 'Cash drop not recorded: it could not be saved.',
+    );
   };
 
   const showMovementDialog = async (type: Movement['type']) => {
@@ -146,11 +138,7 @@ export function CashDrawerView() {
   const showAdjustFloatDialog = async () => {
     const amount = await openFloatDialog(host, pos.openingFloat);
     if (amount === undefined) return;
-    try {
-      await pos.setOpeningFloat(pos.currentUser.name, amount);
-    } catch {
-      host.showMessage('Opening float not changed: it could not be saved.', { tone: 'error', durationMs: 4000 });
-    }
+    await storedChange(host, 'Opening float change', () => pos.setOpeningFloat(pos.currentUser.name, amount), () => 'Opening float not changed: it could not be saved.');
   };
 
   const handlePrintSlip = async () => {

@@ -33,6 +33,7 @@ import {
   type ExpenseForm,
 } from './expenses_logic';
 import { pickDay, pickTime } from './expense_pickers';
+import { storedChange } from '../../../widgets/stored_change';
 
 const RED = '#EF4444';
 const BLUE = '#2563EB';
@@ -72,20 +73,12 @@ function ExpenseDialog(props: { pos: POSProvider; host: DialogHost; editing: Exp
     props.close();
     if (editing) {
       const updated = buildEditedExpense(editing, form, read);
-      try {
-        await pos.updateExpense(updated);
-        host.showMessage(`Updated "${updated.title}" successfully`, { tone: 'success' });
-      } catch {
-        host.showMessage(`Changes to "${updated.title}" were not saved: the store refused them`, { tone: 'error' });
-      }
+      const r = await storedChange(host, `Changes to expense "${updated.title}"`, () => pos.updateExpense(updated), () => `Changes to "${updated.title}" were not saved: the store refused them`);
+      if (r.ok && !r.checked) host.showMessage(`Updated "${updated.title}" successfully`, { tone: 'success' });
     } else {
       const expense = buildNewExpense(form, read, 'exp-' + platform().uuid().slice(0, 8), pos.currentUser.name, LocalDateTime.now());
-      try {
-        await pos.addExpense(expense);
-        host.showMessage(`Recorded expense "${expense.title}" (${kshWhole(expense.amount)})`, { tone: 'success' });
-      } catch {
-        host.showMessage(`Expense "${expense.title}" was not saved: the store refused it`, { tone: 'error' });
-      }
+      const r = await storedChange(host, `Expense "${expense.title}"`, () => pos.addExpense(expense), () => `Expense "${expense.title}" was not saved: the store refused it`);
+      if (r.ok && !r.checked) host.showMessage(`Recorded expense "${expense.title}" (${kshWhole(expense.amount)})`, { tone: 'success' });
     }
   };
 
@@ -224,13 +217,10 @@ export async function confirmDeleteExpense(host: DialogHost, pos: POSProvider, e
     { dismissible: true },
   );
   if (yes !== true || !stillShown()) return;
-  try {
-    await pos.deleteExpense(expense.id);
-  } catch {
-    if (stillShown()) host.showMessage(`Expense "${expense.title}" was not deleted: the store refused it`, { tone: 'error' });
-    return;
-  }
-  if (stillShown()) host.showMessage(`Deleted expense "${expense.title}"`, { tone: 'error' });
+  const r = await storedChange(host, `Deletion of expense "${expense.title}"`, () => pos.deleteExpense(expense.id), () =>
+    stillShown() ? `Expense "${expense.title}" was not deleted: the store refused it` : null,
+  );
+  if (r.ok && !r.checked && stillShown()) host.showMessage(`Deleted expense "${expense.title}"`, { tone: 'error' });
 }
 
 /** Exports the list as the ledger shows it; an empty list gives the headings alone. */

@@ -4,6 +4,7 @@ import { useContext } from 'react';
 import { useDialogHost } from '../../../services/dialog_host';
 import { POSContext } from '../../../widgets/pos_context';
 import { useViewAlive, useViewField } from './settings_view_state';
+import { accountPullMessage } from './users_logic';
 
 export function useAccountPull(): { busy: boolean; run: () => Promise<void> } {
   const pos = useContext(POSContext)!;
@@ -12,11 +13,11 @@ export function useAccountPull(): { busy: boolean; run: () => Promise<void> } {
   const [busy, setBusy] = useViewField('syncingUsers', () => false);
   const run = async () => {
     setBusy(true);
-    const ok = await pos.syncUsersFromAdmin();
+    const report = await pos.pullAccounts();
     if (!alive()) return;
     setBusy(false);
-    if (ok) host.showMessage(`Successfully synced ${pos.allUsers.length} staff accounts!`, { tone: 'success' });
-    else host.showMessage('Server offline: keeping local accounts', { tone: 'warning' });
+    const m = accountPullMessage(report, pos.allUsers.length);
+    host.showMessage(m.text, { tone: m.tone });
   };
   return { busy, run };
 }

@@ -8,6 +8,7 @@ import type { POSProvider } from '../../../providers/pos_provider';
 import type { PosThemeColors } from '../../../theme/app_theme';
 import { readPrinterForm, type PrinterForm } from './printer_logic';
 import { MONO_FONT } from '../../../theme/fonts';
+import { storedChange } from '../../../widgets/stored_change';
 
 export const CONNECTIONS = (usb: string, lan: string) => [
   { value: 'usb', label: usb },
@@ -98,13 +99,8 @@ export async function storePrinterForm(pos: POSProvider, host: DialogHost, form:
     host.showMessage(read.error, { tone: 'error', durationMs: 3000 });
     return null;
   }
-  try {
-    await pos.savePrinterConfig(read.settings);
-  } catch {
-    host.showMessage(PRINTER_NOT_SAVED, { tone: 'error', durationMs: 4000 });
-    return null;
-  }
-  return read.settings;
+  const r = await storedChange(host, 'Printer settings', () => pos.savePrinterConfig(read.settings), () => PRINTER_NOT_SAVED);
+  return r.ok ? read.settings : null;
 }
 
 /** A printer call's answer; a call that throws counts as not printed. */

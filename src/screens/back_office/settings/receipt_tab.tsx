@@ -19,6 +19,7 @@ import { formConfig, previewLines, receiptFormOf, sampleOrder, storedReceipt, ty
 import { SettingsCard } from './settings_card';
 import { STORE_DETAILS_DRAFT, useFollowingDraft, useHeaderSave, useViewAlive, useViewField, type StoreDetailsForm } from './settings_view_state';
 import { MONO_FONT } from '../../../theme/fonts';
+import { storedChange } from '../../../widgets/stored_change';
 
 const GREEN = '#10B981';
 export const RECEIPT_NOT_SAVED = 'Receipt settings not saved: the register could not store them.';
@@ -127,18 +128,16 @@ export function ReceiptTab() {
       return;
     }
     setSaving(true);
-    try {
-      await pos.updateStoreConfig(made.config);
-    } catch {
+    const r = await storedChange(host, 'Receipt settings', () => pos.updateStoreConfig(made.config), () => RECEIPT_NOT_SAVED);
+    if (!r.ok) {
       if (alive()) setSaving(false);
-      host.showMessage(RECEIPT_NOT_SAVED, { tone: 'error', durationMs: 4000 });
       return;
     }
     details.saved({ name: made.config.name, taxPin: made.config.taxPin });
     receipt.saved(storedReceipt(made.config));
     if (!alive()) return;
     setSaving(false);
-    host.showMessage('Receipt settings & business details saved!', { tone: 'success', durationMs: 3000 });
+    if (!r.checked) host.showMessage('Receipt settings & business details saved!', { tone: 'success', durationMs: 3000 });
   };
   useHeaderSave(() => void save());
 

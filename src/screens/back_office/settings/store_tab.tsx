@@ -26,6 +26,7 @@ import { SettingsCard as Card } from './settings_card';
 import { STORE_DETAILS_DRAFT, useFollowingDraft, useHeaderSave, useViewAlive, type StoreDetailsForm } from './settings_view_state';
 import { storeDetailsToSave } from './store_logic';
 import { MONO_FONT } from '../../../theme/fonts';
+import { storedChange } from '../../../widgets/stored_change';
 
 const GREEN = '#10B981';
 /** A sample: the same for every store. */
@@ -145,19 +146,15 @@ export function StoreTab() {
         return;
       }
       const details = storeDetailsToSave(draft.form);
-      try {
-        await pos.updateStoreConfig(pos.storeConfig.copyWith(details));
-      } catch {
-        host.showMessage('Store details not saved: the register could not store them.', { tone: 'error', durationMs: 4000 });
-        return;
-      }
+      const r = await storedChange(host, 'Store details', () => pos.updateStoreConfig(pos.storeConfig.copyWith(details)), () => 'Store details not saved: the register could not store them.');
+      if (!r.ok) return;
       draft.saved(details);
-      if (alive()) host.showMessage('Store details saved!', { tone: 'success', durationMs: 3000 });
+      if (alive() && !r.checked) host.showMessage('Store details saved!', { tone: 'success', durationMs: 3000 });
     })();
   });
 
   const setTheme = (dark: boolean) => {
-    pos.setThemeMode(dark).catch(() => host.showMessage('Theme not changed: it could not be saved.', { tone: 'error', durationMs: 4000 }));
+    void storedChange(host, 'Theme change', () => pos.setThemeMode(dark), () => 'Theme not changed: it could not be saved.');
   };
 
   return (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocalUser, UserRole } from '../../../models/models';
-import { accountCountsText, checkNewUser, editRefusal, isPinText, PROMOTE_SHARED_PIN } from './users_logic';
+import { accountCountsText, accountPullMessage, checkNewUser, editRefusal, isPinText, PROMOTE_SHARED_PIN } from './users_logic';
 
 const u = (id: string, role: UserRole, pin = '1111') => new LocalUser({ id, name: id, pin, role });
 
@@ -45,5 +45,17 @@ describe('users tab', () => {
     expect(editRefusal(users, users[1], 'Ann W', UserRole.staff)).toBeNull();
     const alone = [users[0], users[1], u('bob', UserRole.staff, '2222')];
     expect(editRefusal(alone, alone[1], 'Ann', UserRole.admin)).toBeNull();
+  });
+});
+
+describe('what the account pull says', () => {
+  it.each([
+    ['all taken', { ok: true, refused: [], waiting: 0 }, ['Successfully synced 3 staff accounts!', 'success']],
+    ['changes still waiting', { ok: true, refused: [], waiting: 2 }, ['Synced 3 staff accounts, but 2 account changes are still waiting for the server.', 'warning']],
+    ['one change waiting', { ok: true, refused: [], waiting: 1 }, ['Synced 3 staff accounts, but 1 account change is still waiting for the server.', 'warning']],
+    ['no server', { ok: false, refused: [], waiting: 1 }, ['Server offline: keeping local accounts', 'warning']],
+    ['a refusal on the way, whatever else', { ok: true, refused: ['A refused.', 'B refused.'], waiting: 1 }, ['A refused.\nB refused.', 'error']],
+  ])('%s', (_l, report, [text, tone]) => {
+    expect(accountPullMessage(report, 3)).toEqual({ text, tone });
   });
 });

@@ -42,7 +42,21 @@ export function editRefusal(users: readonly LocalUser[], account: LocalUser, nam
 export const roleWord = (role: UserRole) => role.name;
 export const roleLabel = (role: UserRole) => (role === UserRole.admin ? 'Admin' : 'Staff');
 
-/** Said in amber when the server could not be reached: the change waits on this register. */
-export const ACCOUNT_CHANGE_KEPT = 'Server offline: the change is kept on this register and sent at the next sync.';
+/** Said in amber when the server could not be reached or gave no usable answer: the change waits on this register. */
+export const ACCOUNT_CHANGE_KEPT = 'The server did not take the change: it is kept on this register and sent at the next sync.';
 export const ACCOUNT_NOT_SAVED = 'Account change not saved: the register could not store it.';
 export const ACCOUNT_GONE = 'This account no longer exists on this register; nothing was changed.';
+
+/**
+ * What the account pull says: a refusal met on the way in red (it names the account), then amber
+ * while changes made here still wait for the server, green only when the lists agree.
+ */
+export function accountPullMessage(r: { ok: boolean; refused: readonly string[]; waiting: number }, accounts: number): { text: string; tone: 'success' | 'warning' | 'error' } {
+  if (r.refused.length > 0) return { text: r.refused.join('\n'), tone: 'error' };
+  if (!r.ok) return { text: 'Server offline: keeping local accounts', tone: 'warning' };
+  if (r.waiting > 0) {
+    const n = r.waiting === 1 ? '1 account change is' : `${r.waiting} account changes are`;
+    return { text: `Synced ${accounts} staff accounts, but ${n} still waiting for the server.`, tone: 'warning' };
+  }
+  return { text: `Successfully synced ${accounts} staff accounts!`, tone: 'success' };
+}

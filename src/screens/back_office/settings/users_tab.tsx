@@ -23,6 +23,7 @@ import { useAccountPull } from './account_pull';
 import { useViewAlive } from './settings_view_state';
 import { ACCOUNT_CHANGE_KEPT, ACCOUNT_GONE, ACCOUNT_NOT_SAVED, accountCountsText, checkNewUser, editRefusal, isPinText, PROMOTE_SHARED_PIN, roleLabel, roleWord } from './users_logic';
 import { MONO_FONT } from '../../../theme/fonts';
+import { storedChange } from '../../../widgets/stored_change';
 
 const GREEN = '#10B981';
 
@@ -30,16 +31,17 @@ function useColors() {
   return PosThemeColors.of(usePOSValue((p) => p.isDarkMode));
 }
 
-/** After an account change is stored: amber when the server could not take it (it waits here). */
+/** After an account change is stored: amber when the server did not take it (it waits here); a refusal is said in red by the register screen. */
 function sayWhenKept(pos: POSProvider, host: DialogHost): void {
   void pos.lastAccountSend.then((outcome) => {
     if (outcome === 'kept') host.showMessage(ACCOUNT_CHANGE_KEPT, { tone: 'warning', durationMs: 5000 });
   });
 }
 
-/** What a refused or unstored change says: a taken PIN names nobody. */
-function failureText(e: unknown): string {
-  return e instanceof AccountRefused ? e.message : ACCOUNT_NOT_SAVED;
+/** A refused or unstored change is said in the dialog (a taken PIN names nobody); nothing goes to the message bar. */
+function refusedHere(setError: (text: string) => void, e: unknown): null {
+  setError(e instanceof AccountRefused ? e.message : ACCOUNT_NOT_SAVED);
+  return null;
 }
 
 interface Confirm {
@@ -183,12 +185,10 @@ function AddUserDialog(props: { pos: POSProvider; host: DialogHost; close: () =>
     run(async () => {
       const check = checkNewUser(name, pin.current?.value ?? '');
       if (!check.ok) return setError(check.error);
-      try {
-        await pos.addUser(check.name, check.pin, role);
-      } catch (e) {
-        return setError(failureText(e));
-      }
+      const r = await storedChange(host, `New account "${check.name}"`, () => pos.addUser(check.name, check.pin, role), (e) => refusedHere(setError, e));
+      if (!r.ok) return;
       props.close();
+      if (r.checked) return;
       host.showMessage(`Created user "${check.name}" (${roleWord(role)})`, { tone: 'success' });
       sayWhenKept(pos, host);
     });
@@ -221,15 +221,16 @@ function EditUserDialog(props: { pos: POSProvider; host: DialogHost; user: Local
     run(async () => {
       const refusal = editRefusal(pos.allUsers, user, name, role);
       if (refusal) return setError(refusal);
-      let found: boolean;
-      try {
-        found = await pos.updateUser(user.id, { name: name.trim(), role });
-      } catch (e) {
-        // Without a PIN in this dialog, a refused account can only be a refused promotion.
-        return setError(e instanceof AccountRefused ? PROMOTE_SHARED_PIN : failureText(e));
-      }
+      // Without a PIN in this dialog, a refused account can only be a refused promotion.
+      const refused = (e: unknown) => {
+        setError(e instanceof AccountRefused ? PROMOTE_SHARED_PIN : ACCOUNT_NOT_SAVED);
+        return null;
+      };
+      const r = await storedChange(host, `Changes to account "${name.trim()}"`, () => pos.updateUser(user.id, { name: name.trim(), role }), refused);
+      if (!r.ok) return;
       props.close();
-      if (!found) return host.showMessage(ACCOUNT_GONE, { tone: 'error' });
+      if (r.checked) return;
+      if (!r.value) return host.showMessage(ACCOUNT_GONE, { tone: 'error' });
       host.showMessage(`Updated user "${name.trim()}" (${roleWord(role)})`, { tone: 'success' });
       sayWhenKept(pos, host);
     });
@@ -257,14 +258,11 @@ function ChangePinDialog(props: { pos: POSProvider; host: DialogHost; user: Loca
     run(async () => {
       const typed = pin.current?.value ?? '';
       if (!isPinText(typed)) return setError('PIN must be exactly 4 digits');
-      let found: boolean;
-      try {
-        found = await pos.changeUserPin(user.id, typed.trim());
-      } catch (e) {
-        return setError(failureText(e));
-      }
+      const r = await storedChange(host, `PIN change for ${user.name}`, () => pos.changeUserPin(user.id, typed.trim()), (e) => refusedHere(setError, e));
+      if (!r.ok) return;
       props.close();
-      if (!found) return host.showMessage(ACCOUNT_GONE, { tone: 'error' });
+      if (r.checked) return;
+      if (!r.value) return host.showMessage(ACCOUNT_GONE, { tone: 'error' });
       host.showMessage(`PIN for ${user.name} changed`, { tone: 'success' });
       sayWhenKept(pos, host);
     });
@@ -289,14 +287,11 @@ function DeleteUserDialog(props: { pos: POSProvider; host: DialogHost; user: Loc
   const [busy, run] = useBusy();
   const remove = () =>
     run(async () => {
-      let deleted: boolean;
-      try {
-        deleted = await pos.deleteUser(user.id);
-      } catch {
-        return setError(ACCOUNT_NOT_SAVED);
-      }
+      const r = await storedChange(host, `Deletion of account "${user.name}"`, () => pos.deleteUser(user.id), () => refusedHere(setError, null));
+      if (!r.ok) return;
       props.close();
-      if (!deleted) return host.showMessage('Cannot delete: At least 1 Store Admin must remain active.', { tone: 'error', durationMs: 4000 });
+      if (r.checked) return;
+      if (!r.value) return host.showMessage('Cannot delete: At least 1 Store Admin must remain active.', { tone: 'error', durationMs: 4000 });
       host.showMessage(`Deleted account "${user.name}"`, { tone: 'success' });
       sayWhenKept(pos, host);
     });

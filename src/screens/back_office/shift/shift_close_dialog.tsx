@@ -15,6 +15,7 @@ import { printTarget } from '../../../widgets/receipt_logic';
 import { useStillShown } from '../../../widgets/still_shown';
 import { AuditRow } from './audit_row';
 import { closeDiscrepancyRow, roleWord, shiftCloseDetails, zReportArgs, type ShiftFigures } from './shift_logic';
+import { storedChange } from '../../../widgets/stored_change';
 
 /** What the shift view passes from its last redraw. */
 export interface CloseInputs extends ShiftFigures {
@@ -53,12 +54,9 @@ function ShiftCloseDialog(props: { f: CloseInputs; symbol: string; host: DialogH
     setClosing(true);
     const name = pos.currentUser.name;
     const details = shiftCloseDetails(name, roleWord(pos.currentUser.role), symbol, f);
-    try {
-      await pos.logAuditAction('SHIFT_CLOSE', details);
-    } catch {
-      if (!stillShown()) return;
-      setClosing(false);
-      host.showMessage('Shift not closed: the closing entry could not be saved.', { tone: 'error', durationMs: 4000 });
+    const r = await storedChange(host, 'Shift close', () => pos.logAuditAction('SHIFT_CLOSE', details), () => (stillShown() ? 'Shift not closed: the closing entry could not be saved.' : null));
+    if (!r.ok) {
+      if (stillShown()) setClosing(false);
       return;
     }
     const target = printTarget(pos.connectionType, pos.windowsPrinterName, pos.printerIp);

@@ -34,6 +34,7 @@ import {
 } from './stock_logic';
 import { nextFreeBarcode } from '../../../providers/catalogue_rules';
 import { MONO_FONT } from '../../../theme/fonts';
+import { storedChange } from '../../../widgets/stored_change';
 
 const RED = '#EF4444';
 const GREEN = '#10B981';
@@ -168,12 +169,8 @@ function ProductDialog(props: ProductDialogProps) {
   const newCategory = async () => {
     const name = await host.openDialog<string>((close) => <NewCategoryDialog close={close} />);
     if (name === undefined) return;
-    try {
-      const created = await pos.addCategory(name, props.authoriser);
-      if (stillShown()) setCategoryId(created.id);
-    } catch {
-      host.showMessage(`Category "${name}" not saved: the change could not be stored.`, { tone: 'error', durationMs: ERROR_MS });
-    }
+    const r = await storedChange(host, `Category "${name}"`, () => pos.addCategory(name, props.authoriser), () => `Category "${name}" not saved: the change could not be stored.`);
+    if (r.value && stillShown()) setCategoryId(r.value.id);
   };
 
   const save = () => {

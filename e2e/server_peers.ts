@@ -1,0 +1,97 @@
+// The two business servers as the account tests drive them: the strict one built from the
+// register's protocol alone (strict_server.ts) and the reference server (server/). Both can be
+// stopped and started again on their port with their accounts kept, and a route of either can be
+// made to answer badly (a `Fault`, as strict_server.ts makes them).
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startBusinessServer, type BusinessServerHandle, type RecordedRequest } from '../server/server';
+import type { Fault, StrictServer } from './strict_server';
+
+export interface PeerAccount {
+  id: string;
+  name: string;
+  pin: unknown;
+  role: string;
+}
+
+export interface Peer {
+  readonly kind: 'strict' | 'reference';
+  accounts(): PeerAccount[];
+  /** "METHOD /path?query" of every account change received (pulls left out), across restarts. */
+  changes(): string[];
+  /** Answers `route` ("PUT /api/users") by `f` from now on; undefined: as the server would. */
+  fault(route: string, f: Fault | undefined): void;
+  /** Deletes an account behind the register's back. */
+  remove(id: string): void;
+  /** The port refuses until `start()`. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const isChange = (method: string, path: string) => path.startsWith('/api/users') && method !== 'GET';
+
+export function strictPeer(s: StrictServer): Peer {
+  return {
+    kind: 'strict',
+    accounts: () => s.users.map((u) => ({ id: u.id, name: u.name, pin: u.pin, role: u.role })),
+    changes: () => s.requests.filter((r) => isChange(r.method, r.path)).map((r) => `${r.method} ${r.path}`),
+    fault: (route, f) => void (s.faults[route] = f),
+    remove: (id) => {
+      const i = s.users.findIndex((u) => u.id === id);
+      if (i >= 0) s.users.splice(i, 1);
+    },
+    stop: () => s.stop(),
+    start: () => s.start(),
+    close: () => s.close(),
+  };
+}
+
+/** The reference server `first`; a restart is a new server on its port holding the same businesses and accounts. */
+export function referencePeer(first: BusinessServerHandle): Peer {
+  let s: BusinessServerHandle | undefined = first;
+  let kept: { businesses: ReturnType<BusinessServerHandle['store']['listBusinesses']>; users: ReturnType<BusinessServerHandle['store']['listUsers']> } | undefined;
+  const port = first.port;
+  const earlier: RecordedRequest[] = [];
+  const faults: Record<string, Fault | undefined> = {};
+  const install = () => {
+    if (!s) return;
+    for (const [route, f] of Object.entries(faults)) {
+      if (f) s.overrides[route] = (req, next) => f({ ...req }, () => next() as never);
+      else delete s.overrides[route];
+    }
+  };
+  const live = () => {
+    if (!s) throw new Error('the reference server is stopped');
+    return s;
+  };
+  return {
+    kind: 'reference',
+    accounts: () => live().store.listUsers().map((u) => ({ id: u.id, name: u.name, pin: u.pin, role: u.role })),
+    changes: () => [...earlier, ...(s?.requests ?? [])].filter((r) => isChange(r.method, r.path)).map((r) => `${r.method} ${r.path}`),
+    fault: (route, f) => {
+      faults[route] = f;
+      install();
+    },
+    remove: (id) => void live().store.deleteUser(id),
+    stop: async () => {
+      if (!s) return;
+      kept = { businesses: s.store.listBusinesses(), users: s.store.listUsers() };
+      earlier.push(...s.requests);
+      await s.close();
+      s = undefined;
+    },
+    start: async () => {
+      if (s) return;
+      s = await startBusinessServer({ port, host: '127.0.0.1', dataDir: mkdtempSync(join(tmpdir(), 'tilvo-peer-')), seed: false, log: () => {} });
+      for (const b of kept?.businesses ?? []) s.store.addBusiness(b);
+      for (const u of kept?.users ?? []) s.store.addUser(u);
+      install();
+    },
+    close: async () => {
+      await s?.close();
+      s = undefined;
+    },
+  };
+}
