@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor as waitForScreen, within } from '@testing-library/react';
 import { LocalUser, UserRole } from '../models/models';
 import { makeTestPlatform, waitFor, type TestPlatform } from '../platform/node/test_platform';
 import { ManualClock } from '../platform/clock';
@@ -119,7 +119,7 @@ describe('PIN lock', () => {
     tp.failWrites(true);
     try {
       d.press('1', '2', '3', '4');
-      await act(() => waitFor(() => d.status() === SWITCH_NOT_SAVED));
+      await waitForScreen(() => expect(d.status()).toBe(SWITCH_NOT_SAVED));
     } finally {
       tp.failWrites(false);
     }
