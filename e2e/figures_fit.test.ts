@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { LocalDateTime } from '../src/models/local_date_time';
 import { AuditLogEntry, CashDrawerTransaction, Expense, OrderItem, POSCategory, Product } from '../src/models/models';
 import { KEYS } from '../src/services/local_storage_service';
-import { E2E_SEED, seedStore, signedInStack, type SignedInStack, type StoreSeed } from './harness';
+import { E2E_SEED, seedStore, signInAsSeedAdmin, signedInStack, type SignedInStack, type StoreSeed } from './harness';
 import { saleOf } from './back_office_steps';
 import { figureFaults, type FigureFault } from './figure_boxes';
 
@@ -364,5 +364,23 @@ describe('every figure shows in full', () => {
       await page.setViewportSize({ width: 220 + 48 + content, height: 800 });
       await expect.poll(() => header.evaluate((e) => [Math.round(e.getBoundingClientRect().width), getComputedStyle(e).flexDirection])).toEqual([content, direction]);
     }
+  });
+
+  it('shows the sign-in screen in full at every width', async () => {
+    const page = stack.page;
+    await stack.host.platform.kv.batch([{ op: 'set', key: KEYS.isAuthenticated, type: 'bool', value: false }]);
+    await page.reload();
+    await page.getByTestId('login-screen').waitFor();
+    const faults: string[] = [];
+    for (const [w, h] of WIDTHS) {
+      await page.setViewportSize({ width: w, height: h });
+      await settled(page);
+      faults.push(...(await figureFaults(page, '[data-testid=login-screen]')).map((f) => `${w} sign-in: "${f.text}" ${f.fault}`));
+      await stack.screenshot(`figures-${w}-sign-in`);
+    }
+    expect(faults).toEqual([]);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signInAsSeedAdmin(page);
+    await page.getByTestId('pos-screen').waitFor();
   });
 });
