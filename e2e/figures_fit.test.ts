@@ -119,6 +119,10 @@ interface Screen {
   upTo?: number;
   /** Shows none of the day's amounts: the same at every amount size, walked once per width. */
   fixed?: true;
+  /** What holds it when it is not a dialog nor the register screen (a phone's sheet). */
+  root?: (page: Page) => string | null;
+  /** Only a phone has it. */
+  phone?: true;
 }
 
 const openDialog = (testId: string) => async (page: Page) => {
@@ -132,6 +136,7 @@ const SCREENS: readonly Screen[] = [
   {
     name: 'cart',
     page: 0,
+    root: (p) => (narrow(p) ? '[data-testid=cart-sheet]' : null),
     // On a phone the cart is a sheet opened from the floating total.
     open: async (p) => {
       if (narrow(p)) await p.getByTestId('floating-total').click();
@@ -174,6 +179,21 @@ const SCREENS: readonly Screen[] = [
     close: async (p) => {
       for (const k of E2E_SEED.adminPin) await p.getByTestId(`pin-key-${k}`).click();
       await p.getByTestId('pin-lock').waitFor({ state: 'detached' });
+    },
+  },
+  {
+    name: 'more',
+    page: 0,
+    fixed: true,
+    phone: true,
+    root: () => '[data-testid=more-menu]',
+    open: async (p) => {
+      await p.getByTestId('bottom-bar').getByText('More', { exact: true }).click();
+      await p.getByTestId('more-menu').waitFor();
+    },
+    close: async (p) => {
+      await p.keyboard.press('Escape');
+      await p.getByTestId('more-menu').waitFor({ state: 'detached' });
     },
   },
   { name: 'orders', page: 3 },
@@ -324,20 +344,21 @@ describe('every figure shows in full', () => {
         await page.setViewportSize({ width: w, height: h });
         await page.getByTestId(w < 768 ? 'bottom-bar' : 'left-nav').waitFor();
         let shown = -1;
-        for (const screen of SCREENS.filter((s) => every || !s.fixed)) {
+        for (const screen of SCREENS.filter((s) => (every || !s.fixed) && (w < 768 || !s.phone))) {
           if (screen.page !== shown || screen.page === 6) await showPage(page, screen.page);
           shown = screen.page;
           await screen.open?.(page);
           await page.mouse.move(w - 2, h - 2);
           await settled(page);
           const inDialog = (await page.locator('.MuiDialog-paper').count()) > 0;
+          const root = inDialog ? '.MuiDialog-paper' : (screen.root?.(page) ?? '[data-testid=pos-screen]');
           const where = `${w} ${screen.name}`;
-          note(where, await figureFaults(page, inDialog ? '.MuiDialog-paper' : '[data-testid=pos-screen]', MAY_CUT));
+          note(where, await figureFaults(page, root, MAY_CUT));
           if (screen.upTo) {
             const width = Math.round((await dialog(page).boundingBox())!.width);
             if (width !== Math.min(screen.upTo, w - 32)) faults.push(`${where}: the dialog is ${width} px wide, not ${Math.min(screen.upTo, w - 32)}`);
           }
-          if (every) await screenshots(stack, `figures-${w}-${screen.name}`, inDialog ? '.MuiDialog-paper' : '');
+          if (every) await screenshots(stack, `figures-${w}-${screen.name}`, root === '[data-testid=pos-screen]' ? '' : root);
           await screen.close?.(page);
         }
         // At the counter the whole chip row fits: the drawer figures are in view.
