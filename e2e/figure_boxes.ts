@@ -1,7 +1,8 @@
-// Finds the figures a screen does not show in full: every visible text with a digit in it, every
-// control's label and every field value with a digit must lie inside each box around it, and must
-// not lie over another text, icon or control. A box that scrolls on an axis is left out on that axis, since
-// what it holds is reached by scrolling; boxes the caller names may cut their text on purpose.
+// Finds the figures a screen does not show in full. Every visible text with a digit in it, every
+// control's label and every field value with a digit must fit the box it is laid out in
+// (scrollWidth ≤ clientWidth), lie inside each drawn or clipping box around it, and not lie over
+// another text, icon or control. A box that scrolls on an axis is left out on that axis (what it
+// holds is reached by scrolling); boxes the caller names may cut their text on purpose.
 import type { Page } from 'playwright-core';
 
 export interface FigureFault {
@@ -140,18 +141,18 @@ export async function figureFaults(page: Page, root: string, mayCut: readonly st
         const whole = band(range.getBoundingClientRect());
         // The box the text is laid out in holds it (scrollWidth ≤ clientWidth): one that clips
         // shows less than it holds, one that does not lets it run over what stands beside.
-        let own = true;
+        let fits = true;
         for (let a: Element | null = el; a && a !== rootEl; a = a.parentElement) {
           const s = style(a);
           if (s.display === 'inline' || s.display === 'contents') continue;
           if (!scrolls(s.overflowX) && a.clientWidth > 0 && a.scrollWidth > a.clientWidth) {
             const how = s.overflowX !== 'visible' ? 'cut by' : 'runs out of';
             faults.push({ text: text.trim(), fault: `${how} <${a.tagName.toLowerCase()}${label(a)}> (${a.scrollWidth} > ${a.clientWidth})` });
-            own = false;
+            fits = false;
           }
           break;
         }
-        if (own) checkHeld(el, whole, text.trim());
+        if (fits) checkHeld(el, whole, text.trim());
       }
       for (const input of rootEl.querySelectorAll('input, textarea')) {
         const f = input as HTMLInputElement;
