@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import type { HttpRequest, HttpResponse } from '../src/platform/types';
 import { ACCOUNT_CHANGE_KEPT } from '../src/screens/back_office/settings/users_logic';
 import { KEYS } from '../src/services/local_storage_service';
-import { builtServerPort, E2E_SEED as ADMIN, E2E_STAFF as STAFF, expectMessage, signedInStack, type SignedInStack } from './harness';
+import { builtServerPort, E2E_SEED as ADMIN, E2E_STAFF as STAFF, expectMessage, messageMark, signedInStack, type SignedInStack } from './harness';
 import { openSettingsTab, settingsTab, typePin, userCard } from './back_office_steps';
 import { answerWith, held, HTML_PAGE, startStrictServer } from './strict_server';
 import { referencePeer, strictPeer, type Peer } from './server_peers';
@@ -71,8 +71,10 @@ describe.each(['strict', 'reference'] as const)('staff accounts against the %s s
   const stored = () => JSON.parse(stack.host.platform.kv.getString(KEYS.localUsers)!) as { id: string; name: string; pin: string; role: string }[];
   const named = (name: string) => peer.accounts().filter((u) => u.name === name);
   const pull = async (says: string, tone: 'success' | 'warning' = 'success') => {
+    // The pull before may have said the same words: only this pull's message counts.
+    const after = await messageMark(page);
     await page.getByRole('button', { name: 'Sync Users' }).click();
-    await expectMessage(page, says, tone);
+    await expectMessage(page, says, tone, { after });
   };
   const synced = (n: number) => `Successfully synced ${n} staff accounts!`;
 

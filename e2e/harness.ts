@@ -433,16 +433,24 @@ export type MessageTone = 'success' | 'error' | 'warning' | 'info';
 /**
  * Waits until the message at the bottom of the screen reads exactly `text` (or matches it) in
  * `tone`. Text and tone are read together, so a message that was there before, or one that only
- * contains the text, never passes for it.
+ * contains the text, never passes for it. When the same words may still stand from before, pass
+ * `after: await messageMark(page)` taken before the action: only a newer message counts.
  */
-export async function expectMessage(page: Page, text: string | RegExp, tone: MessageTone, ms = 15_000): Promise<void> {
+export async function expectMessage(page: Page, text: string | RegExp, tone: MessageTone, opts: { ms?: number; after?: number } = {}): Promise<void> {
+  const after = opts.after ?? -1;
   const shown = () =>
-    page.evaluate(() => {
+    page.evaluate((after) => {
       const el = document.querySelector('[data-testid="message"]');
-      return el ? { text: el.querySelector('.MuiAlert-message')?.textContent ?? '', tone: el.getAttribute('data-tone') } : null;
-    });
+      if (!el || Number(el.getAttribute('data-message-id')) <= after) return null;
+      return { text: el.querySelector('.MuiAlert-message')?.textContent ?? '', tone: el.getAttribute('data-tone') };
+    }, after);
   const want = typeof text === 'string' ? text : expect.stringMatching(text);
-  await expect.poll(shown, { timeout: ms }).toEqual({ text: want, tone });
+  await expect.poll(shown, { timeout: opts.ms ?? 15_000 }).toEqual({ text: want, tone });
+}
+
+/** The id of the message shown now (-1 when none is): what `expectMessage`'s `after` takes. */
+export async function messageMark(page: Page): Promise<number> {
+  return page.evaluate(() => Number(document.querySelector('[data-testid="message"]')?.getAttribute('data-message-id') ?? -1));
 }
 
 /** Waits until the element's text is `want` (a text: exactly; a pattern: matching). */

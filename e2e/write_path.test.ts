@@ -64,7 +64,7 @@ describe('a host killed mid-write', () => {
   const stock = () => list<{ id: string; stock: number; price: number }>(KEYS.products).find((p) => p.id === tusker.id)!;
   const stockRow = () => page().locator('[data-testid=stock-row]', { has: page().getByTestId('stock-row-name').getByText(tusker.name, { exact: true }) });
 
-  const expectLastWord = (text: string, tone: 'success' | 'error' | 'warning') => expectMessage(page(), text, tone, 20_000);
+  const expectLastWord = (text: string, tone: 'success' | 'error' | 'warning') => expectMessage(page(), text, tone, { ms: 20_000 });
 
   /**
    * `act` starts a write of `key`; the host dies before it is on disk or once it is, and is

@@ -40,6 +40,8 @@ import { HeaderDialogsContext, NavPagesContext, bottomBarPages, morePages, useNa
 import { PageIndexContext, PageShownContext } from '../widgets/pos_context';
 import { HEADER_DIALOGS, PAGES } from './pages';
 import { printTarget } from '../widgets/receipt_logic';
+import { FIT_BOX, fitFontSize, type FitFont } from '../widgets/fit_text';
+import { SANS_FONT } from '../theme/fonts';
 
 export const WIDE_MIN_WIDTH = 768;
 
@@ -259,8 +261,11 @@ function CartSheet(props: { open: boolean; onClose: () => void; colors: PosTheme
   );
 }
 
+const FLOATING_FONT: FitFont = { weight: 800, family: SANS_FONT, maxPx: 18, minPx: 11 };
+
 function FloatingTotalBar(props: { pos: POSProvider; onOpen: () => void }) {
   const { pos } = props;
+  const amount = `${pos.storeConfig.currencySymbol} ${money2(pos.total)}`;
   return (
     <ButtonBase
       data-testid="floating-total"
@@ -285,10 +290,11 @@ function FloatingTotalBar(props: { pos: POSProvider; onOpen: () => void }) {
         <ShoppingBagIcon sx={{ fontSize: 18 }} />
         <span data-testid="floating-count">{pos.totalItemCount}</span>
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
+      <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left', ...FIT_BOX }}>
         <Box sx={{ fontSize: 11, opacity: 0.85 }}>Total Order</Box>
-        <Box data-testid="floating-amount" sx={{ fontSize: 18, fontWeight: 800, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {`${pos.storeConfig.currencySymbol} ${money2(pos.total)}`}
+        {/* Shrinks beside "View Cart" rather than lose its last digits. */}
+        <Box data-testid="floating-amount" sx={{ fontSize: fitFontSize(amount, FLOATING_FONT), fontWeight: 800, whiteSpace: 'pre' }}>
+          {amount}
         </Box>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, fontWeight: 700, fontSize: 14 }}>

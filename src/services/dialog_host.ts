@@ -9,8 +9,9 @@ export interface DialogHost {
   /**
    * Show a dialog. `render` gets a `close(result)` function; the promise resolves with the result
    * when the dialog closes (undefined when it was dismissed by a tap outside, when allowed).
+   * `sideMargin` is the room kept free at each side of the screen (32 px unless given).
    */
-  openDialog<T = void>(render: (close: (result?: T) => void) => ReactNode, opts?: { dismissible?: boolean }): Promise<T | undefined>;
+  openDialog<T = void>(render: (close: (result?: T) => void) => ReactNode, opts?: { dismissible?: boolean; sideMargin?: number }): Promise<T | undefined>;
   /** A transient message at the bottom of the screen. */
   showMessage(text: string, opts?: { tone?: MessageTone; durationMs?: number }): void;
 }

@@ -122,6 +122,9 @@ function buildTheme(r: ThemeRoles): Theme {
       MuiCssBaseline: {
         styleOverrides: {
           body: { backgroundColor: r.scaffold, color: r.onBackground, transition: 'background-color 200ms, color 200ms' },
+          // A plain button draws with the browser's own control face (a machine's Arial or
+          // whatever it has) unless told to use the page's.
+          'button, input, select, textarea': { fontFamily: 'inherit' },
         },
       },
       MuiAppBar: {

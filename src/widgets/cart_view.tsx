@@ -131,7 +131,8 @@ const CartPanel = memo(
                       <Box data-testid="cart-line-name" sx={{ fontWeight: 600, fontSize: 14, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
                         {p.name}
                       </Box>
-                      <Box sx={{ fontFamily: MONO_FONT, fontSize: 11, color: c.textMuted, whiteSpace: 'pre' }}>
+                      {/* Beside a wide line total it breaks before the unit rather than run under it. */}
+                      <Box sx={{ fontFamily: MONO_FONT, fontSize: 11, color: c.textMuted, whiteSpace: 'pre-wrap' }}>
                         {`${symbol}${money2(p.price)} / ${p.unit}`}
                       </Box>
                     </Box>

@@ -18,8 +18,11 @@ import { POSContext, usePOS } from './pos_context';
 import { clockText, printTarget, shortOrderId, visibleHistoryOrders } from './receipt_logic';
 import { openVirtualReceipt } from './virtual_receipt_dialog';
 import { MONO_FONT } from '../theme/fonts';
+import { FIT_BOX, fitFontSize, textWidth, type FitFont } from './fit_text';
 
 const ROW_HEIGHT = 66;
+const TOTAL_FONT: FitFont = { weight: 700, family: MONO_FONT, maxPx: 16, minPx: 9 };
+const TOTAL_FONT_TEXT = `700 16px ${MONO_FONT}`;
 const ROW_GAP = 6;
 
 export function OrderHistoryDialog(props: { close: () => void }) {
@@ -41,7 +44,7 @@ export function OrderHistoryDialog(props: { close: () => void }) {
     <Box
       data-testid="order-history"
       sx={{
-        width: 'min(680px, calc(100vw - 64px))',
+        width: 'min(680px, calc(100vw - 32px))',
         height: 'min(540px, 88vh, calc(100vh - 64px))',
         display: 'flex',
         flexDirection: 'column',
@@ -119,22 +122,27 @@ function HistoryRow({ order }: { order: Order }) {
     host.showMessage(ok ? `Receipt printed to ${target}` : `Print failed to ${target}`, { tone: ok ? 'success' : 'error', durationMs: 2000 });
   };
 
+  const total = `${pos.storeConfig.currencySymbol}${money2(order.total)}`;
+  // On a phone the row is narrow: the number and its tender keep their room, the total shrinks
+  // into what is left (starting from its own width), and the second line is cut.
   return (
     <Box
       data-testid="history-row"
-      sx={{ height: ROW_HEIGHT, boxSizing: 'border-box', display: 'flex', alignItems: 'center', gap: 1, px: '12px', borderRadius: '12px', bgcolor: c.surfaceAlt, border: `1px solid ${c.border}` }}
+      sx={{ height: ROW_HEIGHT, boxSizing: 'border-box', display: 'flex', alignItems: 'center', gap: { xs: 0.5, sm: 1 }, px: { xs: 1, sm: '12px' }, borderRadius: '12px', bgcolor: c.surfaceAlt, border: `1px solid ${c.border}` }}
     >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ flex: '1 1 0' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Box data-testid="history-order-id" sx={{ fontFamily: MONO_FONT, fontWeight: 700, fontSize: 14, whiteSpace: 'pre' }}>{`#${shortOrderId(order.clientOrderId)}`}</Box>
           <Chip size="small" label={order.paymentMethod.toUpperCase()} sx={{ height: 20, fontSize: 10, fontWeight: 700, bgcolor: c.surfaceMuted, color: c.textSecondary }} />
         </Box>
-        <Box data-testid="history-line" sx={{ fontSize: 12, color: c.textMuted, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis', mt: '3px' }}>
+        <Box data-testid="history-line" sx={{ width: 0, minWidth: '100%', fontSize: 12, color: c.textMuted, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis', mt: '3px' }}>
           {`${clockText(order.createdAt)} • ${order.items.length} items • Cashier: ${order.cashierName}`}
         </Box>
       </Box>
-      <Box data-testid="history-total" sx={{ fontFamily: MONO_FONT, fontWeight: 700, color: green, whiteSpace: 'pre', flexShrink: 0 }}>
-        {`${pos.storeConfig.currencySymbol}${money2(order.total)}`}
+      <Box sx={{ flex: `0 1 ${Math.ceil(textWidth(total, TOTAL_FONT_TEXT, TOTAL_FONT.maxPx) + total.length * 0.5)}px`, minWidth: 0, textAlign: 'right', ...FIT_BOX }}>
+        <Box data-testid="history-total" sx={{ fontFamily: MONO_FONT, fontWeight: 700, fontSize: fitFontSize(total, TOTAL_FONT), color: green, whiteSpace: 'pre' }}>
+          {total}
+        </Box>
       </Box>
       <Tooltip title="View Receipt">
         <IconButton data-testid="history-view" onClick={() => void openVirtualReceipt(host, order, pos)} sx={{ color: c.textSecondary }}>
@@ -157,6 +165,6 @@ export function openOrderHistory(host: DialogHost, pos?: POSProvider) {
       const node = <OrderHistoryDialog close={() => close()} />;
       return pos ? <POSContext.Provider value={pos}>{node}</POSContext.Provider> : node;
     },
-    { dismissible: true },
+    { dismissible: true, sideMargin: 16 },
   );
 }

@@ -146,7 +146,8 @@ export function FilterSelect(props: { value: string; options: readonly { value: 
       size="small"
       value={props.value}
       onChange={(e) => props.onChange(e.target.value || props.fallback)}
-      sx={{ width: props.width, flex: '0 0 auto', bgcolor: c.surface, borderRadius: 1 }}
+      // As wide as its longest choice needs, at least `width`: a choice is never cut.
+      sx={{ minWidth: props.width, flex: '0 0 auto', bgcolor: c.surface, borderRadius: 1 }}
       slotProps={{ htmlInput: { 'data-testid': props.testId }, select: { SelectDisplayProps: { 'data-testid': `${props.testId}-select` } as object } }}
     >
       {props.options.map((o) => (

@@ -139,8 +139,8 @@ export function PaymentDialog(props: { close: (r?: unknown) => void }) {
     <Box
       data-testid="payment-dialog"
       sx={{
-        // The dialog frame keeps 32 clear on each side, so the screen less 32 cannot be reached.
-        width: 'min(620px, calc(100vw - 64px))',
+        // Opened with 16 kept clear on each side of the screen.
+        width: 'min(620px, calc(100vw - 32px))',
         maxHeight: 'min(740px, 92vh, calc(100vh - 64px))',
         display: 'flex',
         flexDirection: 'column',
@@ -148,14 +148,15 @@ export function PaymentDialog(props: { close: (r?: unknown) => void }) {
         color: c.textPrimary,
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 2, p: '18px 20px 14px', borderBottom: `1px solid ${c.border}` }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+      {/* On a phone the total goes under the title rather than over it. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', columnGap: 2, rowGap: 1, p: '18px 20px 14px', borderBottom: `1px solid ${c.border}` }}>
+        <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
           <Typography sx={{ fontSize: 20, fontWeight: 800 }}>Process Payment</Typography>
           <Typography data-testid="payment-items" sx={{ fontSize: 13, color: c.textSecondary, whiteSpace: 'pre-wrap' }}>
             {itemsLine(pos.cart.length, pos.currentUser.name)}
           </Typography>
         </Box>
-        <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
+        <Box sx={{ textAlign: 'right', flexShrink: 0, ml: 'auto' }}>
           <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.8, color: c.textMuted }}>TOTAL DUE</Typography>
           <Box data-testid="payment-total" sx={{ fontFamily: MONO_FONT, fontSize: 22, fontWeight: 900, color: c.textPrimary, whiteSpace: 'pre' }}>
             {money(total)}
@@ -374,7 +375,7 @@ export function openPaymentDialog(host: DialogHost, pos?: POSProvider) {
       ) : (
         <PaymentDialog close={close} />
       ),
-    { dismissible: true },
+    { dismissible: true, sideMargin: 16 },
   );
   void closed.then(focusScanField);
   return closed;

@@ -45,13 +45,13 @@ function HeaderChip({ testId, fill, outline, color, onClick, children }: ChipPro
       sx={{
         flex: '0 0 auto',
         height: 40,
-        px: 0.875,
-        gap: 0.5,
+        px: '6px',
+        gap: '3px',
         borderRadius: '10px',
         bgcolor: fill,
         border: `1px solid ${outline}`,
         color,
-        fontSize: 12,
+        fontSize: 11,
         fontWeight: 600,
         whiteSpace: 'pre',
         '&.Mui-disabled': { color },
@@ -61,6 +61,8 @@ function HeaderChip({ testId, fill, outline, color, onClick, children }: ChipPro
     </ButtonBase>
   );
 }
+
+const ICON = { fontSize: 16 } as const;
 
 export const THEME_NOT_SAVED = 'Theme not changed: it could not be saved.';
 
@@ -108,11 +110,24 @@ export function POSHeader() {
       >
         POS
       </Box>
-      <Box sx={{ minWidth: 0, flex: '0 1 auto', maxWidth: { xs: 120, md: 260 } }}>
+      {/* The store block gives way before the chips do, down to 120: a long name wraps onto a
+          second line (and is cut after it), so the drawer figures stay in view at the counter. */}
+      <Box data-testid="header-store" sx={{ minWidth: 120, flex: '0 1000 auto', maxWidth: { xs: 120, md: 260 } }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
           <Typography
             data-testid="header-store-name"
-            sx={{ fontWeight: 800, fontSize: 14, color: c.textPrimary, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}
+            sx={{
+              fontWeight: 800,
+              fontSize: 13.5,
+              lineHeight: 1.2,
+              color: c.textPrimary,
+              whiteSpace: 'pre-wrap',
+              overflowWrap: 'anywhere',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
           >
             {pos.storeConfig.name}
           </Typography>
@@ -130,7 +145,7 @@ export function POSHeader() {
           first ones are pushed out on the left when the row does not fit. */}
       <Box
         data-testid="header-chip-scroller"
-        sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'row-reverse', overflowX: 'auto', scrollbarWidth: 'thin' }}
+        sx={{ flex: '0 1 auto', ml: 'auto', minWidth: 0, display: 'flex', flexDirection: 'row-reverse', overflowX: 'auto', scrollbarWidth: 'thin' }}
       >
         <Box data-testid="header-chips" sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: '0 0 auto', py: 0.5 }}>
           <HeaderChip
@@ -140,33 +155,33 @@ export function POSHeader() {
             color="#10B981"
             onClick={() => void host.openDialog((close) => <CashDrawerQuickDialog close={close} />, { dismissible: true })}
           >
-            <PointOfSaleIcon sx={{ fontSize: 17 }} />
+            <PointOfSaleIcon sx={ICON} />
             <Box sx={{ textAlign: 'left', lineHeight: 1.1 }}>
-              <Box sx={{ fontSize: 11.5, fontWeight: 800, whiteSpace: 'pre' }}>{'DRAWER: ' + headerMoney(symbol, pos.currentCashInDrawer)}</Box>
-              <Box sx={{ fontSize: 10, color: c.textSecondary, whiteSpace: 'pre' }}>{'MADE: ' + headerMoney(symbol, pos.shiftTotalMade)}</Box>
+              <Box sx={{ fontSize: 11, fontWeight: 800, whiteSpace: 'pre' }}>{'DRAWER: ' + headerMoney(symbol, pos.currentCashInDrawer)}</Box>
+              <Box sx={{ fontSize: 9.5, color: c.textSecondary, whiteSpace: 'pre' }}>{'MADE: ' + headerMoney(symbol, pos.shiftTotalMade)}</Box>
             </Box>
           </HeaderChip>
           <HeaderChip testId="chip-receipts" {...plain} onClick={() => openOrderHistory(host)}>
-            <HistoryIcon sx={{ fontSize: 17 }} />
+            <HistoryIcon sx={ICON} />
             Receipts
           </HeaderChip>
           <HeaderChip
             testId="chip-reports"
             {...plain}
-            onClick={() => void host.openDialog((close) => <ZReportDialog close={close} />, { dismissible: true })}
+            onClick={() => void host.openDialog((close) => <ZReportDialog close={close} />, { dismissible: true, sideMargin: 16 })}
           >
-            <ReceiptIcon sx={{ fontSize: 17 }} />
+            <ReceiptIcon sx={ICON} />
             Reports
           </HeaderChip>
           <HeaderChip
             testId="chip-printer"
             {...plain}
-            onClick={() => void host.openDialog((close) => <HardwareSettingsDialog close={close} />, { dismissible: true })}
+            onClick={() => void host.openDialog((close) => <HardwareSettingsDialog close={close} />, { dismissible: true, sideMargin: 16 })}
           >
-            <PrintIcon sx={{ fontSize: 17 }} />
+            <PrintIcon sx={ICON} />
             <span>
               {'LAN '}
-              <Box component="span" sx={{ fontFamily: MONO_FONT, fontSize: 11 }}>
+              <Box component="span" sx={{ fontFamily: MONO_FONT, fontSize: 10.5 }}>
                 {pos.printerIp}
               </Box>
             </span>
@@ -180,7 +195,7 @@ export function POSHeader() {
               color={dark ? '#34D399' : '#047857'}
               onClick={() => void pos.toggleOnline()}
             >
-              <WifiIcon sx={{ fontSize: 17 }} />
+              <WifiIcon sx={ICON} />
               Online
             </HeaderChip>
           ) : (
@@ -191,7 +206,7 @@ export function POSHeader() {
               color={dark ? '#FB7185' : '#BE123C'}
               onClick={() => void pos.toggleOnline()}
             >
-              <WifiOffIcon sx={{ fontSize: 17 }} />
+              <WifiOffIcon sx={ICON} />
               Offline
             </HeaderChip>
           )}
@@ -206,13 +221,13 @@ export function POSHeader() {
               {pos.isSyncing ? (
                 <CircularProgress data-testid="queue-progress" size={14} thickness={5} sx={{ color: '#D97706' }} />
               ) : (
-                <SyncIcon sx={{ fontSize: 17, color: '#D97706' }} />
+                <SyncIcon sx={{ ...ICON, color: '#D97706' }} />
               )}
               {`${pending} queued`}
             </HeaderChip>
           )}
           <HeaderChip testId="chip-theme" fill={c.surfaceAlt} outline={c.border} color={c.textPrimary} onClick={() => void storedChange(host, 'Theme change', () => pos.toggleThemeMode(), () => THEME_NOT_SAVED)}>
-            {dark ? <LightModeIcon sx={{ fontSize: 17, color: '#FBBF24' }} /> : <DarkModeIcon sx={{ fontSize: 17, color: '#4F46E5' }} />}
+            {dark ? <LightModeIcon sx={{ ...ICON, color: '#FBBF24' }} /> : <DarkModeIcon sx={{ ...ICON, color: '#4F46E5' }} />}
             {dark ? 'Light' : 'Dark'}
           </HeaderChip>
           <HeaderChip
@@ -222,7 +237,7 @@ export function POSHeader() {
             color="#EF4444"
             onClick={() => openPinLock(host, () => {})}
           >
-            <LogoutIcon sx={{ fontSize: 17 }} />
+            <LogoutIcon sx={ICON} />
             {`Log Out (${pos.currentUser.name})`}
           </HeaderChip>
         </Box>

@@ -25,7 +25,8 @@ import { GRID_GAP, GRID_MARGIN, gridLayout } from './grid_layout';
 import { useWindowWidth } from './cart_view';
 import { usePOS } from './pos_context';
 import { useScanField } from './scan_field';
-import { MONO_FONT } from '../theme/fonts';
+import { MONO_FONT, SANS_FONT } from '../theme/fonts';
+import { FIT_BOX, fitFontSize, textWidth, type FitFont } from './fit_text';
 
 const CART_BLUE = '#2563EB';
 
@@ -228,13 +229,11 @@ const ProductCard = memo(
     const priceText = grouped2(product.price);
     const green = isDark ? '#34D399' : '#059669';
     const priceColor = out ? c.textMuted : green;
-    // Scale the price down to fit beside what stands at the right of the bottom row; a narrow
-    // tile also gets a slimmer stepper.
+    // The price shrinks to the room the bottom row leaves beside what stands at its right; a
+    // narrow tile also gets a slimmer stepper.
     const slim = width < 200;
     const stepWidth = slim ? 22 : 28;
-    const rightWidth = inCart ? 2 * stepWidth + 20 : out ? 46 : 60;
-    const room = width - 24 - 8 - rightWidth - symbol.length * 6.6;
-    const priceSize = Math.max(10, Math.min(22, room / (Math.max(1, priceText.length) * 0.62)));
+    const priceSize = fitFontSize(priceText, PRICE_FONT, textWidth(symbol, SYMBOL_FONT, 11));
 
     let badgeNode: ReactNode;
     if (badge.kind === 'cart') {
@@ -334,14 +333,16 @@ const ProductCard = memo(
               </div>
               <div style={{ marginTop: 4, display: 'inline-flex', alignItems: 'center', gap: 3, maxWidth: '100%', padding: '1px 6px', borderRadius: 6, background: c.surfaceAlt, color: c.textMuted, boxSizing: 'border-box' }}>
                 <QrCode2Icon style={{ fontSize: 11, flexShrink: 0 }} />
-                <div style={{ fontFamily: MONO_FONT, fontSize: 10, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}>{product.barcode}</div>
+                <div data-testid="product-barcode" style={{ fontFamily: MONO_FONT, fontSize: 10, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                  {product.barcode}
+                </div>
               </div>
             </div>
           </div>
           <div style={{ flex: 1 }} />
           <div style={{ borderTop: `1px solid ${c.border}`, paddingTop: 8, display: 'flex', alignItems: 'flex-end', justifyContent: 'space-between', gap: 8 }}>
-            <div style={{ minWidth: 0, overflow: 'hidden' }}>
-              <div style={{ display: 'flex', alignItems: 'baseline', color: priceColor, whiteSpace: 'pre', overflow: 'hidden' }}>
+            <div style={{ flex: '1 1 0', minWidth: 0, ...FIT_BOX }}>
+              <div style={{ display: 'flex', alignItems: 'baseline', color: priceColor, whiteSpace: 'pre' }}>
                 <span style={{ fontSize: 11, fontWeight: 700 }}>{symbol}</span>
                 <span data-testid="product-price" style={{ fontSize: priceSize, fontWeight: 900, lineHeight: 1.1 }}>
                   {priceText}
@@ -392,6 +393,8 @@ const ProductCard = memo(
     a.colors === b.colors,
 );
 
+const PRICE_FONT: FitFont = { weight: 900, family: SANS_FONT, maxPx: 22, minPx: 8 };
+const SYMBOL_FONT = `700 11px ${SANS_FONT}`;
 const ICON12 = { fontSize: 12 } as const;
 const ICON16 = { fontSize: 16 } as const;
 const STEP_BUTTON = {

@@ -7,6 +7,7 @@ interface OpenDialog {
   id: number;
   node: ReactNode;
   dismissible: boolean;
+  sideMargin: number | undefined;
   close: (result?: unknown) => void;
 }
 
@@ -36,7 +37,7 @@ export function UiHost({ children }: { children: ReactNode }) {
         resolve(result as never);
       };
       const node = render(close as never);
-      setDialogs((list) => [...list, { id, node, dismissible: opts?.dismissible ?? true, close }]);
+      setDialogs((list) => [...list, { id, node, dismissible: opts?.dismissible ?? true, sideMargin: opts?.sideMargin, close }]);
     });
   }, []);
 
@@ -50,7 +51,13 @@ export function UiHost({ children }: { children: ReactNode }) {
     <DialogHostContext.Provider value={host}>
       {children}
       {dialogs.map((d) => (
-        <Dialog key={d.id} open onClose={() => d.dismissible && d.close(undefined)} maxWidth={false}>
+        <Dialog
+          key={d.id}
+          open
+          onClose={() => d.dismissible && d.close(undefined)}
+          maxWidth={false}
+          slotProps={d.sideMargin === undefined ? undefined : { paper: { sx: { mx: `${d.sideMargin}px`, maxWidth: `calc(100% - ${2 * d.sideMargin}px)` } } }}
+        >
           {d.node}
         </Dialog>
       ))}
@@ -66,6 +73,7 @@ export function UiHost({ children }: { children: ReactNode }) {
           variant="filled"
           data-testid="message"
           data-tone={message?.tone}
+          data-message-id={message?.id}
           // Long names (a store key) wrap too, so a phone shows the whole message and its close button.
           sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', '& .MuiAlert-message': { minWidth: 0 } }}
           // A message that stays up long may stand over what the cashier needs (on a phone the

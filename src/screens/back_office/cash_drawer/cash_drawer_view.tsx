@@ -31,6 +31,8 @@ import { PosThemeColors, withAlpha } from '../../../theme/app_theme';
 import { FrameDialogTitle } from '../../../widgets/frames';
 import { POSContext, usePOSValue } from '../../../widgets/pos_context';
 import { useStillShown } from '../../../widgets/still_shown';
+import { FIT_BOX, fitFontSize, type FitFont } from '../../../widgets/fit_text';
+import { SANS_FONT } from '../../../theme/fonts';
 import {
   DENOMINATIONS,
   EMPTY_COUNT,
@@ -413,6 +415,8 @@ function QuickRow(props: { label: string; value: string; bold?: boolean; color?:
   );
 }
 
+const QUICK_CASH_FONT: FitFont = { weight: 800, family: SANS_FONT, maxPx: 26, minPx: 14 };
+
 /** Opened from the header's drawer chip; a tap outside closes it. */
 export function CashDrawerQuickDialog(props: { close: () => void }) {
   const pos = useContext(POSContext)!;
@@ -425,9 +429,10 @@ export function CashDrawerQuickDialog(props: { close: () => void }) {
       <FrameDialogTitle Icon={PointOfSaleIcon} iconColor={(k) => k.success} title="Cash Drawer Quick Status" subtitle={`Register 1 • ${f.cashier}`} close={props.close} />
       <DialogContent>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2, borderRadius: '12px', bgcolor: withAlpha(GREEN, 0.1), border: `1px solid ${withAlpha(GREEN, 0.35)}`, mb: 1.5 }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ flex: 1, minWidth: 0, ...FIT_BOX }}>
             <Typography sx={{ fontSize: 11.5, fontWeight: 800, letterSpacing: 0.6, color: c.textSecondary }}>CASH CURRENTLY IN DRAWER</Typography>
-            <Typography data-testid="quick-cash" sx={{ fontSize: 26, fontWeight: 800, color: GREEN, whiteSpace: 'pre' }}>
+            {/* Shrinks to the room beside the button, never runs under it. */}
+            <Typography data-testid="quick-cash" sx={{ fontSize: fitFontSize(m(f.cashInDrawer), QUICK_CASH_FONT), fontWeight: 800, color: GREEN, whiteSpace: 'pre' }}>
               {m(f.cashInDrawer)}
             </Typography>
           </Box>

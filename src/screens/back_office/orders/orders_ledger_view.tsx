@@ -59,7 +59,7 @@ const TENDER_ICONS: Record<TenderKind, SvgIconComponent> = { mpesa: PhoneAndroid
 function KpiPill(props: { c: Colors; label: string; value: string; Icon: SvgIconComponent; color: string }) {
   const { c, Icon, color } = props;
   return (
-    <Box data-testid="orders-pill" sx={{ flexShrink: 0, display: 'flex', alignItems: 'center', gap: 0.75, px: 1.5, py: 0.75, borderRadius: 999, bgcolor: c.surface, border: `1px solid ${c.border}` }}>
+    <Box data-testid="orders-pill" sx={{ flexShrink: 0, display: 'flex', alignItems: 'center', gap: 0.5, px: 1.25, py: 0.75, borderRadius: 999, bgcolor: c.surface, border: `1px solid ${c.border}` }}>
       <Icon sx={{ fontSize: 16, color }} />
       <Typography sx={{ fontSize: 11, fontWeight: 700, color: c.textMuted }}>{`${props.label}: `}</Typography>
       <Typography data-testid={`orders-pill-${props.label}`} sx={{ fontSize: 13, fontWeight: 800, color, whiteSpace: 'nowrap' }}>
@@ -98,7 +98,9 @@ const OrderCard = memo(function OrderCard({ c, order: o, sym, expanded, onToggle
               {cardTime(o)}
             </Typography>
           </Box>
-          <Typography sx={{ fontSize: 12, color: c.textSecondary, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{cardSummary(o)}</Typography>
+          <Typography data-testid="order-summary" sx={{ fontSize: 12, color: c.textSecondary, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {cardSummary(o)}
+          </Typography>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, ml: 'auto' }}>
         <Box sx={{ flexShrink: 0, textAlign: 'right' }}>
@@ -257,7 +259,7 @@ export function OrdersLedgerView() {
 
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, overflowX: 'auto', flexShrink: 0, pb: 0.5 }}>
         <SegmentedFilter value={timeframe} options={TIMEFRAMES} onChange={setTimeframe} testId="orders-timeframe" />
-        <TextField select size="small" value={paymentFilter} onChange={(e) => setPaymentFilter(e.target.value || 'all')} data-testid="orders-payment" sx={{ flex: '0 0 150px' }}>
+        <TextField select size="small" value={paymentFilter} onChange={(e) => setPaymentFilter(e.target.value || 'all')} data-testid="orders-payment" sx={{ flex: '0 0 auto', minWidth: 150 }}>
           {PAYMENT_FILTERS.map((p) => (
             <MenuItem key={p.value} value={p.value}>
               {p.label}
@@ -265,7 +267,7 @@ export function OrdersLedgerView() {
           ))}
         </TextField>
         {v.isAdmin ? (
-          <TextField select size="small" value={cashierFilter} onChange={(e) => setCashierFilter(e.target.value || 'all')} data-testid="orders-cashier" sx={{ flex: '0 0 170px' }}>
+          <TextField select size="small" value={cashierFilter} onChange={(e) => setCashierFilter(e.target.value || 'all')} data-testid="orders-cashier" sx={{ flex: '0 0 auto', minWidth: 170 }}>
             <MenuItem value="all">All Staff</MenuItem>
             {cashierItems.map((n, i) => (
               <MenuItem key={`${i}-${n}`} value={n}>

@@ -30,7 +30,8 @@ import { useShownMemo } from '../../../widgets/shown_memo';
 import { useStillShown } from '../../../widgets/still_shown';
 import { barFactor, barValueLabel, categoryWeights, isPeakBucket, tenderCards, tenderCountText, tenderShare, type Analytics } from './reports_logic';
 import { showPrintShiftSummaryDialog } from './shift_summary_dialog';
-import { MONO_FONT } from '../../../theme/fonts';
+import { MONO_FONT, SANS_FONT } from '../../../theme/fonts';
+import { FIT_BOX, fitFontSize, type FitFont } from '../../../widgets/fit_text';
 
 const GREEN = '#10B981';
 const AMBER = '#D97706';
@@ -38,6 +39,8 @@ const AMBER_LIGHT = '#F59E0B';
 const RED = '#EF4444';
 const BLUE = '#2563EB';
 const BAR_AREA = 150;
+const BAR_FONT: FitFont = { weight: 500, family: SANS_FONT, maxPx: 9, minPx: 5 };
+const BAR_FONT_PEAK: FitFont = { ...BAR_FONT, weight: 800 };
 
 const argb = (v: number) => `#${(v & 0xffffff).toString(16).padStart(6, '0')}`;
 
@@ -90,9 +93,13 @@ function VelocityChart({ c, buckets, peak }: { c: Colors; buckets: VelocityBucke
         const isPeak = isPeakBucket(b.revenue, peak);
         const color = isPeak ? AMBER_LIGHT : b.revenue === 0 ? c.surfaceMuted : BLUE;
         return (
-          <Box key={i} data-testid="velocity-bucket" data-peak={isPeak} sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.25 }}>
+          <Box key={i} data-testid="velocity-bucket" data-peak={isPeak} sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.25, ...FIT_BOX }}>
             {isPeak && <LocalFireDepartmentIcon sx={{ fontSize: 14, color: AMBER_LIGHT }} />}
-            <Typography data-testid="velocity-value" sx={{ fontSize: 9, minHeight: 13, color: isPeak ? AMBER_LIGHT : c.textMuted, fontWeight: isPeak ? 800 : 500 }}>
+            {/* On a narrow screen a column is slimmer than its figures: they shrink to it. */}
+            <Typography
+              data-testid="velocity-value"
+              sx={{ fontSize: fitFontSize(barValueLabel(b.revenue), isPeak ? BAR_FONT_PEAK : BAR_FONT), whiteSpace: 'nowrap', minHeight: 13, color: isPeak ? AMBER_LIGHT : c.textMuted, fontWeight: isPeak ? 800 : 500 }}
+            >
               {barValueLabel(b.revenue)}
             </Typography>
             <Tooltip title={<span style={{ whiteSpace: 'pre' }}>{`${b.fullLabel}\nRevenue: ${kshWhole(b.revenue)}\nOrders: ${b.ordersCount}`}</span>}>
@@ -108,7 +115,9 @@ function VelocityChart({ c, buckets, peak }: { c: Colors; buckets: VelocityBucke
                 }}
               />
             </Tooltip>
-            <Typography sx={{ fontSize: 9, color: isPeak ? AMBER_LIGHT : c.textMuted, fontWeight: isPeak ? 800 : 500, whiteSpace: 'nowrap' }}>{b.label}</Typography>
+            <Typography sx={{ fontSize: fitFontSize(b.label, isPeak ? BAR_FONT_PEAK : BAR_FONT), color: isPeak ? AMBER_LIGHT : c.textMuted, fontWeight: isPeak ? 800 : 500, whiteSpace: 'nowrap' }}>
+              {b.label}
+            </Typography>
           </Box>
         );
       })}
@@ -379,30 +388,36 @@ export function RevenueReportsView() {
     if (path) host.showMessage(`Exported to Excel: ${path}`, { tone: 'success' });
   };
 
-  const wideHeader = width >= 900;
   return (
     <Box ref={rootRef} data-testid="page-reports" sx={{ flex: 1, height: '100%', display: 'flex', flexDirection: 'column', bgcolor: c.background, color: c.textPrimary, overflow: 'hidden' }}>
-      <Box sx={{ flexShrink: 0, display: 'flex', flexDirection: wideHeader ? 'row' : 'column', alignItems: wideHeader ? 'center' : 'stretch', gap: 1.5, p: { xs: 1.5, sm: 3 }, pb: { xs: 1.5, sm: 2 }, borderBottom: `1px solid ${c.border}` }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-            <Typography variant="h5" sx={{ fontWeight: 800 }}>
-              Reports
+      {/* The controls stand beside the title from a content width of 900 (the band's own width
+          less its padding: a container query). */}
+      <Box sx={{ flexShrink: 0, containerType: 'inline-size', p: { xs: 1.5, sm: 3 }, pb: { xs: 1.5, sm: 2 }, borderBottom: `1px solid ${c.border}` }}>
+        <Box
+          data-testid="reports-header"
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1.5, '@container (min-width: 900px)': { flexDirection: 'row', alignItems: 'center' } }}
+        >
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+              <Typography variant="h5" sx={{ fontWeight: 800 }}>
+                Reports
+              </Typography>
+              <Chip size="small" label="FINANCIALS" data-testid="reports-chip" sx={{ fontWeight: 800, color: BLUE, bgcolor: withAlpha(BLUE, 0.15) }} />
+              {!v.isAdmin && <Chip size="small" label={`MY SALES (${v.userName})`} data-testid="reports-chip" sx={{ fontWeight: 800, color: AMBER_LIGHT, bgcolor: withAlpha(AMBER_LIGHT, 0.15) }} />}
+            </Box>
+            <Typography data-testid="reports-shift-line" variant="body2" sx={{ color: c.textSecondary, mt: 0.5 }}>
+              {`Shift: ${v.window} \u2022 KRA PIN: ${v.taxPin}`}
             </Typography>
-            <Chip size="small" label="FINANCIALS" data-testid="reports-chip" sx={{ fontWeight: 800, color: BLUE, bgcolor: withAlpha(BLUE, 0.15) }} />
-            {!v.isAdmin && <Chip size="small" label={`MY SALES (${v.userName})`} data-testid="reports-chip" sx={{ fontWeight: 800, color: AMBER_LIGHT, bgcolor: withAlpha(AMBER_LIGHT, 0.15) }} />}
           </Box>
-          <Typography data-testid="reports-shift-line" variant="body2" sx={{ color: c.textSecondary, mt: 0.5 }}>
-            {`Shift: ${v.window} \u2022 KRA PIN: ${v.taxPin}`}
-          </Typography>
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-          <Button variant="outlined" startIcon={<PrintIcon />} data-testid="reports-print" onClick={() => analytics && void showPrintShiftSummaryDialog(host, pos, analytics, stillShown)} sx={{ fontWeight: 700 }}>
-            Print Shift
-          </Button>
-          <Button variant="contained" startIcon={<TableChartIcon />} data-testid="reports-export" onClick={() => void exportReport()} sx={{ fontWeight: 700, bgcolor: GREEN }}>
-            Export Excel
-          </Button>
-          <SegmentedFilter value={timeframe} options={TIMEFRAMES} onChange={setTimeframe} testId="reports-timeframe" />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+            <Button variant="outlined" startIcon={<PrintIcon />} data-testid="reports-print" onClick={() => analytics && void showPrintShiftSummaryDialog(host, pos, analytics, stillShown)} sx={{ fontWeight: 700 }}>
+              Print Shift
+            </Button>
+            <Button variant="contained" startIcon={<TableChartIcon />} data-testid="reports-export" onClick={() => void exportReport()} sx={{ fontWeight: 700, bgcolor: GREEN }}>
+              Export Excel
+            </Button>
+            <SegmentedFilter value={timeframe} options={TIMEFRAMES} onChange={setTimeframe} testId="reports-timeframe" />
+          </Box>
         </Box>
       </Box>
       <Box data-testid="reports-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: { xs: 1.5, sm: 3 } }}>

@@ -52,8 +52,9 @@ function ReadOnlyBox(props: { c: PosThemeColors; testId: string; mono?: boolean;
         borderRadius: 1,
         bgcolor: c.surfaceAlt,
         border: `1px solid ${c.border}`,
-        whiteSpace: 'pre',
-        overflowX: 'auto',
+        // Shown in full on any width: the text wraps (between its words) rather than scroll.
+        whiteSpace: 'pre-wrap',
+        overflowWrap: 'anywhere',
         fontFamily: props.mono ? MONO_FONT : undefined,
         fontWeight: props.bold ? 700 : 400,
         fontSize: 14,

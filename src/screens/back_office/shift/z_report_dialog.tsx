@@ -18,18 +18,20 @@ import { POSContext, usePOSValue } from '../../../widgets/pos_context';
 import { printTarget } from '../../../widgets/receipt_logic';
 import { useStillShown } from '../../../widgets/still_shown';
 import { countedCashOf, countedFieldText, readCountedCash, Z_COUNTED_LABEL, zDialogFigures, zDiscrepancy, zReportArgs, type CountedEntry } from './shift_logic';
-import { MONO_FONT } from '../../../theme/fonts';
+import { MONO_FONT, SANS_FONT } from '../../../theme/fonts';
+import { FIT_BOX, fitFontSize, type FitFont } from '../../../widgets/fit_text';
 
+const METRIC_FONT: FitFont = { weight: 800, family: SANS_FONT, maxPx: 17, minPx: 8 };
 const TONE_COLOR = { balanced: '#10B981', over: '#2563EB', short: '#EF4444' } as const;
 
 function MetricTile(props: { label: string; value: string; Icon: SvgIconComponent; c: PosThemeColors; color?: string; testId: string }) {
   const { c, Icon } = props;
   return (
-    <Box data-testid={props.testId} sx={{ flex: 1, minWidth: 0, p: '10px 12px', borderRadius: '12px', bgcolor: c.surfaceAlt, border: `1px solid ${c.border}` }}>
+    <Box data-testid={props.testId} sx={{ flex: 1, minWidth: 0, p: { xs: '10px 8px', sm: '10px 12px' }, borderRadius: '12px', bgcolor: c.surfaceAlt, border: `1px solid ${c.border}`, ...FIT_BOX }}>
       <Icon sx={{ fontSize: 18, color: props.color ?? c.textSecondary }} />
       <Typography sx={{ fontSize: 11, fontWeight: 700, color: c.textSecondary }}>{props.label}</Typography>
-      {/* Shrinks to fit, never cut. */}
-      <Typography data-testid="metric-value" sx={{ fontWeight: 800, color: props.color ?? c.textPrimary, whiteSpace: 'pre', fontSize: 'clamp(11px, 3.6cqi, 17px)' }}>
+      {/* Shrinks to fit its tile, never cut. */}
+      <Typography data-testid="metric-value" sx={{ fontWeight: 800, color: props.color ?? c.textPrimary, whiteSpace: 'pre', fontSize: fitFontSize(props.value, METRIC_FONT) }}>
         {props.value}
       </Typography>
     </Box>
@@ -89,12 +91,13 @@ export function ZReportDialog(props: { close: () => void }) {
   };
 
   const boxSx = { p: '12px 14px', borderRadius: '12px', border: `1px solid ${c.border}`, bgcolor: c.surfaceAlt, mt: 1.5 };
-  // The dialog frame keeps 32 px free on each side of the screen.
+  // Opened with 16 px kept free on each side of the screen.
   return (
-    <Box data-testid="z-report-dialog" sx={{ bgcolor: c.surface, color: c.textPrimary, width: 'min(520px, calc(100vw - 64px))', maxHeight: 'calc(100vh - 64px)', overflowY: 'auto', containerType: 'inline-size' }}>
+    <Box data-testid="z-report-dialog" sx={{ bgcolor: c.surface, color: c.textPrimary, width: 'min(520px, calc(100vw - 32px))', maxHeight: 'calc(100vh - 64px)', overflowY: 'auto' }}>
       <FrameDialogTitle Icon={ReceiptIcon} title="Shift Z-Report" subtitle="Register reconciliation and cash audit" close={props.close} />
       <Divider sx={{ borderColor: c.border }} />
-      <DialogContent>
+      {/* A phone gives the tiles the room of a slimmer margin. */}
+      <DialogContent sx={{ px: { xs: 2, sm: 3 } }}>
         <Box sx={{ display: 'flex', gap: 1 }}>
           <MetricTile testId="z-total-orders" label="Total Orders" value={String(figures.orderCount)} Icon={ShoppingCartIcon} c={c} />
           <MetricTile testId="z-net" label="Net Revenue" value={m(figures.net)} Icon={TrendingUpIcon} c={c} color="#10B981" />

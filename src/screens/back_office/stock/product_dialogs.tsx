@@ -225,7 +225,8 @@ function ProductDialog(props: ProductDialogProps) {
           onChange={set('name')}
           slotProps={fieldSlot('pf-name')}
         />
-        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+        {/* A long category name takes the whole line and puts the button under it. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
           {options.length === 0 ? (
             <Box data-testid="pf-no-categories" sx={{ flex: 1, px: 1.5, py: 1, borderRadius: 1, border: `1px dashed ${c.borderStrong}`, color: c.textSecondary, fontSize: 14 }}>
               No categories created yet.
@@ -237,7 +238,7 @@ function ProductDialog(props: ProductDialogProps) {
               label="Category *"
               value={categoryId ?? ''}
               onChange={(e) => setCategoryId(e.target.value)}
-              sx={{ flex: 1, minWidth: 0 }}
+              sx={{ flex: '1 1 auto', minWidth: 0 }}
               slotProps={{ htmlInput: { 'data-testid': 'pf-category' }, select: { SelectDisplayProps: { 'data-testid': 'pf-category-select' } as object } }}
             >
               {options.map((o) => (

@@ -278,7 +278,11 @@ const StockRow = memo(function StockRow(props: { product: Product; stock: number
             </Typography>
             <Chip label={p.unit} size="small" sx={{ height: 18, fontSize: 10, flex: '0 0 auto', color: c.textSecondary, bgcolor: c.surfaceAlt }} />
           </Box>
-          <Typography noWrap sx={{ fontFamily: MONO_FONT, fontSize: 11, color: c.textMuted }}>{`SKU: ${p.sku} \u2022 Barcode: ${p.barcode}`}</Typography>
+          {/* The codes are read in full: the line breaks after the bullet rather than cut a code. */}
+          <Typography data-testid="stock-row-codes" sx={{ fontFamily: MONO_FONT, fontSize: 10.5, lineHeight: 1.3, color: c.textMuted, display: 'flex', flexWrap: 'wrap', columnGap: '0.6em' }}>
+            <span style={{ whiteSpace: 'pre' }}>{`SKU: ${p.sku} \u2022`}</span>
+            <span style={{ whiteSpace: 'pre' }}>{`Barcode: ${p.barcode}`}</span>
+          </Typography>
         </Box>
       </Box>
       <Typography noWrap data-testid="stock-row-category" sx={{ fontSize: 13, color: c.textSecondary }}>
