@@ -7,7 +7,7 @@ import type { Host } from '../host/host';
 import { Product } from '../src/models/models';
 import { KEYS } from '../src/services/local_storage_service';
 import { notConfirmedText, notSavedAfterCheckText, savedAfterCheckText } from '../src/widgets/stored_change';
-import { E2E_SEED, expectMessage, killAtNextWrite, restartHost, signedInStack, type SignedInStack } from './harness';
+import { E2E_SEED, expectMessage, expectText, killAtNextWrite, messageMark, openPage, restartHost, signedInStack, type SignedInStack } from './harness';
 
 describe('a store that refuses a write', () => {
   let stack: SignedInStack;
@@ -23,21 +23,18 @@ describe('a store that refuses a write', () => {
   it('keeps the theme as stored and says in red that it was not saved', async () => {
     const { page, host } = stack;
     const chip = page.getByTestId('chip-theme');
-    await expect.poll(() => chip.textContent()).toContain('Light'); // dark theme shown
+    await expectText(chip, /Light/); // dark theme shown
     host.platform.kv.setFailWrites(true);
     try {
       await chip.click();
-      const message = page.getByTestId('message').filter({ hasText: 'Theme not changed: it could not be saved.' });
-      await message.waitFor({ timeout: 5000 });
-      expect(await message.getAttribute('data-tone')).toBe('error');
-      expect(await chip.textContent()).toContain('Light');
+      await expectMessage(page, 'Theme not changed: it could not be saved.', 'error');
+      await expectText(chip, /Light/);
       expect(host.platform.kv.getBool('pos_theme_is_dark')).not.toBe(false);
     } finally {
       host.platform.kv.setFailWrites(false);
     }
     await page.reload();
-    await page.getByTestId('chip-theme').waitFor();
-    expect(await page.getByTestId('chip-theme').textContent()).toContain('Light');
+    await expectText(page.getByTestId('chip-theme'), /Light/);
   });
 });
 
@@ -64,7 +61,7 @@ describe('a host killed mid-write', () => {
   const stock = () => list<{ id: string; stock: number; price: number }>(KEYS.products).find((p) => p.id === tusker.id)!;
   const stockRow = () => page().locator('[data-testid=stock-row]', { has: page().getByTestId('stock-row-name').getByText(tusker.name, { exact: true }) });
 
-  const expectLastWord = (text: string, tone: 'success' | 'error' | 'warning') => expectMessage(page(), text, tone, { ms: 20_000 });
+  const expectLastWord = (text: string, tone: 'success' | 'error' | 'warning', after?: number) => expectMessage(page(), text, tone, { ms: 20_000, after });
 
   /**
    * `act` starts a write of `key`; the host dies before it is on disk or once it is, and is
@@ -72,13 +69,14 @@ describe('a host killed mid-write', () => {
    */
   async function killedDuring(when: 'beforeKvWrite' | 'afterKvWrite', key: string, what: string, act: () => Promise<void>, last?: string): Promise<boolean> {
     const killed = killAtNextWrite(host, when, (ops) => ops.some((o) => o.key === key));
+    const after = await messageMark(page());
     await act();
     await killed;
-    await expectLastWord(notConfirmedText(what), 'warning');
+    await expectLastWord(notConfirmedText(what), 'warning', after);
     host = await restartHost(killStack);
     const lands = when === 'afterKvWrite';
-    if (lands) await expectLastWord(last ?? savedAfterCheckText(what), 'success');
-    else await expectLastWord(notSavedAfterCheckText(what), 'error');
+    if (lands) await expectLastWord(last ?? savedAfterCheckText(what), 'success', after);
+    else await expectLastWord(notSavedAfterCheckText(what), 'error', after);
     return lands;
   }
 
@@ -88,22 +86,21 @@ describe('a host killed mid-write', () => {
   ] as const;
 
   it.each(moments)('a restock killed %s: the screen says what is on disk, and the next restock builds on it', async (_m, when) => {
-    await page().getByTestId('nav-1').click();
-    await page().getByTestId('page-stock').waitFor();
+    await openPage(page(), 1);
     const before = stock().stock;
     const restocks = audits('STOCK_RESTOCK');
     const lands = await killedDuring(when, KEYS.products, `Restock of "${tusker.name}"`, () => stockRow().getByTestId('restock-6').click());
     expect(stock().stock).toBe(before + (lands ? 6 : 0));
     await stockRow().getByTestId('stock-row-badge').getByText(`${stock().stock} Bottles`).waitFor();
+    const after = await messageMark(page());
     await stockRow().getByTestId('restock-6').click();
-    await expectLastWord(`Restocked +6 ${tusker.unit}s of ${tusker.name} (Authorized by Admin (Admin))`, 'success');
+    await expectLastWord(`Restocked +6 ${tusker.unit}s of ${tusker.name} (Authorized by Admin (Admin))`, 'success', after);
     expect(stock().stock).toBe(before + (lands ? 12 : 6));
     expect(audits('STOCK_RESTOCK')).toBe(restocks + (lands ? 2 : 1));
   });
 
   it.each(moments)('a product edit killed %s: the price shown is the one stored, and a later restock keeps it', async (_m, when) => {
-    await page().getByTestId('nav-1').click();
-    await page().getByTestId('page-stock').waitFor();
+    await openPage(page(), 1);
     const { price: before, stock: count } = stock();
     const edits = audits('PRODUCT_EDIT');
     const lands = await killedDuring(when, KEYS.products, `Changes to "${tusker.name}"`, async () => {
@@ -113,7 +110,7 @@ describe('a host killed mid-write', () => {
     });
     const price = lands ? before + 5 : before;
     expect(stock().price).toBe(price);
-    expect(await stockRow().getByTestId('stock-row-price').innerText()).toBe(`KSh ${price}`);
+    await expectText(stockRow().getByTestId('stock-row-price'), `KSh ${price}`);
     await stockRow().getByTestId('restock-6').click();
     await expect.poll(() => stock().stock).toBe(count + 6);
     expect(stock().price).toBe(price);
@@ -121,10 +118,10 @@ describe('a host killed mid-write', () => {
   });
 
   it.each(moments)('an expense killed %s: the list shows what is stored, and the next expense keeps it', async (_m, when) => {
-    await page().getByTestId('nav-7').click();
+    await openPage(page(), 7);
     const view = page().getByTestId('page-expenses');
-    await view.waitFor();
-    const before = list<{ id: string }>(KEYS.expenses).length;
+    const titles = () => list<{ title: string }>(KEYS.expenses).map((e) => e.title);
+    const earlier = titles();
     const added = audits('EXPENSE_ADD');
     const record = async (title: string) => {
       await view.getByTestId('expenses-record').click();
@@ -135,20 +132,18 @@ describe('a host killed mid-write', () => {
     };
     const title = `Ice ${when}`;
     const lands = await killedDuring(when, KEYS.expenses, `Expense "${title}"`, () => record(title));
-    const titles = () => list<{ title: string }>(KEYS.expenses).map((e) => e.title);
     expect(titles().includes(title)).toBe(lands);
     await expect.poll(() => view.getByTestId('expense-title-text').allInnerTexts()).toEqual(titles());
+    const after = await messageMark(page());
     await record(`Charcoal ${when}`);
-    await expectLastWord(`Recorded expense "Charcoal ${when}" (KSh 120)`, 'success');
-    expect(titles().slice(0, 2)).toEqual(lands ? [`Charcoal ${when}`, title] : [`Charcoal ${when}`, titles()[1]]);
-    expect(list(KEYS.expenses).length).toBe(before + (lands ? 2 : 1));
+    await expectLastWord(`Recorded expense "Charcoal ${when}" (KSh 120)`, 'success', after);
+    expect(titles()).toEqual([`Charcoal ${when}`, ...(lands ? [title] : []), ...earlier]);
     expect(audits('EXPENSE_ADD')).toBe(added + (lands ? 2 : 1));
   });
 
   it.each(moments)('a drawer pay-in killed %s: the ledger shows what is stored, and the next one keeps it', async (_m, when) => {
-    await page().getByTestId('nav-8').click();
+    await openPage(page(), 8);
     const tab = page().getByTestId('tab-movements');
-    await tab.waitFor();
     const payIns = () => list<{ type: string }>(KEYS.drawerTransactions).filter((t) => t.type === 'pay_in').length;
     const before = payIns();
     const audited = audits('DRAWER_PAY_IN');
@@ -168,9 +163,8 @@ describe('a host killed mid-write', () => {
   });
 
   it.each(moments)('a shift close killed %s: closed and locked only when its entry is stored', async (_m, when) => {
-    await page().getByTestId('nav-4').click();
+    await openPage(page(), 4);
     const shift = page().getByTestId('page-shift');
-    await shift.waitFor();
     const closes = audits('SHIFT_CLOSE');
     const close = async () => {
       await shift.getByTestId('shift-close').click();
@@ -189,8 +183,9 @@ describe('a host killed mid-write', () => {
       const dialog = page().getByTestId('shift-close-dialog');
       await expect.poll(() => dialog.getByTestId('close-confirm').isEnabled()).toBe(true);
       expect(await lock.count()).toBe(0);
+      const after = await messageMark(page());
       await dialog.getByTestId('close-confirm').click();
-      await expectLastWord('Shift closed for Admin. Terminal locked for next cashier.', 'success');
+      await expectLastWord('Shift closed for Admin. Terminal locked for next cashier.', 'success', after);
       await lock.waitFor();
       for (const k of E2E_SEED.adminPin) await lock.getByTestId(`pin-key-${k}`).click();
       await lock.waitFor({ state: 'detached' });
