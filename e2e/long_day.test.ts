@@ -9,7 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Host } from '../host/host';
 import { Product } from '../src/models/models';
 import { SqliteKvStore, STORE_FILE_NAME } from '../src/platform/node/kv_sqlite';
-import { killAtNextWrite, restartHost, signedInStack, startStack, type SignedInStack, type Stack } from './harness';
+import { SALE_NOT_CONFIRMED_MESSAGE, SALE_NOT_SAVED_AFTER_CHECK_MESSAGE, SALE_SAVED_AFTER_ALL_MESSAGE } from '../src/widgets/payment_dialog';
+import { expectMessage, expectText, killAtNextWrite, restartHost, signedInStack, startStack, type SignedInStack, type Stack } from './harness';
 
 describe('a store holding values it cannot read', () => {
   let stack: Stack;
@@ -78,7 +79,7 @@ describe('who may open the register', () => {
     // Another site on loopback that tries to hold the register in a frame.
     other = createServer((_, res) => {
       res.writeHead(200, { 'Content-Type': 'text/html' });
-      res.end(`<!doctype html><p>elsewhere</p><iframe id="f" src="${stack.baseUrl}/" width="800" height="600"></iframe>`);
+      res.end(`<!doctype html><p>elsewhere</p><iframe id="f" onload="window.frameDone = true" src="${stack.baseUrl}/" width="800" height="600"></iframe>`);
     });
     await new Promise<void>((r) => other.listen(0, '127.0.0.1', () => r()));
     otherUrl = `http://127.0.0.1:${(other.address() as AddressInfo).port}/`;
@@ -134,7 +135,8 @@ describe('who may open the register', () => {
     await page.goto(otherUrl);
     await page.getByText('elsewhere').waitFor();
     const frame = page.frames().find((f) => f !== page.mainFrame())!;
-    await page.waitForTimeout(1000);
+    // The frame is done (refused or not) once it fires its load event.
+    await page.waitForFunction(() => (window as unknown as { frameDone?: boolean }).frameDone === true);
     expect(await frame.evaluate(() => '__TILVO_CONFIG__' in window).catch(() => false)).toBe(false);
     expect(await frame.evaluate(() => document.body?.innerText ?? '').catch(() => '')).not.toContain('BUSINESS CODE');
     await stack.screenshot('long-day-framed', page);
@@ -167,24 +169,23 @@ describe('a sale whose store write got no answer', () => {
     const killed = killAtNextSale(stack.host, 'afterKvWrite');
     await page.getByTestId('complete-sale').click();
     await killed;
-    await page.getByText('Sale not confirmed', { exact: false }).waitFor();
+    await expectMessage(page, SALE_NOT_CONFIRMED_MESSAGE, 'warning');
     await stack.screenshot('long-day-not-confirmed');
-    expect(await page.getByText('Sale not saved', { exact: false }).count()).toBe(0);
-    expect(await page.getByTestId('cart-count').first().innerText()).toBe('1');
+    await expectText(page.getByTestId('cart-count').first(), '1');
 
     restarted = await restart();
-    await page.getByText('Sale saved', { exact: false }).waitFor({ timeout: 20_000 });
-    expect(await page.getByTestId('cart-count').first().innerText()).toBe('0');
-    expect(await tile.innerText()).toContain('19 in stock');
+    await expectMessage(page, SALE_SAVED_AFTER_ALL_MESSAGE, 'success', { ms: 20_000 });
+    await expectText(page.getByTestId('cart-count').first(), '0');
+    await expectText(tile, /19 in stock/);
     // Stored once, and the register goes on selling against the restarted host.
     const orders = () => JSON.parse(restarted!.platform.kv.getString('pos_orders_v3')!) as { items: unknown[] }[];
     expect(orders()).toHaveLength(1);
     await tile.click();
     await page.getByTestId('pay-button').click();
     await page.getByTestId('complete-sale').click();
-    await page.waitForFunction(() => document.querySelector('[data-testid=cart-count]')?.textContent === '0');
+    await expectText(page.getByTestId('cart-count').first(), '0');
     await expect.poll(() => orders().length).toBe(2);
-    expect(await tile.innerText()).toContain('18 in stock');
+    await expectText(tile, /18 in stock/);
 
     // Killed before the write reached disk: after the restart, a definite "not saved".
     await page.getByTestId('receipt-close').click();
@@ -193,10 +194,10 @@ describe('a sale whose store write got no answer', () => {
     const killedBefore = killAtNextSale(restarted, 'beforeKvWrite');
     await page.getByTestId('complete-sale').click();
     await killedBefore;
-    await page.getByText('Sale not confirmed', { exact: false }).waitFor();
+    await expectMessage(page, SALE_NOT_CONFIRMED_MESSAGE, 'warning');
     restarted = await restart();
-    await page.getByText('Sale not saved: the register\'s store does not have it', { exact: false }).waitFor({ timeout: 20_000 });
-    expect(await page.getByTestId('cart-count').first().innerText()).toBe('1');
+    await expectMessage(page, SALE_NOT_SAVED_AFTER_CHECK_MESSAGE, 'error', { ms: 20_000 });
+    await expectText(page.getByTestId('cart-count').first(), '1');
     expect(orders()).toHaveLength(2);
     expect((JSON.parse(restarted.platform.kv.getString('pos_kes_liquor_products_v3')!) as { stock: number }[])[0].stock).toBe(18);
   });
