@@ -255,12 +255,7 @@ export class POSProvider {
     this.expenses = await LocalStorageService.loadExpenses();
     this.openingFloat = await LocalStorageService.loadOpeningFloat();
     this.drawerTransactions = await LocalStorageService.loadDrawerTransactions();
-    this.printerIp = await LocalStorageService.getPrinterIp();
-    this.printerPort = await LocalStorageService.getPrinterPort();
-    this.connectionType = await LocalStorageService.getPrinterConnection();
-    this.windowsPrinterName = await LocalStorageService.getWindowsPrinterName();
-    this.printerFont = await LocalStorageService.getPrinterFont();
-    this.lineSpacing = await LocalStorageService.getPrinterLineSpacing();
+    await this.loadPrinterSettings();
     this.isAuthenticated = await LocalStorageService.isAuthenticated();
     this.activeBusiness = await LocalStorageService.loadActiveBusiness();
     this.allUsers = await LocalStorageService.loadLocalUsers();
@@ -416,6 +411,15 @@ export class POSProvider {
     );
   }
 
+  private async loadPrinterSettings(): Promise<void> {
+    this.printerIp = await LocalStorageService.getPrinterIp();
+    this.printerPort = await LocalStorageService.getPrinterPort();
+    this.connectionType = await LocalStorageService.getPrinterConnection();
+    this.windowsPrinterName = await LocalStorageService.getWindowsPrinterName();
+    this.printerFont = await LocalStorageService.getPrinterFont();
+    this.lineSpacing = await LocalStorageService.getPrinterLineSpacing();
+  }
+
   /** Memory takes what the store holds for these keys (after a write whose outcome was unknown). */
   private async reloadStored(keys: ReadonlySet<string>): Promise<void> {
     const has = (...k: string[]) => k.some((x) => keys.has(x));
@@ -426,14 +430,7 @@ export class POSProvider {
     if (has(KEYS.expenses)) this.expenses = await LocalStorageService.loadExpenses();
     if (has(KEYS.openingFloat)) this.openingFloat = await LocalStorageService.loadOpeningFloat();
     if (has(KEYS.drawerTransactions)) this.drawerTransactions = await LocalStorageService.loadDrawerTransactions();
-    if (has(KEYS.printerIp, KEYS.printerPort, KEYS.printerConnection, KEYS.windowsPrinterName, KEYS.printerFont, KEYS.printerLineSpacing)) {
-      this.printerIp = await LocalStorageService.getPrinterIp();
-      this.printerPort = await LocalStorageService.getPrinterPort();
-      this.connectionType = await LocalStorageService.getPrinterConnection();
-      this.windowsPrinterName = await LocalStorageService.getWindowsPrinterName();
-      this.printerFont = await LocalStorageService.getPrinterFont();
-      this.lineSpacing = await LocalStorageService.getPrinterLineSpacing();
-    }
+    if (has(KEYS.printerIp, KEYS.printerPort, KEYS.printerConnection, KEYS.windowsPrinterName, KEYS.printerFont, KEYS.printerLineSpacing)) await this.loadPrinterSettings();
     if (has(KEYS.isAuthenticated)) this.isAuthenticated = await LocalStorageService.isAuthenticated();
     if (has(KEYS.activeBusiness)) this.activeBusiness = await LocalStorageService.loadActiveBusiness();
     if (has(KEYS.localUsers)) this.allUsers = await LocalStorageService.loadLocalUsers();
