@@ -220,7 +220,8 @@ export interface StoreSeed {
   storeConfig?: Partial<StoreConfigFields>;
   openingFloat?: number;
   shiftCutoffHour?: number;
-  /** The receipt printer: a LAN printer on 127.0.0.1 at this port. */
+  /** The receipt printer: a LAN printer on 127.0.0.1 at this port (signedInStack gives its own
+   * listener unless the seed says `printer: undefined`, which keeps the default settings). */
   printer?: { port: number };
   /** Accounts added to the seeded business on the server. */
   staff?: readonly StaffSeed[];
