@@ -4,13 +4,14 @@
 // answers an HTML page, refuses, answers 500, answers too late or is down. The screen says each
 // outcome; once the server is healthy and a pull ran, the lists agree, nothing deleted comes back,
 // nobody is made twice and no PIN is lost. A pull that no longer lists the cashier locks the register.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { HttpRequest, HttpResponse } from '../src/platform/types';
 import { ACCOUNT_CHANGE_KEPT } from '../src/screens/back_office/settings/users_logic';
+import { LocalUser, UserRole } from '../src/models/models';
 import { KEYS } from '../src/services/local_storage_service';
-import { builtServerPort, E2E_SEED as ADMIN, E2E_STAFF as STAFF, expectMessage, messageMark, signedInStack, type SignedInStack } from './harness';
-import { openSettingsTab, settingsTab, typePin, userCard } from './back_office_steps';
+import { builtServerPort, E2E_SEED as ADMIN, E2E_STAFF as STAFF, expectMessage, expectText, messageMark, resetAccounts, signedInStack, switchCashier, type SignedInStack } from './harness';
+import { openSettingsTab, typePin, userCard } from './back_office_steps';
 import { answerWith, held, HTML_PAGE, startStrictServer } from './strict_server';
 import { referencePeer, strictPeer, type Peer } from './server_peers';
 
@@ -58,8 +59,6 @@ describe.each(['strict', 'reference'] as const)('staff accounts against the %s s
       }
       return real(r);
     };
-    await openSettingsTab(page, 'Users');
-    await page.getByTestId('users-counts').waitFor();
   }, 120_000);
 
   afterAll(async () => {
@@ -67,6 +66,17 @@ describe.each(['strict', 'reference'] as const)('staff accounts against the %s s
     await stack?.close();
     await peer?.close();
   });
+
+  /** From the seeded accounts (plus `more`), on the Users tab. */
+  async function start(more: Parameters<typeof resetAccounts>[2] = {}): Promise<void> {
+    giveUpOn = null;
+    await Promise.all(late.splice(0));
+    await resetAccounts(stack, peer, more);
+    await openSettingsTab(page, 'Users');
+    await page.getByTestId('users-counts').waitFor();
+  }
+
+  beforeEach(() => start());
 
   const stored = () => JSON.parse(stack.host.platform.kv.getString(KEYS.localUsers)!) as { id: string; name: string; pin: string; role: string }[];
   const named = (name: string) => peer.accounts().filter((u) => u.name === name);
@@ -78,13 +88,13 @@ describe.each(['strict', 'reference'] as const)('staff accounts against the %s s
   };
   const synced = (n: number) => `Successfully synced ${n} staff accounts!`;
 
-  /** The register's accounts and PINs are the server's, no PIN is lost and nobody is there twice. */
-  function expectAgreement(): void {
+  /** The register's accounts and PINs come to be the server's, no PIN is lost and nobody is there twice. */
+  async function expectAgreement(): Promise<void> {
     const server = peer.accounts();
     expect(server.every((u) => typeof u.pin === 'string' && /^\d{4}$/.test(u.pin))).toBe(true);
     expect(new Set(server.map((u) => u.name)).size).toBe(server.length);
     const pins = (l: { id: string; pin: unknown }[]) => l.map((u) => `${u.id}:${String(u.pin)}`).sort();
-    expect(pins(stored())).toEqual(pins(server));
+    await expect.poll(() => pins(stored())).toEqual(pins(server));
   }
 
   async function addUser(name: string, pin: string): Promise<void> {
@@ -104,15 +114,23 @@ describe.each(['strict', 'reference'] as const)('staff accounts against the %s s
     await edit.getByRole('button', { name: 'Save Changes' }).click();
     await expectMessage(page, 'Updated user "Mary Njeri" (admin)', 'success');
     await pull(synced(2));
-    await userCard(page, 'Mary Njeri').waitFor();
-    expect(await userCard(page, 'Mary Njeri').innerText()).toContain('Admin');
+    await expectText(userCard(page, 'Mary Njeri'), /Admin access/);
     // The server was sent no name or role, and its PIN is whole.
     expect(named(STAFF.name).map((u) => [u.pin, u.role])).toEqual([[STAFF.pin, 'staff']]);
     expect(peer.changes()).toEqual([]);
-    expectAgreement();
+    await expectAgreement();
   });
 
   it('a PIN change answered with an HTML page is kept in amber, then sent once the server is healthy', async () => {
+    // The staff cashier renamed and promoted here before (the rename is not what this test is about).
+    const renamed: LocalUser[] = peer.accounts().map((u) =>
+      u.id === STAFF.id
+        ? new LocalUser({ id: u.id, name: 'Mary Njeri', pin: String(u.pin), role: UserRole.admin })
+        : new LocalUser({ id: u.id, name: u.name, pin: String(u.pin), role: UserRole.fromJsonValue(u.role) }),
+    );
+    await start({ store: { localUsers: renamed, accountSync: { changes: [], kept: [{ id: STAFF.id!, name: 'Mary Njeri', role: 'admin' }], watch: [] } } });
+    await expectText(userCard(page, 'Mary Njeri'), /Admin access/);
+
     peer.fault('PUT /api/users', answerWith(200, HTML_PAGE, 'text/html'));
     await userCard(page, 'Mary Njeri').getByRole('button', { name: 'Change PIN' }).click();
     await typePin(page, '2468');
@@ -125,7 +143,8 @@ describe.each(['strict', 'reference'] as const)('staff accounts against the %s s
     expect(named(STAFF.name)[0].pin).toBe('2468');
     // Sent at each sync until it was taken; never without its PIN.
     expect(peer.changes()).toEqual(['PUT /api/users', 'PUT /api/users', 'PUT /api/users']);
-    expectAgreement();
+    await expectText(userCard(page, 'Mary Njeri'), /Admin access/);
+    await expectAgreement();
   });
 
   it('a new account the server refuses is said in red, naming it, and leaves at the next pull', async () => {
@@ -134,9 +153,9 @@ describe.each(['strict', 'reference'] as const)('staff accounts against the %s s
     await expectMessage(page, 'Server refused the new account "Kim" (HTTP 400): it is not on the server and leaves this register at the next account sync.', 'error');
     peer.fault('POST /api/users', undefined);
     await pull(synced(2));
-    expect(await userCard(page, 'Kim').count()).toBe(0);
+    await expect.poll(() => userCard(page, 'Kim').count()).toBe(0);
     expect(named('Kim')).toEqual([]);
-    expectAgreement();
+    await expectAgreement();
   });
 
   it('a new account whose answer comes too late is sent again and made once', async () => {
@@ -146,35 +165,41 @@ describe.each(['strict', 'reference'] as const)('staff accounts against the %s s
     peer.fault('POST /api/users', held(new Promise<void>((r) => (release = r))));
     giveUpOn = (r) => r.method === 'POST' && new URL(r.url).pathname === '/api/users';
     try {
-      await addUser('Lee', '1357');
-      await expectMessage(page, ACCOUNT_CHANGE_KEPT, 'warning');
-      await expect.poll(posts).toBe(before + 1);
+      try {
+        await addUser('Lee', '1357');
+        await expectMessage(page, ACCOUNT_CHANGE_KEPT, 'warning');
+        await expect.poll(posts).toBe(before + 1);
+      } finally {
+        peer.fault('POST /api/users', undefined);
+      }
+      await pull(synced(3)); // sent again while the first is still held
     } finally {
-      peer.fault('POST /api/users', undefined);
+      release();
     }
-    await pull(synced(3)); // sent again while the first is still held
-    release();
     await Promise.all(late);
     await expect.poll(() => named('Lee').length).toBe(2);
     await pull(synced(3)); // the late copy is met, and removed
     expect(posts()).toBe(before + 2);
     expect(named('Lee')).toHaveLength(1);
-    expect(stored().filter((u) => u.name === 'Lee').map((u) => u.id)).toEqual(named('Lee').map((u) => u.id));
-    expect(await userCard(page, 'Lee').count()).toBe(1);
-    expectAgreement();
+    await expect.poll(() => stored().filter((u) => u.name === 'Lee').map((u) => u.id)).toEqual(named('Lee').map((u) => u.id));
+    await expect.poll(() => userCard(page, 'Lee').count()).toBe(1);
+    await expectAgreement();
   });
 
   it('a deletion answered 500 is kept, then made; the account does not come back', async () => {
+    await start({ accounts: [{ id: 'srv-lee', name: 'Lee', pin: '1357' }] });
+    await userCard(page, 'Lee').waitFor();
     peer.fault('DELETE /api/users', answerWith(500, '{"error":"internal"}'));
     await userCard(page, 'Lee').getByRole('button', { name: 'Delete user account' }).click();
     await page.getByTestId('delete-user-dialog').getByRole('button', { name: 'Delete Account' }).click();
     await expectMessage(page, ACCOUNT_CHANGE_KEPT, 'warning');
     await pull('Synced 2 staff accounts, but 1 account change is still waiting for the server.', 'warning');
-    expect(await userCard(page, 'Lee').count()).toBe(0);
+    await expect.poll(() => userCard(page, 'Lee').count()).toBe(0);
+    expect(named('Lee')).toHaveLength(1);
     peer.fault('DELETE /api/users', undefined);
     await pull(synced(2));
     expect([named('Lee').length, await userCard(page, 'Lee').count()]).toEqual([0, 0]);
-    expectAgreement();
+    await expectAgreement();
   });
 
   it('with the server down a pull says so and keeps the accounts', async () => {
@@ -187,7 +212,7 @@ describe.each(['strict', 'reference'] as const)('staff accounts against the %s s
       await peer.start();
     }
     await pull(synced(2));
-    expectAgreement();
+    await expectAgreement();
   });
 
   it('a pull that no longer lists the cashier locks the register until an account keys its PIN', async () => {
@@ -195,12 +220,7 @@ describe.each(['strict', 'reference'] as const)('staff accounts against the %s s
     await expect.poll(() => named('Otis').length).toBe(1);
     await pull(synced(3));
     const otis = named('Otis')[0];
-    await page.getByTestId('nav-cashier').click();
-    const lock = page.getByTestId('pin-lock');
-    await lock.getByRole('combobox').click();
-    await page.getByRole('option', { name: /Otis/ }).click();
-    for (const k of '8642') await lock.getByTestId(`pin-key-${k}`).click();
-    await lock.waitFor({ state: 'detached' });
+    await switchCashier(page, 'Otis', '8642');
 
     peer.remove(otis.id);
     // The start-up pull no longer finds Otis: no account becomes current on its own, the register
@@ -209,20 +229,21 @@ describe.each(['strict', 'reference'] as const)('staff accounts against the %s s
       await page.reload();
       const locked = page.getByTestId('pin-lock');
       await locked.waitFor({ timeout: 20_000 });
-      await expect.poll(() => JSON.parse(stack.host.platform.kv.getString(KEYS.localUsers)!).some((u: { id: string }) => u.id === otis.id)).toBe(false);
-      expect(await page.getByTestId('nav-cashier').innerText()).toContain('Staff Cashier');
+      await expect.poll(() => stored().some((u) => u.id === otis.id)).toBe(false);
+      await expectText(page.getByTestId('nav-cashier'), /Staff Cashier/);
       expect(await locked.count()).toBe(1);
     }
     await stack.screenshot(`accounts-${kind}-cashier-gone-locked`);
     const again = page.getByTestId('pin-lock');
     await again.getByRole('combobox').click();
+    const admin = page.getByRole('option', { name: `${ADMIN.adminName} Admin`, exact: true });
+    await admin.waitFor();
     expect(await page.getByRole('option', { name: /Otis/ }).count()).toBe(0);
-    await page.getByRole('option', { name: `${ADMIN.adminName} Admin`, exact: true }).click();
+    await admin.click();
     for (const k of ADMIN.adminPin) await again.getByTestId(`pin-key-${k}`).click();
     await again.waitFor({ state: 'detached' });
     await openSettingsTab(page, 'Users');
-    expect(await page.getByTestId('settings-role-chip').innerText()).toBe(`Admin: ${ADMIN.adminName}`);
-    await settingsTab(page, 'Users').click();
-    expectAgreement();
+    await expectText(page.getByTestId('settings-role-chip'), `Admin: ${ADMIN.adminName}`);
+    await expectAgreement();
   });
 });

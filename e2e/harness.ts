@@ -19,6 +19,9 @@
 //   killAtNextWrite(host, when, match)  the host dies at the next store write `match` picks,
 //                           before it is on disk or once it is, without answering;
 //                           restartHost(stack) starts it again on the same port and folders.
+//   nextStoreWrite(host, match)  resolves once the next store write `match` picks is on disk.
+//   resetAccounts(stack, peer, more)  the account tests' start: the server's accounts and the
+//                           store put back, the register's start-up account pull stored.
 //   strict_server.ts        a business server built from the register's protocol alone.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -31,11 +34,13 @@ import { expect, inject } from 'vitest';
 import { startHost, type Host } from '../host/host';
 import { findChromium, launchChromium } from './browser';
 import type { BusinessServerHandle, BusinessServerOptions } from '../server/server';
+import { accountSyncText, type AccountSync } from '../src/models/account_change';
 import {
   AuditLogEntry,
   CashDrawerTransaction,
   Expense,
   listJsonText,
+  LocalUser,
   Order,
   POSCategory,
   Product,
@@ -45,6 +50,7 @@ import {
 import { waitFor } from '../src/platform/node/test_platform';
 import type { KvEntry, KvOp } from '../src/platform/types';
 import { KEYS } from '../src/services/local_storage_service';
+import type { Peer, PeerSeed } from './server_peers';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // One build folder per run (named by its server port), so runs started side by side in one tree
@@ -225,6 +231,11 @@ export interface StoreSeed {
   printer?: { port: number };
   /** Accounts added to the seeded business on the server. */
   staff?: readonly StaffSeed[];
+  /** The register's stored accounts and its unsent account changes and kept edits. Sign-in
+   * replaces the accounts with the server's: these are for `reset`, whose reload pulls the
+   * server's list under them. */
+  localUsers?: readonly LocalUser[];
+  accountSync?: AccountSync;
 }
 
 /** Writes the store part of `seed` through the host's store, in the records' own stored form. */
@@ -238,8 +249,10 @@ export async function seedStore(host: Host, seed: StoreSeed): Promise<void> {
     [KEYS.expenses, seed.expenses],
     [KEYS.drawerTransactions, seed.drawerTransactions],
     [KEYS.auditLogs, seed.auditLogs],
+    [KEYS.localUsers, seed.localUsers],
   ];
   for (const [key, records] of lists) if (records) text(key, listJsonText(records));
+  if (seed.accountSync) text(KEYS.accountChanges, accountSyncText(seed.accountSync));
   if (seed.storeConfig) text(KEYS.storeConfig, new StoreConfig(seed.storeConfig).toJsonText());
   if (seed.openingFloat !== undefined) ops.push({ op: 'set', key: KEYS.openingFloat, type: 'real', value: seed.openingFloat });
   if (seed.shiftCutoffHour !== undefined) {
@@ -559,4 +572,37 @@ export async function killAtNextWrite(host: Host, when: 'beforeKvWrite' | 'after
 /** The stack's host started again after a kill, on the same port and folders (close it yourself). */
 export function restartHost(stack: Stack): Promise<Host> {
   return startHost({ port: stack.host.port, dataDir: stack.dataDir, distDir: stack.distDir, profileDir: stack.profileDir, openFileManager: false, serverHeaders: stack.serverHeaders });
+}
+
+/**
+ * Resolves once the next store write through the host that `match` picks is on disk; it only
+ * watches. Call it before the action that writes.
+ */
+export function nextStoreWrite(host: Host, match: (ops: KvOp[]) => boolean, ms = 15_000): Promise<void> {
+  let seen = false;
+  const earlier = host.faults.afterKvWrite;
+  host.faults.afterKvWrite = (ops) => {
+    if (!seen && match(ops)) {
+      seen = true;
+      host.faults.afterKvWrite = earlier;
+    }
+    return earlier?.(ops) ?? false;
+  };
+  return waitFor(() => seen, ms, 'the store write looked for did not come').finally(() => {
+    if (!seen) host.faults.afterKvWrite = earlier;
+  });
+}
+
+/**
+ * Where every account test starts: the page blanked, the server's accounts put back to the
+ * seeded ones plus `more.accounts` (its faults off, its record of changes emptied), the store
+ * reset with `more.store` on top, and the register's start-up account pull stored, so that no
+ * pull of the test before or of the start lands during the test.
+ */
+export async function resetAccounts(stack: SignedInStack, peer: Peer, more: { accounts?: readonly PeerSeed[]; store?: StoreSeed } = {}): Promise<void> {
+  await stack.page.goto('about:blank');
+  await peer.reset(more.accounts);
+  const pulled = nextStoreWrite(stack.host, (ops) => ops.some((o) => o.key === KEYS.accountChanges));
+  await stack.reset(more.store);
+  await pulled;
 }

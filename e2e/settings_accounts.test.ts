@@ -3,16 +3,15 @@
 // PIN refusals; the receipt layout with its live preview against the printed test slip, the VAT
 // rate that checkout charges; the sync tab's switch, queue, backup and update check. No PIN
 // shows in the page text, the console or the address.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startBusinessServer, type BusinessServerHandle, type UpdateSettings } from '../server/server';
+import type { UpdateSettings } from '../server/server';
 import { Product } from '../src/models/models';
 import { ACCOUNT_CHANGE_KEPT } from '../src/screens/back_office/settings/users_logic';
-import { E2E_SEED as ADMIN, E2E_STAFF as STAFF, expectMessage, signedInStack, switchCashier, type SignedInStack } from './harness';
+import { KEYS } from '../src/services/local_storage_service';
+import { E2E_SEED as ADMIN, E2E_STAFF as STAFF, expectMessage, expectText, messageMark, resetAccounts, signedInStack, switchCashier, type SignedInStack } from './harness';
 import { openSettingsTab, settingsTab as tabChip, typePin, userCard as card } from './back_office_steps';
+import { referencePeer, type Peer } from './server_peers';
 
 /** Screenshots of the settings tab at tablet and phone widths (the phone's narrow layout starts the view anew). */
 async function shootNarrower(stack: SignedInStack, label: string, name: string, ready: string): Promise<void> {
@@ -30,15 +29,23 @@ async function shootNarrower(stack: SignedInStack, label: string, name: string, 
   await page.setViewportSize({ width: 1366, height: 900 });
 }
 
-/** One cash sale of the seeded lager at the register, no receipt printed. */
-async function sellOneLager(page: Page): Promise<void> {
+/** The sales stored, newest first. */
+const storedOrders = (stack: SignedInStack) => JSON.parse(stack.host.platform.kv.getString(KEYS.orders) ?? '[]') as { id: string; tax: number; total: number }[];
+
+/**
+ * One cash sale of the seeded lager at the register, no receipt printed (so, with no receipt sent
+ * since the page loaded, no on-screen receipt opens); waits until the sale is stored.
+ */
+async function sellOneLager(stack: SignedInStack): Promise<void> {
+  const { page } = stack;
+  const before = storedOrders(stack).length;
   await page.getByTestId('nav-0').click();
   await page.locator('[data-testid=product-tile]', { hasText: 'Lager' }).click();
   await page.getByTestId('pay-button').click();
   await page.getByTestId('print-receipt').uncheck();
   await page.getByTestId('complete-sale').click();
   await page.getByTestId('payment-dialog').waitFor({ state: 'detached' });
-  if (await page.getByTestId('virtual-receipt').count()) await page.getByTestId('receipt-close').click();
+  await expect.poll(() => storedOrders(stack).length).toBe(before + 1);
 }
 
 /** What the reference server logged, and what this process (the host runs in it) wrote. */
@@ -72,27 +79,36 @@ function expectNoPin(stack: SignedInStack, pins: string[]): Promise<void> {
 describe('staff accounts', () => {
   let stack: SignedInStack;
   let page: Page;
-  let server: BusinessServerHandle;
-  let restarted: BusinessServerHandle | undefined;
-  const usedPins = [ADMIN.adminPin, STAFF.pin, '4321', '2468'];
-  const onServer = (name: string) => server.store.listUsers().filter((u) => u.name === name);
+  let peer: Peer;
+  /** An account made here before, on the server (the register takes it at its start-up pull). */
+  const STAFF_ONE = { id: 'usr-staff-one', name: 'Staff One', pin: '3579' };
+  const usedPins = [ADMIN.adminPin, STAFF.pin, STAFF_ONE.pin, '4321', '2468'];
+  const onServer = (name: string) => peer.accounts().filter((u) => u.name === name);
+  const counts = () => page.getByTestId('users-counts');
 
   beforeAll(async () => {
     stack = await signedInStack({ seed: { storeConfig: { name: 'Morvane Wines', currencySymbol: 'TSh ' } }, server: { log: logServer } });
     page = stack.page;
-    server = stack.server!;
-    await openSettingsTab(page, 'Users');
-    await page.getByTestId('users-counts').waitFor();
+    peer = referencePeer(stack.server!, { log: logServer });
   }, 120_000);
 
   afterAll(async () => {
     await stack?.close();
-    await restarted?.close();
+    await peer?.close();
   });
 
+  /** From the seeded accounts (plus `accounts` on the server), on the Users tab. */
+  async function start(accounts?: (typeof STAFF_ONE)[]): Promise<void> {
+    await resetAccounts(stack, peer, { accounts });
+    await openSettingsTab(page, 'Users');
+    await counts().waitFor();
+  }
+
+  beforeEach(() => start());
+
   it('lists the accounts with the counts, YOU and masked PINs', async () => {
-    expect(await page.getByTestId('users-counts').innerText()).toBe('2 total • 1 admins • 1 staff');
-    expect(await card(page, ADMIN.adminName).getByTestId('user-you').innerText()).toBe('YOU');
+    await expectText(counts(), '2 total • 1 admins • 1 staff');
+    await expectText(card(page, ADMIN.adminName).getByTestId('user-you'), 'YOU');
     expect(await card(page, STAFF.name).getByTestId('user-you').count()).toBe(0);
     expect(await card(page, STAFF.name).innerText()).toContain('••••');
     await stack.screenshot('settings-users-wide');
@@ -103,21 +119,23 @@ describe('staff accounts', () => {
     await page.getByRole('button', { name: 'Add User' }).click();
     const dialog = page.getByTestId('add-user-dialog');
     await dialog.getByTestId('user-name').fill('Staff One');
-    const generated = await dialog.getByTestId('pin-field').inputValue();
-    expect(generated).toMatch(/^[1-9]\d{3}$/);
+    const pinField = dialog.getByTestId('pin-field');
+    await expect.poll(() => pinField.inputValue()).toMatch(/^[1-9]\d{3}$/);
+    const generated = await pinField.inputValue();
     expect([ADMIN.adminPin, STAFF.pin]).not.toContain(generated);
     await stack.screenshot('settings-users-add-dialog');
     await dialog.getByRole('button', { name: 'Create User' }).dblclick();
     await expectMessage(page, 'Created user "Staff One" (staff)', 'success');
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => onServer('Staff One').length).toBe(1);
-    const stored = JSON.parse(stack.host.platform.kv.getString('pos_local_users_v1')!) as { id: string; name: string }[];
-    await expect.poll(() => (JSON.parse(stack.host.platform.kv.getString('pos_local_users_v1')!) as { id: string; name: string }[]).find((u) => u.name === 'Staff One')?.id).toBe(onServer('Staff One')[0].id);
-    expect(stored.filter((u) => u.name === 'Staff One')).toHaveLength(1);
-    expect(await page.getByTestId('users-counts').innerText()).toBe('3 total • 1 admins • 2 staff');
+    const localUsers = () => JSON.parse(stack.host.platform.kv.getString(KEYS.localUsers)!) as { id: string; name: string }[];
+    await expect.poll(() => localUsers().find((u) => u.name === 'Staff One')?.id).toBe(onServer('Staff One')[0].id);
+    expect(localUsers().filter((u) => u.name === 'Staff One')).toHaveLength(1);
+    await expectText(counts(), '3 total • 1 admins • 2 staff');
   });
 
   it('changes the PIN on the server; a pull keeps it and keeps the cashier', async () => {
+    await start([STAFF_ONE]);
     await card(page, 'Staff One').getByRole('button', { name: 'Change PIN' }).click();
     const dialog = page.getByTestId('change-pin-dialog');
     await typePin(page, '4321');
@@ -129,21 +147,21 @@ describe('staff accounts', () => {
     await tabChip(page, 'Sync').click();
     await page.getByTestId('sync-pull-users').click();
     await expectMessage(page, 'Successfully synced 3 staff accounts!', 'success');
-    expect(await page.getByTestId('settings-role-chip').innerText()).toBe('Staff: Staff One');
+    await expectText(page.getByTestId('settings-role-chip'), 'Staff: Staff One');
     await switchCashier(page, ADMIN.adminName, ADMIN.adminPin);
     await switchCashier(page, 'Staff One', '4321'); // the pulled account still opens with its PIN
     await switchCashier(page, ADMIN.adminName, ADMIN.adminPin);
-    await tabChip(page, 'Users').click();
   });
 
   it('deletes the account; a pull does not bring it back', async () => {
+    await start([STAFF_ONE]);
     await card(page, 'Staff One').getByRole('button', { name: 'Delete user account' }).click();
     await page.getByTestId('delete-user-dialog').getByRole('button', { name: 'Delete Account' }).click();
     await expectMessage(page, 'Deleted account "Staff One"', 'success');
     await expect.poll(() => onServer('Staff One').length).toBe(0);
     await page.getByRole('button', { name: 'Sync Users' }).click();
     await expectMessage(page, 'Successfully synced 2 staff accounts!', 'success');
-    expect(await card(page, 'Staff One').count()).toBe(0);
+    await expect.poll(() => card(page, 'Staff One').count()).toBe(0);
   });
 
   it('keeps the last admin an admin and refuses a staff PIN equal to an admin\u2019s', async () => {
@@ -151,7 +169,7 @@ describe('staff accounts', () => {
     const edit = page.getByTestId('edit-user-dialog');
     await edit.getByTestId('role-staff').click();
     await edit.getByRole('button', { name: 'Save Changes' }).click();
-    expect(await edit.getByTestId('dialog-error').innerText()).toBe('Cannot remove admin: At least 1 admin must exist.');
+    await expectText(edit.getByTestId('dialog-error'), 'Cannot remove admin: At least 1 admin must exist.');
     await edit.getByRole('button', { name: 'Cancel' }).click();
 
     await card(page, ADMIN.adminName).getByRole('button', { name: 'Delete user account' }).click();
@@ -162,36 +180,33 @@ describe('staff accounts', () => {
     const pin = page.getByTestId('change-pin-dialog');
     await typePin(page, ADMIN.adminPin);
     await pin.getByRole('button', { name: 'Update PIN' }).click();
-    const refusal = await pin.getByTestId('dialog-error').innerText();
-    expect(refusal).toBe('This PIN cannot be used for this account. Choose another PIN.');
+    await expectText(pin.getByTestId('dialog-error'), 'This PIN cannot be used for this account. Choose another PIN.');
     await pin.getByRole('button', { name: 'Cancel' }).click();
-    expect(server.store.listUsers().find((u) => u.name === STAFF.name)?.pin).toBe(STAFF.pin);
+    expect(onServer(STAFF.name)[0]?.pin).toBe(STAFF.pin);
+    expect(onServer(ADMIN.adminName).map((u) => u.role)).toEqual(['business_admin']);
     await expectNoPin(stack, usedPins);
   });
 
   it('with the server stopped keeps the local accounts and the change, and sends it once the server is back', async () => {
-    const port = server.port;
-    const businesses = server.store.listBusinesses();
-    const users = server.store.listUsers();
-    await server.close();
-
-    await tabChip(page, 'Sync').click();
-    await page.getByTestId('sync-pull-users').click();
-    await expectMessage(page, 'Server offline: keeping local accounts', 'warning');
-    await tabChip(page, 'Users').click();
-    await card(page, STAFF.name).getByRole('button', { name: 'Change PIN' }).click();
-    await typePin(page, '2468');
-    await page.getByTestId('change-pin-dialog').getByRole('button', { name: 'Update PIN' }).click();
-    await expectMessage(page, ACCOUNT_CHANGE_KEPT, 'warning');
-    await stack.screenshot('settings-users-kept');
-
-    restarted = await startBusinessServer({ port, host: '127.0.0.1', dataDir: mkdtempSync(join(tmpdir(), 'tilvo-e2e-server-back-')), seed: false, log: logServer });
-    for (const b of businesses) restarted.store.addBusiness(b);
-    for (const u of users) restarted.store.addUser(u);
-    server = restarted;
+    await peer.stop();
+    try {
+      await tabChip(page, 'Sync').click();
+      await page.getByTestId('sync-pull-users').click();
+      await expectMessage(page, 'Server offline: keeping local accounts', 'warning');
+      await tabChip(page, 'Users').click();
+      await expectText(counts(), '2 total • 1 admins • 1 staff');
+      await card(page, STAFF.name).getByRole('button', { name: 'Change PIN' }).click();
+      await typePin(page, '2468');
+      await page.getByTestId('change-pin-dialog').getByRole('button', { name: 'Update PIN' }).click();
+      await expectMessage(page, ACCOUNT_CHANGE_KEPT, 'warning');
+      await stack.screenshot('settings-users-kept');
+    } finally {
+      await peer.start();
+    }
+    expect(onServer(STAFF.name)[0]?.pin).toBe(STAFF.pin);
     await tabChip(page, 'Sync').click();
     await page.getByTestId('sync-now').click();
-    await expect.poll(() => server.store.listUsers().find((u) => u.name === STAFF.name)?.pin, { timeout: 10_000 }).toBe('2468');
+    await expect.poll(() => onServer(STAFF.name)[0]?.pin).toBe('2468');
     await expectNoPin(stack, usedPins);
     await tabChip(page, 'Users').click();
     await shootNarrower(stack, 'Users', 'settings-users', 'users-counts');
@@ -203,46 +218,59 @@ const taxed = new Product({ id: 'p-lager', categoryId: '', name: 'Lager 500ml', 
 describe('receipt layout', () => {
   let stack: SignedInStack;
   let page: Page;
+  const config = { name: 'Morvane Wines', currencySymbol: 'TSh ' };
+  /** What the first test saves: the VAT line shown at 7.5%. */
+  const vatSaved = { storeConfig: { ...config, showVat: true, taxRate: 0.075 } };
 
   beforeAll(async () => {
-    stack = await signedInStack({ seed: { products: [taxed], storeConfig: { name: 'Morvane Wines', currencySymbol: 'TSh ', showVat: false } } });
+    stack = await signedInStack({ seed: { products: [taxed], storeConfig: { ...config, showVat: false } } });
     page = stack.page;
-    await openSettingsTab(page, 'Receipt');
-    await page.getByTestId('receipt-preview').waitFor();
   }, 120_000);
 
   afterAll(async () => {
     await stack?.close();
   });
 
-  const preview = () => page.getByTestId('receipt-preview').innerText();
-  const storedConfig = () => JSON.parse(stack.host.platform.kv.getString('pos_store_config_v2')!) as Record<string, unknown>;
+  /** The file's seed (plus `more`), on the Receipt tab. */
+  async function start(more?: Parameters<SignedInStack['reset']>[0]): Promise<void> {
+    await stack.reset(more);
+    await openSettingsTab(page, 'Receipt');
+    await page.getByTestId('receipt-preview').waitFor();
+  }
+
+  beforeEach(() => start());
+
+  const previewBox = () => page.getByTestId('receipt-preview');
+  const preview = () => previewBox().innerText();
+  const storedConfig = () => JSON.parse(stack.host.platform.kv.getString(KEYS.storeConfig)!) as Record<string, unknown>;
 
   it('shows the VAT line at the typed rate, stores it as a fraction and charges it at the next checkout', async () => {
+    await expectText(previewBox(), /TOTAL:/);
     expect(await preview()).not.toContain('Tax (');
     await page.getByTestId('receipt-show-vat').check();
     await page.getByTestId('receipt-vat-rate').fill('7.5');
-    expect(await preview()).toMatch(/Tax \(7\.5%\):\s*KSh 495\.00/);
+    await expectText(previewBox(), /Tax \(7\.5%\):\s*KSh 495\.00/);
     expect(await preview()).toMatch(/TOTAL:\s*KSh 6600\.00/);
     await stack.screenshot('settings-receipt-wide');
     await page.getByTestId('receipt-save').click();
     await expectMessage(page, 'Receipt settings & business details saved!', 'success');
-    expect(storedConfig()).toMatchObject({ taxRate: 0.075, showVat: true });
+    await expect.poll(storedConfig).toMatchObject({ taxRate: 0.075, showVat: true });
 
-    await sellOneLager(page);
-    const orders = JSON.parse(stack.host.platform.kv.getString('pos_orders_v3')!) as { tax: number; total: number }[];
-    expect([orders[0].tax, orders[0].total]).toEqual([75, 1075]);
-    await openSettingsTab(page, 'Receipt');
+    await sellOneLager(stack);
+    expect([storedOrders(stack)[0].tax, storedOrders(stack)[0].total]).toEqual([75, 1075]);
   });
 
   it('reads 7.25 as 7.3 in the preview and on the printed slip, and refuses -5, 1e308, 7,5 and abc', async () => {
+    await start(vatSaved);
     await page.getByTestId('receipt-vat-rate').fill('7.25');
-    expect(await preview()).toContain('Tax (7.3%):');
+    await expectText(previewBox(), /Tax \(7\.3%\):/);
+    const job = stack.printer.nextJob();
     await page.getByTestId('receipt-test-print').click();
     await expectMessage(page, 'Receipt test slip printed successfully!', 'success');
-    const slip = (await stack.printer.waitForJobs(1))[0].toString('utf8');
+    const slip = (await job()).toString('utf8');
     expect(slip).toContain('Tax (7.3%):');
     expect(slip).toContain('TSh 478.50');
+    const printed = stack.printer.jobs.length;
 
     for (const [rate, refusal] of [
       ['-5', 'VAT rate must be between 0 and 100%.'],
@@ -252,17 +280,20 @@ describe('receipt layout', () => {
     ]) {
       await page.getByTestId('receipt-vat-rate').fill(rate);
       // The preview shows only a rate a save takes: no tax row, never "KSh Infinity".
-      expect([rate, /Tax \(|Infinity/.test(await preview())]).toEqual([rate, false]);
+      await expect.poll(async () => [rate, /Tax \(|Infinity/.test(await preview())]).toEqual([rate, false]);
+      let after = await messageMark(page);
       await page.getByTestId('receipt-save').click();
-      await expectMessage(page, refusal, 'error');
+      await expectMessage(page, refusal, 'error', { after });
+      after = await messageMark(page);
       await page.getByTestId('receipt-test-print').click();
-      await expectMessage(page, refusal, 'error');
+      await expectMessage(page, refusal, 'error', { after });
     }
     expect(storedConfig()).toMatchObject({ taxRate: 0.075 });
-    expect(stack.printer.jobs).toHaveLength(1);
+    expect(stack.printer.jobs).toHaveLength(printed);
   });
 
   it('prints the header lines and switches the preview shows', async () => {
+    await start(vatSaved);
     await page.getByTestId('receipt-vat-rate').fill('16');
     const fill = async (id: string, text: string, on: boolean) => {
       await page.getByTestId(id).fill(text);
@@ -276,23 +307,32 @@ describe('receipt layout', () => {
     await fill('receipt-footer-text', '   ', true); // on, but blank: no line
     await page.getByTestId('receipt-show-cashier').setChecked(true);
     await page.getByTestId('receipt-show-barcode').setChecked(false);
+    // The preview has taken the last edits before it is read.
+    const has = async (...parts: string[]) => {
+      const t = await preview();
+      return parts.map((p) => [p, t.includes(p)]);
+    };
+    await expect.poll(() => has('Tax (16.0%):', 'Express Counter #1', 'Cashier: Admin', '*83921092*')).toEqual([['Tax (16.0%):', true], ['Express Counter #1', true], ['Cashier: Admin', true], ['*83921092*', false]]);
+    await expect.poll(() => page.getByTestId('preview-bars').count()).toBe(0);
     const shown = await preview();
+    const job = stack.printer.nextJob();
     await page.getByTestId('receipt-test-print').click();
     await expectMessage(page, 'Receipt test slip printed successfully!', 'success');
-    const slip = (await stack.printer.waitForJobs(2))[1].toString('utf8');
+    const slip = (await job()).toString('utf8');
     const lines = ['MORVANE WINES', 'Tel: +254 712 345 678', 'PIN: P051234567Z', 'Express Counter #1', 'Varlen Avenue, Nairobi', 'Cashier: Admin', 'Tax (16.0%):'];
     for (const l of lines) expect([l, shown.includes(l)]).toEqual([l, slip.includes(l)]);
     expect(shown.includes('Varlen Avenue')).toBe(false);
     expect([shown.includes('*83921092*'), /\*TEST-\d{3}\*/.test(slip)]).toEqual([false, false]);
-    expect(await page.getByTestId('preview-bars').count()).toBe(0);
     expect(storedConfig()).toMatchObject({ taxRate: 0.075, address: '' }); // a test slip stores nothing
 
     await page.getByTestId('receipt-show-barcode').setChecked(true);
     await page.getByTestId('receipt-show-cashier').setChecked(false);
+    await expectText(previewBox(), /\*83921092\*/);
+    const job2 = stack.printer.nextJob();
+    const after = await messageMark(page);
     await page.getByTestId('receipt-test-print').click();
-    await expectMessage(page, 'Receipt test slip printed successfully!', 'success');
-    const slip2 = (await stack.printer.waitForJobs(3))[2].toString('utf8');
-    expect(await preview()).toContain('*83921092*');
+    await expectMessage(page, 'Receipt test slip printed successfully!', 'success', { after });
+    const slip2 = (await job2()).toString('utf8');
     expect(slip2).toMatch(/\*TEST-\d{3}\*/);
     expect([(await preview()).includes('Cashier:'), slip2.includes('Cashier:')]).toEqual([false, false]);
   });
@@ -320,28 +360,36 @@ describe('sync tab', () => {
   beforeAll(async () => {
     stack = await signedInStack({ seed: { products: [taxed] }, server: { update } });
     page = stack.page;
-    await openSettingsTab(page, 'Sync');
-    await page.getByTestId('sync-card').waitFor();
   }, 120_000);
 
   afterAll(async () => {
     await stack?.close();
   });
 
-  const auditTypes = () => (JSON.parse(stack.host.platform.kv.getString('pos_audit_logs_v1') ?? '[]') as { actionType: string }[]).map((e) => e.actionType);
+  // Each test: the seeded store, a server with no update and no route answering badly, on the Sync tab.
+  beforeEach(async () => {
+    for (const k of Object.keys(update) as (keyof UpdateSettings)[]) delete update[k];
+    for (const route of Object.keys(stack.server!.overrides)) delete stack.server!.overrides[route];
+    await stack.reset();
+    await openSettingsTab(page, 'Sync');
+    await page.getByTestId('sync-card').waitFor();
+  });
+
+  const auditTypes = () => (JSON.parse(stack.host.platform.kv.getString(KEYS.auditLogs) ?? '[]') as { actionType: string }[]).map((e) => e.actionType);
 
   it('backs up, and a server that does not keep the snapshot gives the amber failure and no log entry', async () => {
+    const server = stack.server!;
+    const before = server.store.listBackups().length;
     await page.getByTestId('sync-backup-button').click();
-    await expect.poll(() => stack.server!.store.listBackups().length).toBe(1);
-    const b = stack.server!.store.listBackups()[0];
+    await expect.poll(() => server.store.listBackups().length).toBe(before + 1);
+    const b = server.store.listBackups()[before];
     await expectMessage(page, `Backup successful! Snapshot: ${b.id} (${b.orders} orders, ${b.products} products stored)`, 'success');
-    expect(auditTypes().filter((t) => t === 'SERVER_BACKUP_SUCCESS')).toHaveLength(1);
+    await expect.poll(() => auditTypes().filter((t) => t === 'SERVER_BACKUP_SUCCESS')).toHaveLength(1);
 
-    stack.server!.overrides['POST /api/sync/backup'] = () => ({ status: 200, body: '{"success":false,"backupId":"bkp-x"}' });
+    server.overrides['POST /api/sync/backup'] = () => ({ status: 200, body: '{"success":false,"backupId":"bkp-x"}' });
     await page.getByTestId('sync-backup-button').click();
     await expectMessage(page, 'Could not reach server backup API. Local data remains safe on device.', 'warning');
     expect(auditTypes().filter((t) => t === 'SERVER_BACKUP_SUCCESS')).toHaveLength(1);
-    delete stack.server!.overrides['POST /api/sync/backup'];
   });
 
   it('checks for updates: unreachable, none, a newer version, a mandatory one', async () => {
@@ -356,7 +404,7 @@ describe('sync tab', () => {
     update.releaseNotes = 'Faster receipts.';
     await page.getByTestId('sync-check-updates').click();
     await page.getByText('New Update Available').waitFor();
-    expect(await page.getByText('v1.2.0 (Current: v1.1.0)').isVisible()).toBe(true);
+    await page.getByText('v1.2.0 (Current: v1.1.0)').waitFor();
     await stack.screenshot('settings-sync-update');
     await page.getByRole('button', { name: 'Later' }).click();
     await page.getByText('New Update Available').waitFor({ state: 'detached' });
@@ -370,21 +418,23 @@ describe('sync tab', () => {
   });
 
   it('queues a sale made offline and counts it; back online a sync empties the queue', async () => {
+    const pushed = stack.server!.store.listSyncItems().length;
     await page.getByTestId('sync-online-switch').uncheck();
-    expect(await page.getByTestId('sync-network').innerText()).toBe('Offline: Orders saved locally');
-    await sellOneLager(page);
+    await expectText(page.getByTestId('sync-network'), 'Offline: Orders saved locally');
+    await sellOneLager(stack);
     await openSettingsTab(page, 'Sync');
-    expect(await page.getByTestId('sync-pending').innerText()).toBe('1 pending');
-    expect(await page.getByTestId('settings-tab-badge-3').innerText()).toBe('1');
+    await expectText(page.getByTestId('sync-pending'), '1 pending');
+    await expectText(page.getByTestId('settings-tab-badge-3'), '1');
     await stack.screenshot('settings-sync-offline');
 
     await page.getByTestId('sync-online-switch').check();
-    expect(await page.getByTestId('sync-network').innerText()).toBe('Online: Connected to server');
-    await expect.poll(() => page.getByTestId('sync-pending').innerText()).toBe('0 pending');
-    expect(await page.getByTestId('settings-tab-badge-3').count()).toBe(0);
-    expect(stack.server!.store.listSyncItems()).toHaveLength(1);
+    await expectText(page.getByTestId('sync-network'), 'Online: Connected to server');
+    await expectText(page.getByTestId('sync-pending'), '0 pending');
+    await expect.poll(() => page.getByTestId('settings-tab-badge-3').count()).toBe(0);
+    await expect.poll(() => stack.server!.store.listSyncItems().length).toBe(pushed + 1);
     await page.getByTestId('sync-now').click();
-    expect(await page.getByTestId('sync-pending').innerText()).toBe('0 pending');
+    await expectText(page.getByTestId('sync-pending'), '0 pending');
+    expect(stack.server!.store.listSyncItems()).toHaveLength(pushed + 1);
     await shootNarrower(stack, 'Sync', 'settings-sync', 'sync-card');
   });
 });
