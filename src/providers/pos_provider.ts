@@ -870,37 +870,15 @@ export class POSProvider {
     const report: AccountPullReport = { ok: false, refused: [], waiting: 0 };
     try {
       if (this.sendsAccountChanges) await this.sendAccountChanges();
-      const list = await CloudSyncService.fetchUsers();
-      if (!list || list.length === 0) throw new Error('no accounts pulled');
-      if (this.mustSettle()) await this.settleFirst();
-      let copies: LocalUser[] = [];
-      await this.commit(
-        () => {
-          // Late copies of accounts made here go: they are queued for deletion, so the merge leaves them out.
-          const known = new Set([...this.allUsers.map((u) => u.id), ...this.pendingAccountChanges.map((c) => c.id)]);
-          const late = lateCopies(list, this.createWatches, known, platform().clock.nowMs());
-          copies = late.copies;
-          this.createWatches = late.watch;
-          if (copies.length > 0) {
-            this.pendingAccountChanges = [...this.pendingAccountChanges, ...copies.map((u): AccountChange => ({ seq: this.changeSeq(), kind: 'delete', id: u.id, name: u.name }))];
-          }
-          const merged = mergePulled(list, this.allUsers, { changes: this.pendingAccountChanges, kept: this.keptAccountEdits }, this.currentUser);
-          this.allUsers = merged.users;
-          this.keptAccountEdits = merged.kept;
-          const writes = [StoreWrites.localUsers(this.allUsers), StoreWrites.accountSync(this.accountSyncState())];
-          if (merged.current) {
-            if (merged.current.id !== this.currentUser.id) writes.push(StoreWrites.activeUserId(merged.current.id));
-            this.currentUser = merged.current;
-          } else {
-            // Gone from the list (or never on it): nobody takes over without keying a PIN.
-            this.currentUser = guestCashier();
-            this.cashierLocked = this.allUsers.length > 0;
-          }
-          return writes;
-        },
-        this.keep('allUsers', 'currentUser', 'cashierLocked', 'pendingAccountChanges', 'keptAccountEdits', 'createWatches'),
+      // The list is fetched and merged in the queue of account sends: a create answered between
+      // the fetch and the merge would otherwise be missing from the list and dropped by it.
+      const pulled = this.accountSend.then(() => this.fetchAndMergeAccounts());
+      this.accountSend = pulled.then(
+        () => 'sent' as const,
+        () => 'kept' as const,
       );
-      if (copies.length > 0 && this.sendsAccountChanges) await this.sendAccountChanges();
+      const copies = await pulled;
+      if (copies > 0 && this.sendsAccountChanges) await this.sendAccountChanges();
       report.ok = true;
     } catch {
       report.ok = false;
@@ -908,6 +886,41 @@ export class POSProvider {
     report.refused = this.refusals.slice(Math.max(0, this.refusals.length - (this.refusalCount - refusalsBefore)));
     report.waiting = this.pendingAccountChanges.length;
     return report;
+  }
+
+  /** Fetches the server's accounts and lays them over the register's; how many late copies it queued for deletion. */
+  private async fetchAndMergeAccounts(): Promise<number> {
+    const list = await CloudSyncService.fetchUsers();
+    if (!list || list.length === 0) throw new Error('no accounts pulled');
+    if (this.mustSettle()) await this.settleFirst();
+    let copies: LocalUser[] = [];
+    await this.commit(
+      () => {
+        // Late copies of accounts made here go: they are queued for deletion, so the merge leaves them out.
+        const known = new Set([...this.allUsers.map((u) => u.id), ...this.pendingAccountChanges.map((c) => c.id)]);
+        const late = lateCopies(list, this.createWatches, known, platform().clock.nowMs());
+        copies = late.copies;
+        this.createWatches = late.watch;
+        if (copies.length > 0) {
+          this.pendingAccountChanges = [...this.pendingAccountChanges, ...copies.map((u): AccountChange => ({ seq: this.changeSeq(), kind: 'delete', id: u.id, name: u.name }))];
+        }
+        const merged = mergePulled(list, this.allUsers, { changes: this.pendingAccountChanges, kept: this.keptAccountEdits }, this.currentUser);
+        this.allUsers = merged.users;
+        this.keptAccountEdits = merged.kept;
+        const writes = [StoreWrites.localUsers(this.allUsers), StoreWrites.accountSync(this.accountSyncState())];
+        if (merged.current) {
+          if (merged.current.id !== this.currentUser.id) writes.push(StoreWrites.activeUserId(merged.current.id));
+          this.currentUser = merged.current;
+        } else {
+          // Gone from the list (or never on it): nobody takes over without keying a PIN.
+          this.currentUser = guestCashier();
+          this.cashierLocked = this.allUsers.length > 0;
+        }
+        return writes;
+      },
+      this.keep('allUsers', 'currentUser', 'cashierLocked', 'pendingAccountChanges', 'keptAccountEdits', 'createWatches'),
+    );
+    return copies.length;
   }
 
   async backupDataToServer(): Promise<Record<string, unknown> | null> {

@@ -250,6 +250,41 @@ describe.each(['strict', 'reference'] as const)('account changes against the %s 
     expect(pos.allUsers.some((u) => u.name === 'Kim')).toBe(false);
   });
 
+  it('a pull whose list left the server before a new account was made keeps that account', async () => {
+    // The pull's list is made at the server, then held on its way while an account is made here.
+    // Were the create sent meanwhile, the list coming back late would not have it.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let held = false;
+    peer.fault('GET /api/users', async (_r, next) => {
+      const list = next();
+      if (!held) {
+        held = true;
+        await gate;
+      }
+      return list;
+    });
+    let created = false;
+    peer.fault('POST /api/users', (_r, next) => {
+      created = true;
+      return next();
+    });
+    const pulling = pos.pullAccounts();
+    await waitFor(() => held, 5000, 'the pull never reached the server');
+    await pos.addUser('Kim', '4444', UserRole.staff);
+    // A create sent now would reach the server within moments; the pull's list is let go once it
+    // has, or once it has had time to. (It must not: the create waits for the pull.)
+    await waitFor(() => created, 300, '').catch(() => undefined);
+    expect(created).toBe(false);
+    release();
+    expect((await pulling).ok).toBe(true);
+    expect(await pos.lastAccountSend).toBe('sent');
+    expect(pos.allUsers.filter((u) => u.name === 'Kim')).toHaveLength(1);
+    expect(peer.accounts().filter((u) => u.name === 'Kim')).toHaveLength(1);
+    expect(await pos.syncUsersFromAdmin()).toBe(true);
+    expect(pos.allUsers.map((u) => u.id).sort()).toEqual(peer.accounts().map((u) => u.id).sort());
+  });
+
   it('a refused change leaves the queue, so the changes behind it still reach the server', async () => {
     peer.fault('PUT /api/users', answerWith(403, '{"success":false}'));
     await pos.changeUserPin('srv-jane', '6666');
