@@ -694,9 +694,8 @@ describe('devices through the bridge', () => {
         });
       });
       servers.push(srv);
-      srv.listen(0, '127.0.0.1');
     });
-    await new Promise((r) => setTimeout(r, 20));
+    await new Promise<void>((r) => servers[0].listen(0, '127.0.0.1', () => r()));
     const port = (servers[0].address() as AddressInfo).port;
     const h = await host();
     const page = await createBrowserPlatform(config(h), h.url);

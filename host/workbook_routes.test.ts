@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ROUTES, SESSION_HEADER, TOKEN_HEADER } from '../src/platform/bridge_protocol';
 import { createBrowserPlatform } from '../src/platform/browser/index';
 import { NodeFileSaver, NodeWorkbookWriter } from '../src/platform/node/index';
+import { waitFor } from '../src/platform/node/test_platform';
 import type { WorkbookRow, WorkbookWriter } from '../src/platform/types';
 import { WORKBOOK_ROUTES } from '../src/platform/workbook_protocol';
 import { startHost, type Host, type HostOptions } from './host';
@@ -179,8 +180,7 @@ describe('workbook routes', () => {
     const { id } = answers[0] as { id: string };
     await routes.handle(req, res, WORKBOOK_ROUTES.sheet, new URLSearchParams({ id, name: 'S' }));
     expect(routes.openCount).toBe(1);
-    await new Promise((r) => setTimeout(r, 150));
-    expect(routes.openCount).toBe(0);
+    await waitFor(() => routes.openCount === 0, 8000, 'the idle workbook was never closed');
     expect(readdirSync(join(profile, 'Downloads'))).toEqual([]);
     await expect(routes.handle(req, res, WORKBOOK_ROUTES.finish, new URLSearchParams({ id }))).rejects.toMatchObject({ status: 404 });
   });

@@ -58,7 +58,6 @@ async function signedIn(): Promise<POSProvider> {
 }
 
 const accountCalls = () => server.requests.filter((r) => r.path.startsWith('/api/users') && r.method !== 'GET').map((r) => r.method);
-const settle = () => new Promise((r) => setTimeout(r, 150));
 const product = () =>
   new Product({ id: 'p1', categoryId: 'c', name: 'Soda', sku: 'S', barcode: '1', price: 80, cost: 50, unit: 'Bottle', stock: 5, taxable: false, colorValue: 0 });
 const checkoutArgs = { paymentMethod: 'cash', paymentReference: null, cashTendered: 100, changeGiven: 20, printReceipt: false, openDrawer: false };
@@ -238,7 +237,7 @@ describe('staff accounts', () => {
     expect(JSON.parse(tp.kv.getString('pos_pending_account_changes_v1')!)).toEqual({ changes: [], kept: [], watch: [] });
     await p.logoutStore(); // no business: nothing to send, nothing queued
     await p.addUser('Max', '1313', UserRole.staff);
-    await settle();
+    expect(await p.lastAccountSend).toBe('local');
     expect(accountCalls()).toHaveLength(4);
     expect(p.pendingAccountChanges).toEqual([]);
     expect(p.auditLogs.slice(0, 6).map((e) => e.details).reverse()).toEqual([

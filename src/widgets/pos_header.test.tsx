@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { makeTestPlatform, type TestPlatform } from '../platform/node/test_platform';
+import { makeTestPlatform, waitFor, type TestPlatform } from '../platform/node/test_platform';
 import { POSProvider } from '../providers/pos_provider';
 import { POSContext } from './pos_context';
 import { UiHost } from './ui_host';
@@ -86,7 +86,7 @@ describe('header chip row', () => {
     expect(screen.getByTestId('chip-theme').textContent).toBe('Light');
     await act(async () => {
       screen.getByTestId('chip-theme').click();
-      await new Promise((r) => setTimeout(r, 50));
+      await waitFor(() => !pos.isDarkMode);
     });
     expect(pos.isDarkMode).toBe(false);
     expect(screen.getByTestId('chip-theme').textContent).toBe('Dark');

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { platform } from '../platform';
 import { STORE_FILE_NAME } from './kv_sqlite';
-import { makeTestPlatform, type TestPlatform } from './test_platform';
+import { makeTestPlatform, waitFor, type TestPlatform } from './test_platform';
 
 const open: TestPlatform[] = [];
 async function fresh(opts: Parameters<typeof makeTestPlatform>[0] = {}): Promise<TestPlatform> {
@@ -197,8 +197,7 @@ describe('sqlite key-value store', () => {
     const q = await fresh({ dataDir: copyDir, idleFoldMs: 30 });
     await q.kv.spliceFront('orders', 1, '[{"id":"z"},');
     orders.unshift('{"id":"z"}');
-    await new Promise((r) => setTimeout(r, 150));
-    expect(q.kv.pendingSpliceRows()).toBe(0);
+    await waitFor(() => q.kv.pendingSpliceRows() === 0, 8000, 'the idle fold never ran');
     expect(q.kv.rawRow('orders')).toEqual({ type: 'text', value: text(orders) });
     const r = await reopen(q);
     expect(r.kv.getString('orders')).toBe(text(orders));
