@@ -180,8 +180,9 @@ describe('workbook routes', () => {
     const { id } = answers[0] as { id: string };
     await routes.handle(req, res, WORKBOOK_ROUTES.sheet, new URLSearchParams({ id, name: 'S' }));
     expect(routes.openCount).toBe(1);
-    await waitFor(() => routes.openCount === 0, 8000, 'the idle workbook was never closed');
-    expect(readdirSync(join(profile, 'Downloads'))).toEqual([]);
+    // Given up, and its part file removed.
+    const downloads = join(profile, 'Downloads');
+    await waitFor(() => routes.openCount === 0 && readdirSync(downloads).length === 0, 8000, 'the idle workbook was never given up');
     await expect(routes.handle(req, res, WORKBOOK_ROUTES.finish, new URLSearchParams({ id }))).rejects.toMatchObject({ status: 404 });
   });
 });

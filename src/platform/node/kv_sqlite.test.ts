@@ -197,7 +197,7 @@ describe('sqlite key-value store', () => {
     const q = await fresh({ dataDir: copyDir, idleFoldMs: 30 });
     await q.kv.spliceFront('orders', 1, '[{"id":"z"},');
     orders.unshift('{"id":"z"}');
-    await waitFor(() => q.kv.pendingSpliceRows() === 0, 8000, 'the idle fold never ran');
+    await waitFor(() => q.kv.pendingSpliceRows() === 0 && q.kv.rawRow('orders')?.value === text(orders), 8000, 'the idle fold never ran');
     expect(q.kv.rawRow('orders')).toEqual({ type: 'text', value: text(orders) });
     const r = await reopen(q);
     expect(r.kv.getString('orders')).toBe(text(orders));
