@@ -9,10 +9,11 @@ import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { isIP, type AddressInfo, type Socket } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
-import { PAGE_CONFIG_GLOBAL, ROUTES, SESSION_HEADER, SESSION_LOST_STATUS, TOKEN_HEADER, type PageConfig } from '../src/platform/bridge_protocol';
+import { PAGE_CONFIG_GLOBAL, ROUTES, SESSION_HEADER, SESSION_LOST_MESSAGE, SESSION_LOST_STATUS, TOKEN_HEADER, UNKNOWN_TOKEN_STATUS, type PageConfig } from '../src/platform/bridge_protocol';
 import { isExportFileName } from '../src/platform/export_names';
 import { decodeOps, encodeEntries } from '../src/platform/framing';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node/index';
+import { sameSecret, writePrivateFile } from '../src/platform/node/secrets';
 import type { HttpRequest, KvOp } from '../src/platform/types';
 import { WORKBOOK_PREFIX, WorkbookRoutes } from './workbook_routes';
 
@@ -76,7 +77,6 @@ const SECRET_FILE = 'host-secret.json';
 const LAUNCH_FILE = 'launch.html';
 /** How long a launch code that nobody used stays good. */
 export const LAUNCH_TTL_MS = 2 * 60_000;
-const SESSION_LOST_MESSAGE = 'This register was opened in another window or tab.';
 
 /**
  * What the page holding the register may show the next start of the host: the hash of the token
@@ -104,18 +104,6 @@ function readProof(dataDir: string): Proof | undefined {
 }
 
 /** An owner-only file, written whole beside its place and renamed there. */
-function writePrivateFile(path: string, text: string): void {
-  const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
-  try {
-    writeFileSync(temp, text, { mode: 0o600, flag: 'wx' });
-    if (process.platform !== 'win32') chmodSync(temp, 0o600);
-    renameSync(temp, path);
-  } catch (e) {
-    rmSync(temp, { force: true });
-    throw e;
-  }
-}
-
 /** What a page may load: its own scripts (and the config script by its nonce), styles, images. */
 function securityHeaders(nonce?: string): Record<string, string> {
   const script = nonce ? `'self' 'nonce-${nonce}'` : `'self'`;
@@ -239,13 +227,6 @@ const plainInteger = (text: string | null, min: number, max: number): number | u
   const n = Number(text);
   return n >= min && n <= max ? n : undefined;
 };
-
-function sameSecret(a: string | undefined, b: string): boolean {
-  if (typeof a !== 'string') return false;
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
 
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);
@@ -395,7 +376,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     const given = req.headers[TOKEN_HEADER.toLowerCase()];
     const givenSession = req.headers[SESSION_HEADER.toLowerCase()];
     const p = proof;
-    if (!p || typeof given !== 'string' || !sameSecret(sha256(given), p.tokenHash)) throw new HttpError(401, 'unknown token');
+    if (!p || typeof given !== 'string' || !sameSecret(sha256(given), p.tokenHash)) throw new HttpError(UNKNOWN_TOKEN_STATUS, 'unknown token');
     if (givenSession !== p.session || (sessionId !== undefined && sessionId !== p.session)) throw new HttpError(SESSION_LOST_STATUS, SESSION_LOST_MESSAGE);
     proof = undefined;
     sessionId = p.session;
@@ -598,7 +579,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       } else if (url.pathname === '/bridge' || url.pathname.startsWith('/bridge/')) {
         const given = req.headers[TOKEN_HEADER.toLowerCase()];
         // 401, not 403: the page takes it as "the host restarted" and proves itself again.
-        if (!sameSecret(typeof given === 'string' ? given : undefined, token)) throw new HttpError(401, 'unknown token');
+        if (!sameSecret(given, token)) throw new HttpError(UNKNOWN_TOKEN_STATUS, 'unknown token');
         await bridge(req, res, url.pathname, url.searchParams);
       } else {
         await serveStatic(req, res, url.pathname, url.searchParams);
@@ -612,7 +593,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
         return;
       }
       // Stop reading a refused body; the answer goes out and the connection closes.
-      if (status === 413 || status === 403 || status === 401) res.setHeader('Connection', 'close');
+      if (status === 413 || status === 403 || status === UNKNOWN_TOKEN_STATUS) res.setHeader('Connection', 'close');
       sendJson(res, status, { error: message });
       // A body not read (refused before reading, or too large) is let through unbuffered.
       if (!req.complete) req.resume();

@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { sameSecret, writePrivateFile } from '../src/platform/node/secrets';
 import { ServerStore, type UserRow, type BusinessRow } from './store';
 
 export interface SeedOptions {
@@ -211,23 +212,8 @@ export function ensureServerKey(dataDir: string): { key: string; file: string } 
   if (existing) return { key: existing, file };
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const key = randomBytes(32).toString('hex');
-  const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  try {
-    writeFileSync(temp, key + '\n', { mode: 0o600, flag: 'wx' });
-    if (process.platform !== 'win32') chmodSync(temp, 0o600);
-    renameSync(temp, file);
-  } catch (e) {
-    rmSync(temp, { force: true });
-    throw e;
-  }
+  writePrivateFile(file, key + '\n');
   return { key, file };
-}
-
-function sameKey(given: string | string[] | undefined, key: string): boolean {
-  if (typeof given !== 'string') return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(key);
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 function seedIfEmpty(store: ServerStore, seed: SeedOptions): string | undefined {
@@ -356,7 +342,7 @@ export async function startBusinessServer(opts: BusinessServerOptions): Promise<
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (opts.key !== undefined && !sameKey(req.headers[SERVER_KEY_HEADER.toLowerCase()], opts.key)) {
+    if (opts.key !== undefined && !sameSecret(req.headers[SERVER_KEY_HEADER.toLowerCase()], opts.key)) {
       // Refused before the body is read; what was sent is let through unread.
       const body = JSON.stringify({ success: false, error: 'This server answers only the register that started it: its key is missing or wrong' });
       res.writeHead(401, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), Connection: 'close' });

@@ -24,3 +24,7 @@ export const ROUTES = {
 
 /** The answer to a write from a page whose session another page has taken. */
 export const SESSION_LOST_STATUS = 409;
+/** What that answer says, and what the page then shows. */
+export const SESSION_LOST_MESSAGE = 'This register was opened in another window or tab.';
+/** The answer to a token the host did not make (it restarted since the page loaded). */
+export const UNKNOWN_TOKEN_STATUS = 401;

@@ -1,6 +1,6 @@
 // Calls to the local host's bridge. A call the host refuses or cannot carry out comes back as a
 // thrown Error with the host's message, never as a quiet success.
-import { PAGE_CONFIG_GLOBAL, ROUTES, SESSION_HEADER, SESSION_LOST_STATUS, TOKEN_HEADER, type PageConfig } from '../bridge_protocol';
+import { PAGE_CONFIG_GLOBAL, ROUTES, SESSION_HEADER, SESSION_LOST_MESSAGE, SESSION_LOST_STATUS, TOKEN_HEADER, UNKNOWN_TOKEN_STATUS, type PageConfig } from '../bridge_protocol';
 
 export class BridgeError extends Error {
   constructor(
@@ -37,10 +37,6 @@ export function onSessionLost(fn: () => void): () => void {
   sessionLostListeners.add(fn);
   return () => sessionLostListeners.delete(fn);
 }
-
-/** The host's answer to a token it did not make (it restarted since the page loaded). */
-const UNKNOWN_TOKEN_STATUS = 401;
-const SESSION_LOST_MESSAGE = 'This register was opened in another window or tab.';
 
 type CallInit = { method?: string; headers?: Record<string, string>; body?: BodyInit; signal?: AbortSignal };
 

@@ -1,6 +1,6 @@
 // The page's platform: everything goes through the local host's bridge. The store is loaded once
 // and read from memory; writes go to the host in order and resolve once the host has them on disk.
-import { ROUTES, SESSION_HEADER, SESSION_LOST_STATUS, type PageConfig } from '../bridge_protocol';
+import { ROUTES, SESSION_LOST_STATUS, type PageConfig } from '../bridge_protocol';
 import { systemClock } from '../clock';
 import { decodeEntries, encodeOpParts } from '../framing';
 import { JournalStore, KvError, KvUnconfirmedError, sameEntry } from '../kv_core';
@@ -41,7 +41,6 @@ export class BrowserKvStore extends JournalStore {
 
   constructor(
     private readonly bridge: BridgeClient,
-    private readonly sessionId: string,
     entries: Iterable<[string, KvEntry]>,
   ) {
     super();
@@ -67,7 +66,7 @@ export class BrowserKvStore extends JournalStore {
         for (const p of parts) size += p.length;
         try {
           await this.bridge.text(ROUTES.kvWrite, {
-            headers: { [SESSION_HEADER]: this.sessionId, 'Content-Type': 'text/plain; charset=utf-8' },
+            headers: { 'Content-Type': 'text/plain; charset=utf-8' },
             // A big write goes as a Blob built from the pieces: handing fetch one 2 MB text costs
             // the page several times as long, all of it before the request even starts. A small
             // one (a sale) goes as plain text, which leaves nothing behind in the browser's blob
@@ -210,12 +209,12 @@ export async function createBrowserPlatform(config: PageConfig, base = ''): Prom
   const { sessionId } = await bridge.json<{ sessionId: string }>(ROUTES.session, { body: '' });
   bridge.sessionId = sessionId;
   const text = await (await bridge.call(ROUTES.kvLoad, { method: 'GET' })).text();
-  const kv = new BrowserKvStore(bridge, sessionId, decodeEntries(text));
+  const kv = new BrowserKvStore(bridge, decodeEntries(text));
   return {
     kv,
     printer: new BrowserPrinterSocket(bridge),
     files: new BrowserFileSaver(bridge),
-    workbooks: new BrowserWorkbookWriter(bridge, sessionId),
+    workbooks: new BrowserWorkbookWriter(bridge),
     http: new BrowserHttpClient(bridge),
     clock: systemClock,
     uuid: () => crypto.randomUUID(),

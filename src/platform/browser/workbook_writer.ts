@@ -1,6 +1,5 @@
 // Workbooks written by the local host: the page sends each slice of rows as it is made and the
 // host streams it into the file, so the page never holds more than one slice.
-import { SESSION_HEADER } from '../bridge_protocol';
 import type { WorkbookRow, WorkbookSession, WorkbookWriter } from '../types';
 import { encodeRows, WORKBOOK_ROUTES } from '../workbook_protocol';
 import { drain, type BridgeClient } from './bridge_client';
@@ -34,14 +33,11 @@ class BrowserWorkbookSession implements WorkbookSession {
 }
 
 export class BrowserWorkbookWriter implements WorkbookWriter {
-  constructor(
-    private readonly bridge: BridgeClient,
-    private readonly sessionId: string,
-  ) {}
+  constructor(private readonly bridge: BridgeClient) {}
 
   private call = (route: string, query: Record<string, string>, body = ''): Promise<Response> =>
     this.bridge.call(`${route}?${new URLSearchParams(query)}`, {
-      headers: { [SESSION_HEADER]: this.sessionId, 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json' },
       body,
     });
 
