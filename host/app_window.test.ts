@@ -1,10 +1,14 @@
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ensureServerKey, SERVER_KEY_HEADER } from '../server/server';
+import { createBrowserPlatform } from '../src/platform/browser/index';
 import { startTilvo, type Tilvo } from './launcher';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -65,5 +69,26 @@ describe('the app window', () => {
     const printed = lines.find((l) => l.includes('?launch='))!;
     expect(printed).toMatch(new RegExp(`${tilvo.host.url}/\\?launch=[0-9a-f]{32}`));
     expect(lines.join('\n')).toContain('within 2 minutes');
+  });
+});
+
+describe('a business server this run did not start', () => {
+  it('is never sent the server key, though a key lies in the data folder', async () => {
+    const seen: IncomingHttpHeaders[] = [];
+    const other = createServer((req, res) => {
+      seen.push(req.headers);
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{}');
+    });
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', () => r()));
+    cleanups.push(() => new Promise<void>((r) => other.close(() => r())));
+    const serverUrl = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+    const dataDir = tmp('tilvo-launch-');
+    ensureServerKey(join(dataDir, 'business-server'));
+    const tilvo = await startTilvo({ dataDir, distDir: makeDist(), port: 0, serverUrl, startServer: false, appWindow: false, log: () => {} });
+    cleanups.push(() => tilvo.close());
+    const page = await createBrowserPlatform({ token: tilvo.host.token, osName: 'linux' }, tilvo.host.url);
+    expect((await page.http.request({ method: 'GET', url: `${serverUrl}/api/users`, headers: { Accept: 'application/json' }, timeoutMs: 2000 })).status).toBe(200);
+    expect(seen).toHaveLength(1);
+    expect(seen[0][SERVER_KEY_HEADER.toLowerCase()]).toBeUndefined();
   });
 });

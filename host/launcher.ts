@@ -5,7 +5,6 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   ensureServerKey,
-  readServerKey,
   SERVER_KEY_HEADER,
   startBusinessServer,
   type BusinessServerHandle,
@@ -48,6 +47,7 @@ export async function startTilvo(o: TilvoOptions): Promise<Tilvo> {
 
   let server: BusinessServerHandle | undefined;
   // The reference server's key goes only to the reference server of this data folder.
+  // Only the server this run started gets its key: another one on that port may be any account's.
   let serverHeaders: Record<string, string> | undefined;
   const su = new URL(o.serverUrl);
   if (su.protocol === 'http:' && isLoopback(su.hostname)) {
@@ -73,13 +73,9 @@ export async function startTilvo(o: TilvoOptions): Promise<Tilvo> {
         // Whatever holds the port may be anyone's: it is not sent the key.
         log(
           `Business server not started (${(e as Error).message}); using whatever answers at ${o.serverUrl}, without this data folder's server key ` +
-            '(for a server started with `npm run server` on this data folder, start with TILVO_NO_SERVER=1)',
+            '(stop whatever holds the port and start again to have the register start its own)',
         );
       }
-    } else {
-      // Told the server runs by itself (`npm run server` on this data folder): its key is here.
-      const key = readServerKey(serverDataDir);
-      if (key) serverHeaders = { [SERVER_KEY_HEADER]: key };
     }
   }
 
