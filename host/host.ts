@@ -3,8 +3,8 @@
 // browser that holds the launch cookie, itself new at each start); every request's Host header
 // must name the loopback address served (so neither another site nor a rebinding name reaches the
 // bridge or the page that holds the token). Only the page holding the register session may act.
-import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-import { chmodSync, existsSync, lstatSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { existsSync, lstatSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { isIP, type AddressInfo, type Socket } from 'node:net';
@@ -377,7 +377,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     const givenSession = req.headers[SESSION_HEADER.toLowerCase()];
     const p = proof;
     if (!p || typeof given !== 'string' || !sameSecret(sha256(given), p.tokenHash)) throw new HttpError(UNKNOWN_TOKEN_STATUS, 'unknown token');
-    if (givenSession !== p.session || (sessionId !== undefined && sessionId !== p.session)) throw new HttpError(SESSION_LOST_STATUS, SESSION_LOST_MESSAGE);
+    if (givenSession !== p.session) throw new HttpError(SESSION_LOST_STATUS, SESSION_LOST_MESSAGE);
     proof = undefined;
     sessionId = p.session;
     saveProof();
@@ -624,7 +624,6 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     launchPage() {
       const url = newLaunch();
       const file = join(opts.dataDir, LAUNCH_FILE);
-      rmSync(file, { force: true });
       writePrivateFile(file, launchFileText(url));
       launch!.file = file;
       return file;

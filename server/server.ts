@@ -7,9 +7,9 @@
 // the server answers 401 and does nothing.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import { sameSecret, writePrivateFile } from '../src/platform/node/secrets';
 import { ServerStore, type UserRow, type BusinessRow } from './store';
 
