@@ -1,8 +1,10 @@
 // A business server written from the register's protocol alone (the paths, queries, headers,
 // bodies and answer keys the cloud client sends and reads), strict wherever that protocol is
 // fixed: a body with a key it does not know, without a key it needs, or with keys out of their
-// order is refused with 400, and so is any PIN change without "pin". Its answers carry only what
-// the register reads: an account created is answered 201 {"success":true}, naming no id.
+// order is refused with 400, and so is any PIN change without "pin", a body sent without
+// Content-Type "application/json" and a sign-in look-up, pull or deletion without Accept
+// "application/json". Its answers carry only what the register reads: an account change is
+// answered by its status alone, with no body (an account created names no id).
 // Tests use it beside the reference server (server/), which is more forgiving, to show that the
 // register harms no server built to the protocol.
 //
@@ -115,6 +117,8 @@ export async function startStrictServer(opts: { port?: number; business: StrictB
     const url = new URL(req.path, 'http://strict.invalid');
     const sends = req.method === 'POST' || req.method === 'PUT';
     if (sends && header(req, 'content-type') !== 'application/json') return refuse('Content-Type must be application/json');
+    const reads = req.method === 'GET' && (url.pathname === '/api/businesses' || url.pathname === '/api/users');
+    if (reads && header(req, 'accept') !== 'application/json') return refuse('Accept must be application/json');
     switch (`${req.method} ${url.pathname}`) {
       case 'GET /api/businesses':
         return json(200, { success: true, businesses: [opts.business] });
@@ -131,7 +135,7 @@ export async function startStrictServer(opts: { port?: number; business: StrictB
         if (businessId !== opts.business.id) return refuse('unknown "businessId"');
         if (phone !== null) return refuse('"phone" must be null');
         users.push({ id: `srv-${nextId++}`, businessId, name, phone: null, pin, role, status: 'active' });
-        return json(201, { success: true });
+        return { status: 201, body: '' };
       }
       case 'PUT /api/users': {
         const b = exactBody(req.body, ['id', 'pin']);
@@ -139,14 +143,14 @@ export async function startStrictServer(opts: { port?: number; business: StrictB
         const u = users.find((x) => x.id === b.id);
         if (!u) return json(404, { success: false, error: 'no such account' });
         u.pin = b.pin;
-        return json(200, { success: true });
+        return { status: 200, body: '' };
       }
       case 'DELETE /api/users': {
         if (req.body !== '' || header(req, 'accept') !== 'application/json') return refuse('a deletion carries no body and accepts JSON');
         const i = users.findIndex((x) => x.id === url.searchParams.get('id'));
         if (i < 0) return json(404, { success: false, error: 'no such account' });
         users.splice(i, 1);
-        return json(200, { success: true });
+        return { status: 200, body: '' };
       }
       case 'POST /api/sync': {
         const b = exactBody(req.body, ['items']);

@@ -1070,9 +1070,11 @@ export class POSProvider {
     if (this.pendingAccountChanges.length === 0) return 'sent';
     if (!this.sendsAccountChanges) return 'local';
     // A create sent before without an answer may have been made: look for it before sending it again.
+    // Without the server's list it is not sent again: the changes wait for the next run.
     if (this.pendingAccountChanges.some((c) => c.kind === 'create' && (c.unanswered ?? 0) > 0)) {
       const onServer = await CloudSyncService.fetchUsers();
-      if (onServer) await this.adoptFoundCreates(onServer);
+      if (!onServer) return 'kept';
+      await this.adoptFoundCreates(onServer);
     }
     let refused = false;
     const tried = new Set<string>();
@@ -1106,9 +1108,14 @@ export class POSProvider {
       }
       let serverId = 'id' in outcome ? outcome.id : null;
       if (serverId === null) {
-        // Made, but the answer names no id: the server's list has it under its own.
+        // Made, but the answer names no id: the server's list has it under its own. Without the
+        // list it stays queued as made-but-unknown, so the next run finds it there, not sends it.
         const onServer = await CloudSyncService.fetchUsers();
-        if (onServer) serverId = matchByNameAndPin([c], onServer, new Set(this.allUsers.map((u) => u.id))).get(c.id) ?? null;
+        if (!onServer) {
+          await this.noteUnansweredCreate(c.seq);
+          return refused ? 'refused' : 'kept';
+        }
+        serverId = matchByNameAndPin([c], onServer, new Set(this.allUsers.map((u) => u.id))).get(c.id) ?? null;
       }
       await this.settleAccountChange(c.seq, c.id, serverId, this.unansweredOf(c.seq));
     }

@@ -285,6 +285,42 @@ describe.each(['strict', 'reference'] as const)('account changes against the %s 
     expect(pos.allUsers.map((u) => u.id).sort()).toEqual(peer.accounts().map((u) => u.id).sort());
   });
 
+  /** The server's account list answers 500 while `failing()` holds. */
+  const listFailsWhile = (failing: () => boolean) => peer.fault('GET /api/users', (_r, next) => (failing() ? { status: 500, body: '{"error":"internal"}' } : next()));
+  const posts = () => peer.changes().filter((c) => c.startsWith('POST')).length;
+
+  it('a create made with no id named, whose look-up fails, is found later and not made again; a PIN change behind it reaches it', async () => {
+    let failing = true;
+    peer.fault('POST /api/users', (_r, next) => ({ ...next(), body: '' })); // made, naming no id
+    listFailsWhile(() => failing);
+    await pos.addUser('Kim', '4444', UserRole.staff);
+    expect(await pos.lastAccountSend).toBe('kept');
+    expect([posts(), peer.accounts().filter((u) => u.name === 'Kim').length]).toEqual([1, 1]);
+    failing = false;
+    await pos.changeUserPin(pos.allUsers.find((u) => u.name === 'Kim')!.id, '4545');
+    expect(await pos.lastAccountSend).toBe('sent');
+    expect(posts()).toBe(1);
+    const onServer = peer.accounts().filter((u) => u.name === 'Kim');
+    expect(onServer.map((u) => u.pin)).toEqual(['4545']);
+    expect(pos.allUsers.find((u) => u.name === 'Kim')!.id).toBe(onServer[0].id);
+    expect(refusals).toEqual([]);
+  });
+
+  it('a create whose answer was lost is not sent again while the server\'s list cannot be had', async () => {
+    let failing = false;
+    listFailsWhile(() => failing);
+    giveUpOn = (r) => r.method === 'POST' && new URL(r.url).pathname === '/api/users';
+    await pos.addUser('Kim', '4444', UserRole.staff);
+    expect(await pos.lastAccountSend).toBe('kept');
+    await Promise.all(late);
+    failing = true;
+    expect(await pos.sendAccountChanges()).toBe('kept');
+    expect(posts()).toBe(1);
+    failing = false;
+    expect(await pos.sendAccountChanges()).toBe('sent');
+    expect([posts(), peer.accounts().filter((u) => u.name === 'Kim').length]).toEqual([1, 1]);
+  });
+
   it('a refused change leaves the queue, so the changes behind it still reach the server', async () => {
     peer.fault('PUT /api/users', answerWith(403, '{"success":false}'));
     await pos.changeUserPin('srv-jane', '6666');

@@ -106,12 +106,14 @@ function isSuspended(u: JsonObject): boolean {
 type ChangeAnswer = { kind: 'done'; answer: JsonObject } | { kind: 'refused'; status: number } | { kind: 'unanswered' };
 
 /**
- * An account change's answer. Taken only with a status of `ok` and a JSON object that does not say
- * "success": false; a page of a proxy or gateway answered with 200 counts as no answer. A 4xx is a
- * refusal, except 408 and 429, which ask to try again later.
+ * An account change's answer. Taken with a status of `ok` and an empty body (a server need send
+ * none) or a JSON object that does not say "success": false; anything else with 200, such as the
+ * page of a proxy or gateway, counts as no answer. A 4xx is a refusal, except 408 and 429, which
+ * ask to try again later.
  */
 function readChangeAnswer(status: number, body: string, ok: readonly number[]): ChangeAnswer {
   if (ok.includes(status)) {
+    if (body.trim() === '') return { kind: 'done', answer: {} };
     let answer: JsonObject;
     try {
       answer = decodeObject(body);
