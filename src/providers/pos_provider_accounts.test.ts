@@ -115,14 +115,16 @@ describe.each(['strict', 'reference'] as const)('account changes against the %s 
 
   it.each(cases)('%s with the server %s: said, then after a pull the lists agree', async (op, trouble) => {
     const route = ROUTE[op];
+    // A change that sends nothing (a rename, a promotion) meets the trouble at the pull after it.
+    const troubled = route ?? 'GET /api/users';
     let release!: () => void;
     if (trouble === 'down') await peer.stop();
-    else if (route && trouble === '500') peer.fault(route, answerWith(500, '{"error":"internal"}'));
-    else if (route && trouble === 'html-200') peer.fault(route, answerWith(200, HTML_PAGE, 'text/html'));
-    else if (route && trouble === '400') peer.fault(route, answerWith(400, '{"success":false,"error":"refused"}'));
-    else if (route && trouble === 'late') {
-      peer.fault(route, held(new Promise<void>((r) => (release = r))));
-      const [method, path] = route.split(' ');
+    else if (trouble === '500') peer.fault(troubled, answerWith(500, '{"error":"internal"}'));
+    else if (trouble === 'html-200') peer.fault(troubled, answerWith(200, HTML_PAGE, 'text/html'));
+    else if (trouble === '400') peer.fault(troubled, answerWith(400, '{"success":false,"error":"refused"}'));
+    else if (trouble === 'late') {
+      peer.fault(troubled, held(new Promise<void>((r) => (release = r))));
+      const [method, path] = troubled.split(' ');
       let once = true;
       giveUpOn = (r) => r.method === method && new URL(r.url).pathname === path && once && !(once = false);
     }
@@ -135,12 +137,18 @@ describe.each(['strict', 'reference'] as const)('account changes against the %s 
     const who = op === 'create' ? 'Kim' : 'Jane';
     expect(refusals.length).toBe(refused ? 1 : 0);
     if (refused) expect(refusals[0]).toContain(`"${who}" (HTTP 400)`);
+    if (!route) {
+      // A pull that gets no usable list undoes nothing kept here.
+      expect((await pos.pullAccounts()).ok).toBe(false);
+      expect(op === 'rename' ? jane()?.name : jane()?.role).toBe(op === 'rename' ? 'Janet' : UserRole.admin);
+    }
 
     // Healthy again, and a pull. A request the register gave up on is still held: the next sync
     // sends the change again, then the held one lands, and a later pull meets it.
     if (trouble === 'late' && route) await waitFor(() => peer.changes().some((c) => c.startsWith(route.split(' ')[0])), 5000, 'the held request never arrived');
     await peer.start();
-    if (route) peer.fault(route, undefined);
+    peer.fault(troubled, undefined);
+    if (trouble === 'late' && !route) release();
     let report = await pos.pullAccounts();
     if (trouble === 'late' && route) {
       release();

@@ -55,7 +55,9 @@ function memory(p: POSProvider): string {
     drawer: p.drawerTransactions.map((x) => x.toJsonText()),
     users: p.allUsers.map((x) => x.toJsonText()),
     current: p.currentUser.id,
-    audit: p.auditLogs.length,
+    audit: p.auditLogs.map((x) => x.id),
+    orders: p.orders.map((x) => x.id),
+    queued: p.pendingSyncCount,
     float: p.openingFloat,
     cutoff: [p.shiftCutoffHour, p.shiftCutoffMinute],
     dark: p.isDarkMode,
@@ -237,9 +239,6 @@ describe('the write path when the store does not answer', () => {
     const disk = await fromDisk();
     expect(memory(pos).replace(/"cart":\d+/, '')).toBe(disk);
     if (!lands && name !== 'completeCheckout') expect(memory(pos)).toBe(before);
-    // The audit trail holds the change's entry exactly when the change is on disk.
-    const trail = JSON.parse(tp.kv.getString('pos_audit_logs_v1') ?? '[]') as unknown[];
-    expect(pos.auditLogs.length).toBe(trail.length);
   });
 
   it('the next write of the same kind keeps what the disk had', async () => {
@@ -266,10 +265,14 @@ describe('the write path when the store does not answer', () => {
     loseNextAnswer('afterKvWrite');
     const lost = await checkout(pos).catch((e: unknown) => e);
     expect(lost).toBeInstanceOf(CheckoutUnconfirmedError);
-    // At once, well before the store's own next try: it asks the host itself.
-    const started = Date.now();
-    const order = await checkout(pos);
-    expect(Date.now() - started).toBeLessThan(900);
+    // It asks the host itself: with the timers stopped, the store's own next try never comes.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let order: Awaited<ReturnType<typeof checkout>>;
+    try {
+      order = await checkout(pos);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(await (lost as CheckoutUnconfirmedError).stored).toBe(true);
     const orders = JSON.parse(tp.kv.getString('pos_orders_v3')!) as { id: string }[];
     expect(orders.map((o) => o.id)).toEqual([order.id, (lost as CheckoutUnconfirmedError).order.id]);
