@@ -10,6 +10,7 @@ import { ROUTES, SESSION_HEADER, TOKEN_HEADER } from '../src/platform/bridge_pro
 import { WORKBOOK_ROUTES } from '../src/platform/workbook_protocol';
 import { createBrowserPlatform, onSessionLost } from '../src/platform/browser/index';
 import { encodeOps } from '../src/platform/framing';
+import { KvUnconfirmedError } from '../src/platform/kv_core';
 import { SqliteKvStore, STORE_FILE_NAME } from '../src/platform/node/kv_sqlite';
 import { canRunAsOtherUser, runAsOtherUser } from '../src/platform/node/other_user';
 import { isUnderBase, LAUNCH_TTL_MS, startHost, type Host, type HostOptions } from './host';
@@ -282,13 +283,17 @@ describe('serving the page', () => {
       closed = h.close();
       return true;
     };
-    await expect(before.kv.setString('k', 'unanswered')).rejects.toThrow('did not answer');
+    const unanswered = await before.kv.setString('k', 'unanswered').catch((e: unknown) => e);
+    expect(unanswered).toBeInstanceOf(KvUnconfirmedError);
     await closed;
     const h2 = await host({ dataDir, distDir, port: h.port });
     await createBrowserPlatform(config(h2), h2.url);
-    // Its next look at the store (once a second) finds the register taken.
+    // Its next look at the store (once a second) finds the register taken: what it waited for
+    // ends there (nothing of this page waits for ever), and its writes are refused.
     await expect.poll(() => lost, { timeout: 10_000 }).toBe(1);
-    await expect(before.kv.setString('k', 'late')).rejects.toThrow();
+    expect(await (unanswered as KvUnconfirmedError).landed).toBe(false);
+    expect(before.kv.isSettled()).toBe(true);
+    await expect(before.kv.setString('k', 'late')).rejects.toThrow('another window');
     expect(h2.platform.kv.getString('k')).toBe('unanswered');
   });
 

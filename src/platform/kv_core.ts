@@ -309,9 +309,6 @@ export abstract class JournalStore implements KeyValueStore {
     return this.batch([{ op: 'spliceBack', key, deleteCount, insert }]);
   }
   /** Nothing is ever left unknown here: a write reaches disk or fails. */
-  whenSettled(): Promise<void> {
-    return Promise.resolve();
-  }
   isSettled(): boolean {
     return true;
   }

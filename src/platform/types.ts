@@ -45,11 +45,6 @@ export interface KeyValueStore {
   spliceBack(key: string, deleteCount: number, insert: string): Promise<void>;
   /** Several changes that reach disk together or not at all (one transaction). */
   batch(ops: KvOp[]): Promise<void>;
-  /**
-   * Resolves once the store knows what is on disk: at once, unless a write got no answer; then
-   * once the store answers again and memory holds what is on disk.
-   */
-  whenSettled(): Promise<void>;
   /** False while a write got no answer and the store does not know yet what is on disk. */
   isSettled(): boolean;
   /**

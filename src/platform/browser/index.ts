@@ -26,12 +26,9 @@ const NOT_ANSWERING = "the register's store is not answering; nothing was writte
 
 /** After a write got no answer: what the store must learn once the host answers again. */
 interface Unsettled {
-  /** Resolves once memory holds what is on disk again. */
-  done: Promise<void>;
   /** What the unanswered request leaves on disk if it landed, key by key. */
   outcome: Map<string, KvEntry | undefined>;
   resolveLanded(landed: boolean): void;
-  finish(): void;
 }
 
 export class BrowserKvStore extends JournalStore {
@@ -105,15 +102,9 @@ export class BrowserKvStore extends JournalStore {
   private beginUnsettled(outcome: Map<string, KvEntry | undefined>): { state: Unsettled; landed: Promise<boolean> } {
     let resolveLanded!: (v: boolean) => void;
     const landed = new Promise<boolean>((r) => (resolveLanded = r));
-    let finish!: () => void;
-    const done = new Promise<void>((r) => (finish = r));
-    const state: Unsettled = { done, outcome, resolveLanded, finish };
+    const state: Unsettled = { outcome, resolveLanded };
     this.unsettled = state;
     return { state, landed };
-  }
-
-  override whenSettled(): Promise<void> {
-    return this.unsettled?.done ?? Promise.resolve();
   }
 
   override isSettled(): boolean {
@@ -150,8 +141,16 @@ export class BrowserKvStore extends JournalStore {
       text = await this.bridge.text(ROUTES.kvLoad, { method: 'GET', timeoutMs });
     } catch (e) {
       // The host came back and the register is another page's (or this page could not prove
-      // itself across the restart): nothing more can be learnt here, and the page says so.
-      if (e instanceof BridgeError && e.status === SESSION_LOST_STATUS) this.closedError = e;
+      // itself across the restart): nothing more can be learnt here, and the page says so. The
+      // write counts as not landed for this page, so nothing waiting on it waits for ever.
+      if (e instanceof BridgeError && e.status === SESSION_LOST_STATUS) {
+        this.closedError = e;
+        if (this.unsettled === u) {
+          this.unsettled = undefined;
+          u.resolveLanded(false);
+        }
+        return true;
+      }
       return this.unsettled !== u;
     }
     if (this.unsettled !== u) return true; // another ask settled it first; its answer stands
@@ -161,7 +160,6 @@ export class BrowserKvStore extends JournalStore {
     this.journal.load(entries);
     this.unsettled = undefined;
     u.resolveLanded(landed);
-    u.finish();
     return true;
   }
 }
