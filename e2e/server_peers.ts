@@ -25,6 +25,8 @@ export interface Peer {
   accounts(): PeerAccount[];
   /** "METHOD /path?query" of every account change received (pulls left out), across restarts. */
   changes(): string[];
+  /** The bodies of the PIN changes (PUT /api/users) received, in order. */
+  pinChangeBodies(): string[];
   /** Answers `route` ("PUT /api/users") by `f` from now on; undefined: as the server would. */
   fault(route: string, f: Fault | undefined): void;
   /** Deletes an account behind the register's back. */
@@ -48,6 +50,7 @@ export function strictPeer(s: StrictServer): Peer {
     kind: 'strict',
     accounts: () => s.users.map((u) => ({ id: u.id, name: u.name, pin: u.pin, role: u.role })),
     changes: () => s.requests.filter((r) => isChange(r.method, r.path)).map((r) => `${r.method} ${r.path}`),
+    pinChangeBodies: () => s.requests.filter((r) => r.method === 'PUT' && r.path === '/api/users').map((r) => r.body),
     fault: (route, f) => void (s.faults[route] = f),
     remove: (id) => {
       const i = s.users.findIndex((u) => u.id === id);
@@ -100,6 +103,7 @@ export function referencePeer(first: BusinessServerHandle, opts: { log?: (line: 
     kind: 'reference',
     accounts: () => live().store.listUsers().map((u) => ({ id: u.id, name: u.name, pin: u.pin, role: u.role })),
     changes: () => [...earlier, ...(s?.requests ?? [])].filter((r) => isChange(r.method, r.path)).map((r) => `${r.method} ${r.path}`),
+    pinChangeBodies: () => [...earlier, ...(s?.requests ?? [])].filter((r) => r.method === 'PUT' && r.path === '/api/users').map((r) => r.body),
     fault: (route, f) => {
       faults[route] = f;
       install();

@@ -329,8 +329,7 @@ export class POSProvider {
    * is signalled either way.
    */
   private async commit(apply: () => StoreWrite[], undo: () => void, audit?: () => AuditSpec): Promise<void> {
-    const ready = this.beforeWrite();
-    if (ready) await ready;
+    if (this.mustSettle()) await this.settleFirst();
     let entry: AuditLogEntry | null = null;
     let writes: StoreWrite[] = [];
     try {
@@ -364,20 +363,12 @@ export class POSProvider {
   private readonly unsettled = new Set<Promise<unknown>>();
 
   /**
-   * Null when a write may start at once. After a write that got no answer: the store is asked at
-   * once whether it is back (a write made just after the host returns waits for that answer rather
-   * than being refused), then memory is read back from disk before anything builds on it. Rejects
-   * when the store is still away: nothing was changed or written.
-   */
-  private beforeWrite(): Promise<void> | null {
-    if (!this.mustSettle()) return null;
-    return this.settleFirst();
-  }
-
-  /**
-   * Whether a write must first wait (see `beforeWrite`). Every operation that reads the state it
-   * changes checks this first, `if (this.mustSettle()) await this.settleFirst();`, so it reads what
-   * is on disk; otherwise it runs at once, as before.
+   * Whether a write must first wait, after a write that got no answer: then `settleFirst` asks the
+   * store at once whether it is back (a write made just after the host returns waits for that
+   * answer rather than being refused) and reads memory back from disk before anything builds on
+   * it, or rejects when the store is still away (nothing changed or written). Every operation that
+   * reads the state it changes checks first, `if (this.mustSettle()) await this.settleFirst();`,
+   * so it reads what is on disk; otherwise it runs at once.
    */
   private mustSettle(): boolean {
     return this.unsettled.size > 0 || !LocalStorageService.isSettled();
@@ -388,7 +379,7 @@ export class POSProvider {
     while (this.unsettled.size > 0) await Promise.all([...this.unsettled]);
   }
 
-  /** Runs `work` as an unsettled write's follow-up: writes wait for it (see `beforeWrite`). */
+  /** Runs `work` as an unsettled write's follow-up: writes wait for it (see `mustSettle`). */
   private track<T>(work: Promise<T>): Promise<T> {
     this.unsettled.add(work);
     const done = () => this.unsettled.delete(work);
@@ -641,8 +632,7 @@ export class POSProvider {
    * stays, and the failure reaches the caller.
    */
   async completeCheckout(args: CheckoutArgs): Promise<Order> {
-    const ready = this.beforeWrite();
-    if (ready) await ready;
+    if (this.mustSettle()) await this.settleFirst();
     const id = this.uuid();
     const clientOrderId = this.uuid();
     const items = this.cart.map(
@@ -1167,7 +1157,7 @@ export class POSProvider {
     if (this.mustSettle()) await this.settleFirst();
     await this.commit(() => {
       if (c.kind === 'create') {
-        this.pendingAccountChanges = this.pendingAccountChanges.filter((x) => x.id !== c.id || x.seq === this.accountChangeInFlight);
+        this.pendingAccountChanges = this.pendingAccountChanges.filter((x) => x.id !== c.id);
         this.keptAccountEdits = this.keptAccountEdits.filter((k) => k.id !== c.id);
       } else {
         this.pendingAccountChanges = this.pendingAccountChanges.filter((x) => x.seq !== c.seq);

@@ -189,6 +189,9 @@ describe.each(['strict', 'reference'] as const)('account changes against the %s 
         break;
     }
     // Every PIN change the register sent carried "id" and "pin" and nothing else.
+    for (const body of peer.pinChangeBodies()) expect(Object.keys(JSON.parse(body) as object)).toEqual(['id', 'pin']);
+    if (op === 'pin' && !refused) expect(peer.pinChangeBodies().length).toBeGreaterThan(0);
+    // The names agree but for a rename, which stays on the register.
     expect(pos.allUsers.map((u) => u.name).sort()).toEqual(
       server.map((u) => (u.id === 'srv-jane' && op === 'rename' ? 'Janet' : u.name)).sort(),
     );

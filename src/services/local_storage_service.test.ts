@@ -489,7 +489,7 @@ describe('an unreadable stored list is set aside, never lost', () => {
     await p.kv.setInt(key, value);
     expect(await read()).toBe(dflt);
     expect(S.setAsideValues().map((a) => [a.key, p.kv.getString(a.sideKey)])).toEqual([[key, String(value)]]);
-    await p.kv.setInt(key, 23 % (key === KEYS.shiftCutoffHour ? 24 : 60));
+    await p.kv.setInt(key, 23);
     expect(await read()).toBe(23);
   });
 
