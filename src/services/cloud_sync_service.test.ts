@@ -396,6 +396,13 @@ describe('outbox push', () => {
     expect(lines[0]).toMatch(/^\[CloudSync Offline\] Could not reach cloud \(.+\) - orders kept safely in local outbox$/);
   });
 
+  it('an outbox that cannot be updated after the server took the push is not said to be unreachable', async () => {
+    await LocalStorageService.saveOrder(order(1));
+    expect(await CloudSyncService.syncPendingOrders(() => Promise.reject(new Error('store refused')))).toBe(1);
+    expect(await outboxIds()).toHaveLength(1);
+    expect(lines).toEqual(['[CloudSync] Synced 1 orders, but the local outbox could not be updated (store refused); they are sent again at the next push']);
+  });
+
   it('keeps an order queued while the push is in flight, and sends it next time', async () => {
     await LocalStorageService.saveOrder(order(1));
     server.overrides['POST /api/sync'] = async (_req, next) => {

@@ -328,7 +328,13 @@ export class CloudSyncService {
         count = answer.syncedCount;
       }
       // Re-reads the outbox, so an order queued while the push was in flight stays for the next one.
-      await removeSent(outbox.map((o) => o.id));
+      try {
+        await removeSent(outbox.map((o) => o.id));
+      } catch (e) {
+        // The server has them (it takes an order once, by its id): only the outbox is behind.
+        debugLog(`[CloudSync] Synced ${count} orders, but the local outbox could not be updated (${errorText(e)}); they are sent again at the next push`);
+        return count;
+      }
       debugLog(`[CloudSync] Successfully synced ${count} orders to Tilvo Server`);
       return count;
     } catch (e) {
