@@ -84,7 +84,7 @@ export function referencePeer(first: BusinessServerHandle, opts: { log?: (line: 
   const install = () => {
     if (!s) return;
     for (const [route, f] of Object.entries(faults)) {
-      if (f) s.overrides[route] = (req, next) => f({ ...req }, () => next() as never);
+      if (f) s.overrides[route] = (req, next) => f({ ...req }, next);
       else delete s.overrides[route];
     }
   };

@@ -47,7 +47,7 @@ export interface StrictAnswer {
   contentType?: string;
 }
 
-export type Fault = (req: StrictRequest, next: () => StrictAnswer) => StrictAnswer | Promise<StrictAnswer>;
+export type Fault = (req: StrictRequest, next: () => Promise<StrictAnswer>) => StrictAnswer | Promise<StrictAnswer>;
 
 export interface StrictServer {
   url: string;
@@ -176,7 +176,7 @@ export async function startStrictServer(opts: { port?: number; business: StrictB
     const r: StrictRequest = { method: req.method ?? '', path: req.url ?? '/', headers: { ...req.headers }, body: Buffer.concat(chunks).toString('utf8') };
     requests.push(r);
     const fault = faults[`${r.method} ${new URL(r.path, 'http://strict.invalid').pathname}`];
-    const answer = fault ? await fault(r, () => route(r)) : route(r);
+    const answer = fault ? await fault(r, async () => route(r)) : route(r);
     if (res.destroyed) return;
     res.writeHead(answer.status, { 'Content-Type': answer.contentType ?? 'application/json; charset=utf-8' });
     res.end(answer.body);

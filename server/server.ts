@@ -379,7 +379,11 @@ export async function startBusinessServer(opts: BusinessServerOptions): Promise<
   }
 
   const server = createServer((req, res) => {
-    void handle(req, res);
+    handle(req, res).catch((e: unknown) => {
+      // An answer that cannot be written (a bad override) ends this exchange, not the server.
+      log(`[Business server] ${req.method} ${req.url?.split('?')[0]} could not be answered: ${(e as Error).message}`);
+      res.destroy();
+    });
   });
   const host = opts.host ?? '127.0.0.1';
   try {

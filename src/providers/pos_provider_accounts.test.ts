@@ -302,7 +302,7 @@ describe.each(['strict', 'reference'] as const)('account changes against the %s 
 
   it('a create made with no id named, whose look-up fails, is found later and not made again; a PIN change behind it reaches it', async () => {
     let failing = true;
-    peer.fault('POST /api/users', (_r, next) => ({ ...next(), body: '' })); // made, naming no id
+    peer.fault('POST /api/users', async (_r, next) => ({ ...(await next()), body: '' })); // made, naming no id
     listFailsWhile(() => failing);
     await pos.addUser('Kim', '4444', UserRole.staff);
     expect(await pos.lastAccountSend).toBe('kept');
