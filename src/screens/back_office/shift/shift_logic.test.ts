@@ -11,7 +11,7 @@ import { KEYS, LocalStorageService } from '../../../services/local_storage_servi
 import { setServerBaseUrlForTests } from '../../../services/server_config';
 import {
   closeDiscrepancyRow,
-  countedCashOf,
+  countedFigures,
   countedFieldText,
   discrepancyBox,
   shiftCloseDetails,
@@ -76,8 +76,28 @@ describe('counted cash', () => {
     [' 14750 ', 15000, 14750, ' 14750 '],
     ['1.475e4', 15000, 14750, '1.475e4'],
   ])('typed %j against %d', (typed, expected, counted, text) => {
-    expect(countedCashOf(typed, expected)).toBe(counted);
+    expect(countedFigures(typed, expected, SHIFT_COUNTED_LABEL).value).toBe(counted);
     expect(countedFieldText(typed, expected)).toBe(text);
+  });
+
+  it.each([
+    // typed, discrepancy against 15000 (null: refused, judged neither way)
+    [null, 0],
+    ['', 0],
+    ['14750', -250],
+    ['16,500', null],
+    ['abc', null],
+    ['1e999', null],
+  ])('the discrepancy of %j comes from the same read as the refusal', (typed, d) => {
+    const f = countedFigures(typed, 15000, SHIFT_COUNTED_LABEL);
+    expect(f.discrepancy).toBe(d);
+    expect(f.reading.ok).toBe(d !== null);
+  });
+
+  it('a refused count shows "—" in the shift box and the Z-report dialog, never balanced', () => {
+    const { discrepancy } = countedFigures('16,500', 15000, SHIFT_COUNTED_LABEL);
+    expect(discrepancyBox('KSh ', discrepancy)).toEqual({ balanced: false, label: 'Discrepancy (Over / Short)', amount: '\u2014' });
+    expect(zDiscrepancy('KSh ', discrepancy)).toEqual({ text: '\u2014', tone: null });
   });
 
   it.each([

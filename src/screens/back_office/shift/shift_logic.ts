@@ -2,7 +2,7 @@
 // The drawer's expected cash always comes from the central state; what is worked out here is the
 // day's sales totals, the counted cash and how the difference between the two is written.
 import { centsSign, moneyText, symbolBlank2, symbolWhole, wholeShillings } from '../../../models/money';
-import { readNumberField, type FieldReading } from '../../../models/numbers';
+import { NO_FIGURE, readNumberField, type FieldReading } from '../../../models/numbers';
 import { UserRole, type StoreConfig } from '../../../models/models';
 import { tenderTotals, type TenderTotals } from '../../../models/tenders';
 import type { ZReportArgs } from '../../../services/escpos_printer_service';
@@ -90,10 +90,19 @@ export function readCountedCash(entry: CountedEntry, expected: number, label: st
   return readNumberField(entry, { label, whenEmpty: expected });
 }
 
-/** The counted cash the screen works with while it redraws; the expected cash while the text is refused. */
-export function countedCashOf(entry: CountedEntry, expected: number): number {
-  const r = readCountedCash(entry, expected, '');
-  return r.ok ? r.value : expected;
+export interface CountedFigures {
+  /** The one read of the field: what a print, export or close takes, or the refusal to say. */
+  reading: FieldReading;
+  /** The counted cash of this redraw; the expected cash while the text is refused (nothing is printed, exported or closed on it then). */
+  value: number;
+  /** Counted less expected; null while the text is refused, so no screen calls the drawer balanced on it. */
+  discrepancy: number | null;
+}
+
+/** The counted cash and its difference from the expected cash, both from one read of the field. */
+export function countedFigures(entry: CountedEntry, expected: number, label: string): CountedFigures {
+  const reading = readCountedCash(entry, expected, label);
+  return reading.ok ? { reading, value: reading.value, discrepancy: reading.value - expected } : { reading, value: expected, discrepancy: null };
 }
 
 export interface DiscrepancyBox {
@@ -102,8 +111,9 @@ export interface DiscrepancyBox {
   amount: string;
 }
 
-/** The shift view's box, judged to the cent; the amount in whole shillings. */
-export function discrepancyBox(symbol: string, d: number): DiscrepancyBox {
+/** The shift view's box, judged to the cent; the amount in whole shillings; a refused count reads "—", neither balanced nor off. */
+export function discrepancyBox(symbol: string, d: number | null): DiscrepancyBox {
+  if (d === null) return { balanced: false, label: 'Discrepancy (Over / Short)', amount: NO_FIGURE };
   const sign = centsSign(d);
   if (sign === 0) return { balanced: true, label: 'Drawer Balanced', amount: `${symbolWhole(symbol, 0)} (Over)` };
   return { balanced: false, label: 'Discrepancy (Over / Short)', amount: `${symbolWhole(symbol, Math.abs(d))} ${sign > 0 ? '(Over)' : '(Short)'}` };
@@ -136,8 +146,12 @@ export function shiftCloseDetails(name: string, role: string, symbol: string, f:
   );
 }
 
-/** The Z-report dialog's discrepancy, judged to the cent as every other screen: "+" while it reads 0.00 or more. */
-export function zDiscrepancy(symbol: string, d: number): { text: string; tone: Tone } {
+/**
+ * The Z-report dialog's discrepancy, judged to the cent as every other screen: "+" while it reads
+ * 0.00 or more; a refused count reads "—" with no tone (the neutral colour).
+ */
+export function zDiscrepancy(symbol: string, d: number | null): { text: string; tone: Tone | null } {
+  if (d === null) return { text: NO_FIGURE, tone: null };
   const sign = centsSign(d);
   const text = sign < 0 ? moneyText(symbol, d) : '+' + moneyText(symbol, d);
   return { text, tone: sign === 0 ? 'balanced' : sign > 0 ? 'over' : 'short' };
