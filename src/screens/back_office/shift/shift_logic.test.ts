@@ -17,8 +17,7 @@ import {
   shiftCloseDetails,
   readCountedCash,
   SHIFT_COUNTED_LABEL,
-  shiftFigures,
-  zDialogFigures,
+  salesFigures,
   zDiscrepancy,
   zReportArgs,
 } from './shift_logic';
@@ -42,26 +41,35 @@ describe('sales figures', () => {
     sale(700, 'qr'),
   ];
 
-  it('tenders are the end-of-day lines in any letter case: card with "other", M-Pesa with "qr"; split in none', () => {
-    expect(shiftFigures(orders)).toEqual({
+  it('tenders are the end-of-day lines in any letter case: card with "other", mobile with "qr"; split in none', () => {
+    // The shift view's "M-Pesa" and "Card / Other" and the Z-report dialog's "QR Mobile Pay" and "Credit/Debit Card" read these.
+    expect(salesFigures(orders)).toEqual({
       orderCount: 7,
       gross: 90 + 200 + 300 + 400 + 500 + 600 + 700,
       discounts: 4.4,
       tax: 14.4,
       net: 2800,
       cash: 300,
-      mpesa: 1000,
+      mobile: 1000,
       card: 900,
-      cardOrOther: 900,
     });
   });
 
-  it('the Z-report dialog counts the same lines ("QR Mobile Pay" is the mobile line)', () => {
-    expect(zDialogFigures(orders)).toMatchObject({ orderCount: 7, net: 2800, cash: 300, card: 900, qr: 1000 });
+  it('a day of cash, M-Pesa, "other" and "Cash": every shilling but a split is in its line', () => {
+    const day = [
+      sale(1200.5, 'cash'),
+      sale(7505.2, 'mpesa'),
+      sale(2842, 'other'),
+      sale(300, 'Cash'),
+      sale(99, 'qr'),
+      sale(10, 'card'),
+      sale(5, 'split'),
+    ];
+    expect(salesFigures(day)).toMatchObject({ cash: 1500.5, mobile: 7604.2, card: 2852 });
   });
 
   it('a day without orders is all zeros', () => {
-    expect(shiftFigures([])).toEqual({ orderCount: 0, gross: 0, discounts: 0, tax: 0, net: 0, cash: 0, mpesa: 0, card: 0, cardOrOther: 0 });
+    expect(salesFigures([])).toEqual({ orderCount: 0, gross: 0, discounts: 0, tax: 0, net: 0, cash: 0, mobile: 0, card: 0 });
   });
 });
 

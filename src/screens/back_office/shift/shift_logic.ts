@@ -4,7 +4,7 @@
 import { centsSign, moneyText, symbolBlank2, symbolWhole, wholeShillings } from '../../../models/money';
 import { NO_FIGURE, readNumberField, type FieldReading } from '../../../models/numbers';
 import { UserRole, type StoreConfig } from '../../../models/models';
-import { tenderTotals, type TenderTotals } from '../../../models/tenders';
+import { tenderLine } from '../../../models/tenders';
 import type { ZReportArgs } from '../../../services/escpos_printer_service';
 
 /** A role as the screens and the audit texts write it. */
@@ -20,51 +20,36 @@ export interface SaleLike {
   paymentMethod: string;
 }
 
-export interface SalesTotals {
+/** The sales totals and the three tender lines of a list of orders. */
+export interface SalesFigures {
   orderCount: number;
   gross: number;
   discounts: number;
   tax: number;
   net: number;
-}
-
-export interface ShiftFigures extends SalesTotals {
   cash: number;
-  mpesa: number;
+  /** "M-Pesa" on the shift view, "QR Mobile Pay" in the Z-report dialog. */
+  mobile: number;
+  /** "Card / Other" on the shift view, "Credit/Debit Card" in the Z-report dialog. */
   card: number;
-  cardOrOther: number;
-}
-
-export interface ZDialogFigures extends SalesTotals {
-  cash: number;
-  card: number;
-  qr: number;
-}
-
-function totals(orders: readonly SaleLike[]): SalesTotals & TenderTotals {
-  const t: SalesTotals = { orderCount: orders.length, gross: 0, discounts: 0, tax: 0, net: 0 };
-  for (const o of orders) {
-    t.gross += o.subtotal;
-    t.discounts += o.discount;
-    t.tax += o.tax;
-    t.net += o.total;
-  }
-  return { ...t, ...tenderTotals(orders) };
 }
 
 /**
- * The business day's figures. The tenders are the register's end-of-day lines: card counts
- * "card" and "other", M-Pesa counts "mpesa" and "qr"; "split" counts in no tender.
+ * The business day's figures (the shift view) or every stored order's (the Z-report dialog), in
+ * one pass. The tenders are the register's end-of-day lines: card counts "card" and "other",
+ * mobile counts "mpesa" and "qr", cash any case; "split" counts in no tender.
  */
-export function shiftFigures(orders: readonly SaleLike[]): ShiftFigures {
-  const { mobile, ...t } = totals(orders);
-  return { ...t, mpesa: mobile, cardOrOther: t.card };
-}
-
-/** Every stored order, with the same tender lines as the shift view ("QR Mobile Pay" is the mobile line). */
-export function zDialogFigures(orders: readonly SaleLike[]): ZDialogFigures {
-  const { mobile, ...t } = totals(orders);
-  return { ...t, qr: mobile };
+export function salesFigures(orders: readonly SaleLike[]): SalesFigures {
+  const f: SalesFigures = { orderCount: orders.length, gross: 0, discounts: 0, tax: 0, net: 0, cash: 0, mobile: 0, card: 0 };
+  for (const o of orders) {
+    f.gross += o.subtotal;
+    f.discounts += o.discount;
+    f.tax += o.tax;
+    f.net += o.total;
+    const line = tenderLine(o.paymentMethod);
+    if (line !== null) f[line] += o.total;
+  }
+  return f;
 }
 
 /**

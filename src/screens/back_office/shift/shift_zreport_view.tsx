@@ -22,14 +22,14 @@ import { printTarget } from '../../../widgets/receipt_logic';
 import { useStillShown } from '../../../widgets/still_shown';
 import { AuditRow } from './audit_row';
 import { openShiftCloseDialog, type CloseInputs } from './shift_close_dialog';
-import { countedFigures, countedFieldText, discrepancyBox, roleWord, shiftFigures, SHIFT_COUNTED_LABEL, zReportArgs, type CountedEntry } from './shift_logic';
+import { countedFigures, countedFieldText, discrepancyBox, roleWord, salesFigures, SHIFT_COUNTED_LABEL, zReportArgs, type CountedEntry } from './shift_logic';
 
 const GREEN = '#10B981';
 const RED = '#EF4444';
 
 function viewFigures(p: POSProvider) {
   return {
-    ...shiftFigures(p.currentShiftOrders),
+    ...salesFigures(p.currentShiftOrders),
     dark: p.isDarkMode,
     symbol: p.storeConfig.currencySymbol,
     window: p.currentShiftDisplayWindow,
@@ -88,7 +88,7 @@ export function ShiftZReportView() {
   const printSlip = async () => {
     if (countRefused()) return;
     setPrinting(true);
-    const bytes = PrinterService.generateZReportBytes(zReportArgs({ ...inputs, managerName: pos.currentUser.name, config: pos.storeConfig, mobile: inputs.mpesa }));
+    const bytes = PrinterService.generateZReportBytes(zReportArgs({ ...inputs, managerName: pos.currentUser.name, config: pos.storeConfig }));
     const ok = await pos.printRawBytes(bytes);
     if (!stillShown()) return;
     setPrinting(false);
@@ -109,7 +109,7 @@ export function ShiftZReportView() {
       discounts: inputs.discounts,
       discrepancy,
       grossSales: inputs.gross,
-      mpesaSales: inputs.mpesa,
+      mpesaSales: inputs.mobile,
       netRevenue: inputs.net,
       openingFloat: inputs.openingFloat,
       vatCollected: inputs.tax,
@@ -231,8 +231,8 @@ export function ShiftZReportView() {
             <AuditRow c={c} testId="shift-net" label="Net Revenue" value={w(v.net)} bold valueColor={GREEN} />
             <Typography sx={{ ...caption, mt: 2 }}>BY PAYMENT METHOD</Typography>
             <AuditRow c={c} testId="shift-tender-cash" label="Cash" value={w(v.cash)} />
-            <AuditRow c={c} testId="shift-tender-mpesa" label="M-Pesa" value={w(v.mpesa)} />
-            <AuditRow c={c} testId="shift-tender-card" label="Card / Other" value={w(v.cardOrOther)} />
+            <AuditRow c={c} testId="shift-tender-mpesa" label="M-Pesa" value={w(v.mobile)} />
+            <AuditRow c={c} testId="shift-tender-card" label="Card / Other" value={w(v.card)} />
           </Box>
         </Box>
       </Box>

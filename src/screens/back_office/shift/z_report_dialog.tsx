@@ -17,7 +17,7 @@ import { FrameDialogTitle } from '../../../widgets/frames';
 import { POSContext, usePOSValue } from '../../../widgets/pos_context';
 import { printTarget } from '../../../widgets/receipt_logic';
 import { useStillShown } from '../../../widgets/still_shown';
-import { countedFigures, countedFieldText, Z_COUNTED_LABEL, zDialogFigures, zDiscrepancy, zReportArgs, type CountedEntry } from './shift_logic';
+import { countedFigures, countedFieldText, Z_COUNTED_LABEL, salesFigures, zDiscrepancy, zReportArgs, type CountedEntry } from './shift_logic';
 import { MONO_FONT, SANS_FONT } from '../../../theme/fonts';
 import { FIT_BOX, fitFontSize, type FitFont } from '../../../widgets/fit_text';
 
@@ -67,7 +67,7 @@ export function ZReportDialog(props: { close: () => void }) {
     head: p.orders[0],
   }));
   const c = PosThemeColors.of(v.dark);
-  const figures = useMemo(() => zDialogFigures(v.orders), [v.orders, v.count, v.head]);
+  const figures = useMemo(() => salesFigures(v.orders), [v.orders, v.count, v.head]);
   const [entry, setEntry] = useState<CountedEntry>(null);
   const [isPrinting, setPrinting] = useState(false);
   const counted = countedFigures(entry, v.expectedCash, Z_COUNTED_LABEL);
@@ -80,7 +80,7 @@ export function ZReportDialog(props: { close: () => void }) {
     if (!counted.reading.ok) return host.showMessage(counted.reading.error, { tone: 'error', durationMs: 4000 });
     setPrinting(true);
     const bytes = PrinterService.generateZReportBytes(
-      zReportArgs({ ...figures, managerName: pos.currentUser.name, config: pos.storeConfig, mobile: figures.qr, openingFloat: v.openingFloat, expectedCash: v.expectedCash, countedCash }),
+      zReportArgs({ ...figures, managerName: pos.currentUser.name, config: pos.storeConfig, openingFloat: v.openingFloat, expectedCash: v.expectedCash, countedCash }),
     );
     const ok = await pos.printRawBytes(bytes);
     if (!stillShown()) return;
@@ -107,7 +107,7 @@ export function ZReportDialog(props: { close: () => void }) {
           <Typography sx={{ fontWeight: 800, fontSize: 14, mb: 0.5 }}>Tender Breakdown</Typography>
           <LedgerRow c={c} testId="z-cash" label="Cash Payments:" value={m(figures.cash)} />
           <LedgerRow c={c} testId="z-card" label="Credit/Debit Card:" value={m(figures.card)} />
-          <LedgerRow c={c} testId="z-qr" label="QR Mobile Pay:" value={m(figures.qr)} />
+          <LedgerRow c={c} testId="z-qr" label="QR Mobile Pay:" value={m(figures.mobile)} />
           {figures.discounts > 0 && <LedgerRow c={c} testId="z-discounts" label="Discounts Given:" value={'-' + m(figures.discounts)} warning />}
         </Box>
         <Box sx={boxSx}>
