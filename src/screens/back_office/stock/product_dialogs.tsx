@@ -13,6 +13,7 @@ import { platform } from '../../../platform/platform';
 import type { DialogHost } from '../../../services/dialog_host';
 import type { POSProvider } from '../../../providers/pos_provider';
 import { kshWhole } from '../../../models/money';
+import { NO_FIGURE } from '../../../models/numbers';
 import { usePOSValue } from '../../../widgets/pos_context';
 import { useStillShown } from '../../../widgets/still_shown';
 import { confirmOnEnter } from '../../../widgets/enter_key';
@@ -108,13 +109,14 @@ function NewCategoryDialog(props: { close: (name?: string) => void }) {
 
 // ---- the live profit box ------------------------------------------------------------------------
 
-function ProfitBox(props: { title: string; warning: string; price: string; cost: string; stock: string }) {
+function ProfitBox(props: { title: string; warning: string; price: string; cost: string; stock: string; editing?: Product }) {
   const c = PosThemeColors.of(usePOSValue((p) => p.isDarkMode));
-  const f = liveFigures(props.price, props.cost, props.stock);
+  const f = liveFigures(props.price, props.cost, props.stock, props.editing);
+  // A figure of a refused field ("—") is neither profit nor loss.
   const item = (caption: string, value: string, color: string, testId: string) => (
     <Box sx={{ minWidth: 0 }}>
       <Typography sx={{ fontSize: 10, fontWeight: 700, letterSpacing: 0.5, color: c.textMuted }}>{caption}</Typography>
-      <Typography data-testid={testId} sx={{ fontSize: 15, fontWeight: 800, color }}>
+      <Typography data-testid={testId} sx={{ fontSize: 15, fontWeight: 800, color: value === NO_FIGURE ? c.textSecondary : color }}>
         {value}
       </Typography>
     </Box>
@@ -132,7 +134,7 @@ function ProfitBox(props: { title: string; warning: string; price: string; cost:
       </Box>
       <Box sx={{ display: 'grid', gridTemplateColumns: { xs: 'repeat(2, 1fr)', sm: 'repeat(4, 1fr)' }, gap: 1.5 }}>
         {item('UNIT PROFIT', f.unitProfit, f.unitProfitLoss ? RED : GREEN, 'lf-unit-profit')}
-        {item('PROFIT MARGIN', f.margin, MARGIN_COLORS[f.marginTone], 'lf-margin')}
+        {item('PROFIT MARGIN', f.margin, f.marginTone ? MARGIN_COLORS[f.marginTone] : c.textSecondary, 'lf-margin')}
         {item('MARKUP', f.markup, '#60A5FA', 'lf-markup')}
         {item('BATCH PROFIT', f.batchProfit, f.batchLoss ? RED : '#34D399', 'lf-batch')}
       </Box>
@@ -296,6 +298,7 @@ function ProductDialog(props: ProductDialogProps) {
         price={texts.price}
         cost={texts.cost}
         stock={texts.stock}
+        editing={product}
       />
     </DialogFrame>
   );
