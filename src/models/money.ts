@@ -32,6 +32,11 @@ export function wholeShillings(amount: number): string {
   return fixed(amount, 0);
 }
 
+/** A stored amount as an edit form's field shows it: whole numbers bare ("1500"), others with two decimals ("1499.50"). */
+export function amountFieldText(amount: number): string {
+  return Number.isInteger(amount) ? wholeShillings(amount) : money2(amount);
+}
+
 function groupDigits(intPart: string): string {
   let out = '';
   let i = intPart.length;

@@ -12,7 +12,7 @@ import { Product } from '../../../models/models';
 import { platform } from '../../../platform/platform';
 import type { DialogHost } from '../../../services/dialog_host';
 import type { POSProvider } from '../../../providers/pos_provider';
-import { kshWhole } from '../../../models/money';
+import { amountFieldText, kshWhole } from '../../../models/money';
 import { NO_FIGURE } from '../../../models/numbers';
 import { usePOSValue } from '../../../widgets/pos_context';
 import { useStillShown } from '../../../widgets/still_shown';
@@ -20,7 +20,6 @@ import { confirmOnEnter } from '../../../widgets/enter_key';
 import { PosThemeColors, withAlpha } from '../../../theme/app_theme';
 import {
   addCategoryId,
-  amountFieldText,
   defaultSku,
   DEFAULT_UNIT,
   liveFigures,

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { LocalUser, POSCategory, Product, UserRole } from '../../../models/models';
+import { amountFieldText } from '../../../models/money';
 import { CatalogueFilter } from '../../../providers/catalogue_filter';
 import { inventoryFigures } from '../../../providers/shift_figures';
 import {
   addCategoryId,
-  amountFieldText,
   authoriserWithoutPrompt,
   defaultSku,
   filterStock,
@@ -181,14 +181,6 @@ describe('reading the product form', () => {
     ['abc', { ok: false, error: 'Exact On-Hand Quantity: "abc" is not a whole number.' }],
   ])('the exact count %j', (text, want) => {
     expect(readStockCount(text, 7)).toEqual(want);
-  });
-
-  it.each([
-    [1500, '1500'],
-    [99.5, '99.50'],
-    [0.125, '0.13'],
-  ])('shows the amount %d as "%s"', (x, text) => {
-    expect(amountFieldText(x)).toBe(text);
   });
 
   it('keeps listed units, reads others as Bottle; saves under the chosen, first or no category', () => {

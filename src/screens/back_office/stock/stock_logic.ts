@@ -3,7 +3,7 @@
 // who authorises a change.
 import type { LocalUser, POSCategory, Product } from '../../../models/models';
 import { UserRole } from '../../../models/models';
-import { kshWhole, money2, oneDecimal, wholeShillings } from '../../../models/money';
+import { amountFieldText, kshWhole, oneDecimal } from '../../../models/money';
 import { NO_FIGURE, readNumberField, type FieldReading, type FieldSpec } from '../../../models/numbers';
 import { CatalogueFilter } from '../../../providers/catalogue_filter';
 import { barcodeHolder, duplicateBarcodeText, NEGATIVE_COST_TEXT, nextFreeBarcode } from '../../../providers/catalogue_rules';
@@ -114,11 +114,6 @@ export function rowTexts(p: Product): RowTexts {
 /** "SKU-" and the clock's milliseconds from the ninth digit on. */
 export function defaultSku(nowMs: number): string {
   return 'SKU-' + String(Math.floor(nowMs)).slice(8);
-}
-
-/** An amount as the edit form shows it: whole numbers bare, others with two decimals. */
-export function amountFieldText(x: number): string {
-  return Number.isInteger(x) ? wholeShillings(x) : money2(x);
 }
 
 /** The unit the form shows (and a save stores): a unit outside the list reads "Bottle". */
