@@ -194,7 +194,7 @@ export function ShiftZReportView() {
             <AuditRow c={c} testId="shift-cash" label="Cash Sales in Shift" value={'+' + w(v.cash)} />
             <Divider sx={{ my: 0.75, borderColor: c.border }} />
             <AuditRow c={c} testId="shift-expected" label="Expected Cash in Drawer" value={w(v.expectedCash)} bold />
-            <Typography sx={{ fontSize: 14, color: c.textSecondary, mt: 1.5, mb: 0.75 }}>Physical Counted Cash:</Typography>
+            <Typography sx={{ fontSize: 14, color: c.textSecondary, mt: 1.5, mb: 0.75 }}>{`${SHIFT_COUNTED_LABEL}:`}</Typography>
             <TextField
               fullWidth
               size="small"

@@ -117,7 +117,7 @@ export function ZReportDialog(props: { close: () => void }) {
           <Divider sx={{ my: 0.75, borderColor: c.border }} />
           <LedgerRow c={c} testId="z-expected" label="Expected Cash Total:" value={m(v.expectedCash)} bold />
           <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 2, py: 0.5 }}>
-            <Typography sx={{ fontSize: 13.5, color: c.textSecondary }}>Actual Counted Cash:</Typography>
+            <Typography sx={{ fontSize: 13.5, color: c.textSecondary }}>{`${Z_COUNTED_LABEL}:`}</Typography>
             <TextField
               size="small"
               value={countedFieldText(entry, v.expectedCash)}

@@ -20,10 +20,13 @@ import { confirmOnEnter } from '../../../widgets/enter_key';
 import { PosThemeColors, withAlpha } from '../../../theme/app_theme';
 import {
   addCategoryId,
+  COST_LABEL,
+  COUNT_LABEL,
   defaultSku,
   DEFAULT_UNIT,
   liveFigures,
   NEW_PRODUCT_COLOR,
+  PRICE_LABEL,
   readProductForm,
   readStockCount,
   stockLabel,
@@ -272,11 +275,11 @@ function ProductDialog(props: ProductDialogProps) {
           <TextField size="small" fullWidth label="Barcode" value={texts.barcode} onChange={set('barcode')} slotProps={fieldSlot('pf-barcode')} />
         </Box>
         <Box sx={{ display: 'flex', gap: 1.5, flexDirection: { xs: 'column', sm: 'row' } }}>
-          <TextField size="small" fullWidth label="Retail Price (KSh) *" value={texts.price} onChange={set('price')} slotProps={fieldSlot('pf-price', 'decimal')} />
+          <TextField size="small" fullWidth label={`${PRICE_LABEL} *`} value={texts.price} onChange={set('price')} slotProps={fieldSlot('pf-price', 'decimal')} />
           <TextField
             size="small"
             fullWidth
-            label={editing ? 'Cost Price (KSh) *' : 'Cost Price (KSh)'}
+            label={editing ? `${COST_LABEL} *` : COST_LABEL}
             placeholder={editing ? undefined : 'Auto-defaults to 70% of price'}
             value={texts.cost}
             onChange={set('cost')}
@@ -329,7 +332,7 @@ function AdjustStockDialog(props: { product: Product; host: DialogHost; close: (
       width={420}
       actions={<ConfirmActions label="Save Stock" testId="adjust-save" onCancel={() => props.close(undefined)} onConfirm={save} />}
     >
-      <Typography sx={{ fontSize: 14, fontWeight: 600, mb: 1 }}>{`Exact On-Hand Quantity (${product.unit}s):`}</Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 600, mb: 1 }}>{`${COUNT_LABEL} (${product.unit}s):`}</Typography>
       <TextField
         autoFocus
         fullWidth
