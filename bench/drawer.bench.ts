@@ -7,7 +7,7 @@ import { makeTestPlatform } from '../src/platform/node/test_platform';
 import { LocalDateTime } from '../src/models/local_date_time';
 import { CashDrawerTransaction, Expense, LocalUser, Order, OrderItem, UserRole } from '../src/models/models';
 import { POSProvider } from '../src/providers/pos_provider';
-import { shiftFigures, zDialogFigures } from '../src/screens/back_office/shift/shift_logic';
+import { salesFigures } from '../src/screens/back_office/shift/shift_logic';
 import { cashOnly, countedCash, EMPTY_COUNT } from '../src/screens/back_office/cash_drawer/drawer_logic';
 
 const ORDERS = 100_000;
@@ -87,12 +87,12 @@ export default async function run(): Promise<void> {
     console.log(`drawer page, one change signal: ${drawerSignal.toFixed(3)} ms (median of 200)`);
 
     const shiftSignal = timeMany(200, () => {
-      void shiftFigures(pos.currentShiftOrders);
+      void salesFigures(pos.currentShiftOrders);
       void pos.currentCashInDrawer;
     });
     console.log(`shift page, one change signal: ${shiftSignal.toFixed(3)} ms (median of 200)`);
 
-    const zSums = timeMany(20, () => zDialogFigures(pos.orders));
+    const zSums = timeMany(20, () => salesFigures(pos.orders));
     console.log(`Z-report dialog, sums over all 100,000 orders (on change only): ${zSums.toFixed(2)} ms (median of 20)`);
   } finally {
     await tp.close();

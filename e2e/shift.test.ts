@@ -232,6 +232,12 @@ describe('shift and Z-report', () => {
     const before = printer.jobs.length;
     const counted = shift.getByTestId('shift-counted');
     await counted.fill('16,500');
+    // Judged neither way: no green "balanced" beside the red field.
+    await expectText(shift.getByTestId('shift-discrepancy-label'), 'Discrepancy (Over / Short)');
+    await expectText(shift.getByTestId('shift-discrepancy-amount'), '\u2014');
+    const box = shift.getByTestId('shift-discrepancy');
+    expect(await box.getAttribute('data-balanced')).toBe('false');
+    expect(await box.evaluate((e) => getComputedStyle(e).color)).not.toMatch(/^rgb\((16, 185, 129|239, 68, 68)\)$/);
     for (const id of ['shift-print', 'shift-export', 'shift-close']) {
       // Each press says it anew: the message shown before goes.
       const shown = (await page.getByTestId('message').count()) > 0 ? await page.getByTestId('message').elementHandle() : null;
@@ -350,6 +356,8 @@ describe('shift and Z-report', () => {
     expect(await dialog.getByTestId('z-discrepancy-value').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(239, 68, 68)');
     const before = printer.jobs.length;
     await dialog.getByTestId('z-counted').fill('16,000');
+    await expectText(v('z-discrepancy'), '\u2014');
+    expect(await dialog.getByTestId('z-discrepancy-value').evaluate((e) => getComputedStyle(e).color)).not.toMatch(/^rgb\((16, 185, 129|37, 99, 235|239, 68, 68)\)$/);
     await dialog.getByTestId('z-print').click();
     await expectMessage(page, 'Actual Counted Cash: "16,000" is not a number.', 'error');
     expect(printer.jobs.length).toBe(before);

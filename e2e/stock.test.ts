@@ -152,6 +152,14 @@ describe('stock and catalogue', () => {
     await expectText(d.getByTestId('profit-warning'), 'Below Cost Warning');
     expect(await d.getByTestId('profit-box').getAttribute('data-below-cost')).toBe('true');
     await stack.screenshot('stock-below-cost-wide');
+    // Text the save would refuse is no figure: "—", with no warning.
+    await fillProduct(page, { cost: '1,200' });
+    await expect.poll(figures).toEqual(['\u2014', '\u2014', '\u2014', '\u2014']);
+    expect(await d.getByTestId('profit-warning').count()).toBe(0);
+    expect(await d.getByTestId('profit-box').getAttribute('data-below-cost')).toBe('false');
+    await fillProduct(page, { cost: '100', stock: '1,000' });
+    await expect.poll(figures).toEqual(['KSh -20', '-25.0%', '-20.0%', '\u2014']);
+    await fillProduct(page, { stock: '24' });
 
     for (const fields of [{ name: '   ', price: '80' }, { name: 'Kenya Cane 750ml', price: '' }]) {
       await fillProduct(page, fields);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { grouped2, groupedWhole, kshWhole, money2, moneyText, oneDecimal, symbolBlank2, symbolBlankWhole, symbolWhole, taxRatePercentText, wholeShillings } from './money';
+import { amountFieldText, grouped2, groupedWhole, kshWhole, money2, moneyText, oneDecimal, symbolBlank2, symbolBlankWhole, symbolWhole, taxRatePercentText, wholeShillings } from './money';
 import { parseStrictInt, parseStrictNumber } from './numbers';
 
 describe('money2: nearest hundredth of the stored value, exact ties away from zero', () => {
@@ -45,6 +45,16 @@ describe('wholeShillings: halves away from zero', () => {
     [1234567.5, '1234568'],
   ])('%d → %s', (x, want) => {
     expect(wholeShillings(x)).toBe(want);
+  });
+});
+
+describe('amountFieldText: what an edit form shows of a stored amount', () => {
+  it.each([
+    [1500, '1500'],
+    [99.5, '99.50'],
+    [0.125, '0.13'],
+  ])('shows the amount %d as "%s"', (x, text) => {
+    expect(amountFieldText(x)).toBe(text);
   });
 });
 

@@ -32,6 +32,14 @@ export function wholeShillings(amount: number): string {
   return fixed(amount, 0);
 }
 
+/** The label of a dialog's field for an amount in shillings (a pay-in or cash drop, an expense). */
+export const AMOUNT_LABEL = 'Amount (KSh)';
+
+/** A stored amount as an edit form's field shows it: whole numbers bare ("1500"), others with two decimals ("1499.50"). */
+export function amountFieldText(amount: number): string {
+  return Number.isInteger(amount) ? wholeShillings(amount) : money2(amount);
+}
+
 function groupDigits(intPart: string): string {
   let out = '';
   let i = intPart.length;

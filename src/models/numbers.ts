@@ -41,6 +41,9 @@ export interface FieldSpec {
   opened?: { text: string; value: number };
 }
 
+/** What a figure worked out from a refused field shows in its place: nothing is judged on such text. */
+export const NO_FIGURE = '\u2014';
+
 /** The refusal of a field whose text is neither blank nor a number. */
 export function notANumberText(label: string, text: string, whole = false): string {
   return `${label}: "${text.trim()}" is not ${whole ? 'a whole number' : 'a number'}.`;

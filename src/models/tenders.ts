@@ -21,19 +21,3 @@ export function tenderLine(paymentMethod: string): TenderLine | null {
       return null;
   }
 }
-
-export interface TenderTotals {
-  cash: number;
-  mobile: number;
-  card: number;
-}
-
-/** The `total` of the orders in each line, added in list order from 0. */
-export function tenderTotals(orders: readonly { total: number; paymentMethod: string }[]): TenderTotals {
-  const t: TenderTotals = { cash: 0, mobile: 0, card: 0 };
-  for (const o of orders) {
-    const line = tenderLine(o.paymentMethod);
-    if (line !== null) t[line] += o.total;
-  }
-  return t;
-}

@@ -6,10 +6,10 @@ import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import TuneIcon from '@mui/icons-material/Tune';
 import type { DialogHost } from '../../../services/dialog_host';
-import { wholeShillings } from '../../../models/money';
+import { AMOUNT_LABEL, wholeShillings } from '../../../models/money';
 import { PosThemeColors } from '../../../theme/app_theme';
 import { usePOSValue } from '../../../widgets/pos_context';
-import { FLOAT_LABEL, floatAmount, MOVEMENT_AMOUNT_LABEL, movementAmount } from './drawer_logic';
+import { FLOAT_LABEL, floatAmount, movementAmount } from './drawer_logic';
 
 const ERROR_MS = 4000;
 
@@ -103,7 +103,7 @@ function MovementDialog(props: { type: Movement['type']; host: DialogHost; close
         </>
       }
     >
-      <AmountField label={MOVEMENT_AMOUNT_LABEL} value={amount} onChange={setAmount} testId="movement-amount" />
+      <AmountField label={AMOUNT_LABEL} value={amount} onChange={setAmount} testId="movement-amount" />
       <TextField
         fullWidth
         margin="dense"

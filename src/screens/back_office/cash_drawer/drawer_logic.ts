@@ -1,6 +1,6 @@
 // What the drawer view works out itself: the counted cash of the denomination boxes, the balance
 // badge, the figure cards' texts and the ledger rows. Everything else comes from the central state.
-import { centsSign, symbolBlankWhole, symbolWhole } from '../../../models/money';
+import { AMOUNT_LABEL, centsSign, symbolBlankWhole, symbolWhole } from '../../../models/money';
 import { parseStrictInt, parseStrictNumber, readNumberField } from '../../../models/numbers';
 
 export interface Denomination {
@@ -181,11 +181,10 @@ export function cashExpenseRow(symbol: string, e: { title: string; dateIso: stri
  */
 export type DialogAmount = { ok: true; value: number } | { ok: false; error?: string };
 
-export const MOVEMENT_AMOUNT_LABEL = 'Amount (KSh)';
 export const FLOAT_LABEL = 'Opening Float (KSh)';
 
 export function movementAmount(text: string): DialogAmount {
-  const r = readNumberField(text, { label: MOVEMENT_AMOUNT_LABEL, whenEmpty: 0 });
+  const r = readNumberField(text, { label: AMOUNT_LABEL, whenEmpty: 0 });
   if (!r.ok) return r;
   return r.value > 0 ? r : { ok: false };
 }

@@ -9,7 +9,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { LocalDateTime } from '../../../models/local_date_time';
 import type { Expense } from '../../../models/models';
-import { kshWhole } from '../../../models/money';
+import { AMOUNT_LABEL, kshWhole } from '../../../models/money';
 import { platform } from '../../../platform/platform';
 import { DAY_MS, wallMs } from '../../../providers/business_day';
 import type { POSProvider } from '../../../providers/pos_provider';
@@ -28,7 +28,6 @@ import {
   editExpenseForm,
   newExpenseForm,
   pickedDateTime,
-  AMOUNT_LABEL,
   readExpenseForm,
   type ExpenseForm,
 } from './expenses_logic';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../../../models/local_date_time';
 import { Expense } from '../../../models/models';
+import { amountFieldText } from '../../../models/money';
 import { wallMs } from '../../../providers/business_day';
 import {
-  amountFieldText,
   buildEditedExpense,
   categoryColor,
   dateFilterLabel,

@@ -3,7 +3,7 @@
 // as if UTC), and every window is a calendar day, never the business day.
 import { LocalDateTime } from '../../../models/local_date_time';
 import { Expense } from '../../../models/models';
-import { money2, wholeShillings } from '../../../models/money';
+import { AMOUNT_LABEL, amountFieldText } from '../../../models/money';
 import { readNumberField } from '../../../models/numbers';
 import { DAY_MS, isoWeekday, sameDay, sameMonth, weekStartMs } from '../../../providers/business_day';
 
@@ -201,11 +201,6 @@ export function newExpenseForm(now: LocalDateTime): ExpenseForm {
   return { title: '', amount: '', notes: '', category: 'Supplies', paymentMethod: 'Cash', date: now };
 }
 
-/** 1500 gives "1500", 1499.5 gives "1499.50". */
-export function amountFieldText(amount: number): string {
-  return Number.isInteger(amount) ? wholeShillings(amount) : money2(amount);
-}
-
 export function editExpenseForm(e: Expense): ExpenseForm {
   return {
     title: e.title,
@@ -218,8 +213,6 @@ export function editExpenseForm(e: Expense): ExpenseForm {
 }
 
 export const INVALID_EXPENSE_MESSAGE = 'Please enter a valid expense title and amount.';
-
-export const AMOUNT_LABEL = 'Amount (KSh)';
 
 export type ExpenseReading = { ok: true; title: string; amount: number } | { ok: false; message: string };
 

@@ -15,7 +15,7 @@ import { useDialogHost } from '../../../services/dialog_host';
 import { PrinterService } from '../../../services/escpos_printer_service';
 import { PosThemeColors, type PosThemeColors as Colors } from '../../../theme/app_theme';
 import { POSContext, usePOSValue } from '../../../widgets/pos_context';
-import { formConfig, previewLines, receiptFormOf, sampleOrder, storedReceipt, type PreviewLine, type ReceiptForm } from './receipt_logic';
+import { formConfig, previewLines, receiptFormOf, sampleOrder, storedReceipt, VAT_LABEL, type PreviewLine, type ReceiptForm } from './receipt_logic';
 import { SettingsCard } from './settings_card';
 import { STORE_DETAILS_DRAFT, useFollowingDraft, useHeaderSave, useViewAlive, useViewField, type StoreDetailsForm } from './settings_view_state';
 import { MONO_FONT } from '../../../theme/fonts';
@@ -198,7 +198,7 @@ export function ReceiptTab() {
           {f.showVat && (
             <TextField
               size="small"
-              label="VAT Percentage Rate (%)"
+              label={VAT_LABEL}
               value={f.vatText}
               onChange={(e) => edit({ vatText: e.target.value })}
               slotProps={{ inputLabel: { shrink: true }, htmlInput: { inputMode: 'decimal', 'data-testid': 'receipt-vat-rate', autoComplete: 'off' } }}

@@ -14,11 +14,11 @@ import { POSContext, usePOSValue } from '../../../widgets/pos_context';
 import { printTarget } from '../../../widgets/receipt_logic';
 import { useStillShown } from '../../../widgets/still_shown';
 import { AuditRow } from './audit_row';
-import { closeDiscrepancyRow, roleWord, shiftCloseDetails, zReportArgs, type ShiftFigures } from './shift_logic';
+import { closeDiscrepancyRow, roleWord, shiftCloseDetails, zReportArgs, type SalesFigures } from './shift_logic';
 import { storedChange } from '../../../widgets/stored_change';
 
 /** What the shift view passes from its last redraw. */
-export interface CloseInputs extends ShiftFigures {
+export interface CloseInputs extends SalesFigures {
   openingFloat: number;
   expectedCash: number;
   countedCash: number;
@@ -31,7 +31,7 @@ const TONE_COLOR = { balanced: '#10B981', over: '#3B82F6', short: '#EF4444' } as
 async function printZReport(pos: POSProvider, f: CloseInputs): Promise<boolean> {
   try {
     const bytes = PrinterService.generateZReportBytes(
-      zReportArgs({ ...f, managerName: pos.currentUser.name, config: pos.storeConfig, mobile: f.mpesa }),
+      zReportArgs({ ...f, managerName: pos.currentUser.name, config: pos.storeConfig }),
     );
     return await pos.printRawBytes(bytes);
   } catch {

@@ -11,14 +11,13 @@ import { KEYS, LocalStorageService } from '../../../services/local_storage_servi
 import { setServerBaseUrlForTests } from '../../../services/server_config';
 import {
   closeDiscrepancyRow,
-  countedCashOf,
+  countedFigures,
   countedFieldText,
   discrepancyBox,
   shiftCloseDetails,
   readCountedCash,
   SHIFT_COUNTED_LABEL,
-  shiftFigures,
-  zDialogFigures,
+  salesFigures,
   zDiscrepancy,
   zReportArgs,
 } from './shift_logic';
@@ -42,26 +41,35 @@ describe('sales figures', () => {
     sale(700, 'qr'),
   ];
 
-  it('tenders are the end-of-day lines in any letter case: card with "other", M-Pesa with "qr"; split in none', () => {
-    expect(shiftFigures(orders)).toEqual({
+  it('tenders are the end-of-day lines in any letter case: card with "other", mobile with "qr"; split in none', () => {
+    // The shift view's "M-Pesa" and "Card / Other" and the Z-report dialog's "QR Mobile Pay" and "Credit/Debit Card" read these.
+    expect(salesFigures(orders)).toEqual({
       orderCount: 7,
       gross: 90 + 200 + 300 + 400 + 500 + 600 + 700,
       discounts: 4.4,
       tax: 14.4,
       net: 2800,
       cash: 300,
-      mpesa: 1000,
+      mobile: 1000,
       card: 900,
-      cardOrOther: 900,
     });
   });
 
-  it('the Z-report dialog counts the same lines ("QR Mobile Pay" is the mobile line)', () => {
-    expect(zDialogFigures(orders)).toMatchObject({ orderCount: 7, net: 2800, cash: 300, card: 900, qr: 1000 });
+  it('a day of cash, M-Pesa, "other" and "Cash": every shilling but a split is in its line', () => {
+    const day = [
+      sale(1200.5, 'cash'),
+      sale(7505.2, 'mpesa'),
+      sale(2842, 'other'),
+      sale(300, 'Cash'),
+      sale(99, 'qr'),
+      sale(10, 'card'),
+      sale(5, 'split'),
+    ];
+    expect(salesFigures(day)).toMatchObject({ cash: 1500.5, mobile: 7604.2, card: 2852 });
   });
 
   it('a day without orders is all zeros', () => {
-    expect(shiftFigures([])).toEqual({ orderCount: 0, gross: 0, discounts: 0, tax: 0, net: 0, cash: 0, mpesa: 0, card: 0, cardOrOther: 0 });
+    expect(salesFigures([])).toEqual({ orderCount: 0, gross: 0, discounts: 0, tax: 0, net: 0, cash: 0, mobile: 0, card: 0 });
   });
 });
 
@@ -76,8 +84,28 @@ describe('counted cash', () => {
     [' 14750 ', 15000, 14750, ' 14750 '],
     ['1.475e4', 15000, 14750, '1.475e4'],
   ])('typed %j against %d', (typed, expected, counted, text) => {
-    expect(countedCashOf(typed, expected)).toBe(counted);
+    expect(countedFigures(typed, expected, SHIFT_COUNTED_LABEL).value).toBe(counted);
     expect(countedFieldText(typed, expected)).toBe(text);
+  });
+
+  it.each([
+    // typed, discrepancy against 15000 (null: refused, judged neither way)
+    [null, 0],
+    ['', 0],
+    ['14750', -250],
+    ['16,500', null],
+    ['abc', null],
+    ['1e999', null],
+  ])('the discrepancy of %j comes from the same read as the refusal', (typed, d) => {
+    const f = countedFigures(typed, 15000, SHIFT_COUNTED_LABEL);
+    expect(f.discrepancy).toBe(d);
+    expect(f.reading.ok).toBe(d !== null);
+  });
+
+  it('a refused count shows "—" in the shift box and the Z-report dialog, never balanced', () => {
+    const { discrepancy } = countedFigures('16,500', 15000, SHIFT_COUNTED_LABEL);
+    expect(discrepancyBox('KSh ', discrepancy)).toEqual({ balanced: false, label: 'Discrepancy (Over / Short)', amount: '\u2014' });
+    expect(zDiscrepancy('KSh ', discrepancy)).toEqual({ text: '\u2014', tone: null });
   });
 
   it.each([

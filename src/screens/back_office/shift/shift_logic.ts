@@ -2,9 +2,9 @@
 // The drawer's expected cash always comes from the central state; what is worked out here is the
 // day's sales totals, the counted cash and how the difference between the two is written.
 import { centsSign, moneyText, symbolBlank2, symbolWhole, wholeShillings } from '../../../models/money';
-import { readNumberField, type FieldReading } from '../../../models/numbers';
+import { NO_FIGURE, readNumberField, type FieldReading } from '../../../models/numbers';
 import { UserRole, type StoreConfig } from '../../../models/models';
-import { tenderTotals, type TenderTotals } from '../../../models/tenders';
+import { tenderLine } from '../../../models/tenders';
 import type { ZReportArgs } from '../../../services/escpos_printer_service';
 
 /** A role as the screens and the audit texts write it. */
@@ -20,51 +20,36 @@ export interface SaleLike {
   paymentMethod: string;
 }
 
-export interface SalesTotals {
+/** The sales totals and the three tender lines of a list of orders. */
+export interface SalesFigures {
   orderCount: number;
   gross: number;
   discounts: number;
   tax: number;
   net: number;
-}
-
-export interface ShiftFigures extends SalesTotals {
   cash: number;
-  mpesa: number;
+  /** "M-Pesa" on the shift view, "QR Mobile Pay" in the Z-report dialog. */
+  mobile: number;
+  /** "Card / Other" on the shift view, "Credit/Debit Card" in the Z-report dialog. */
   card: number;
-  cardOrOther: number;
-}
-
-export interface ZDialogFigures extends SalesTotals {
-  cash: number;
-  card: number;
-  qr: number;
-}
-
-function totals(orders: readonly SaleLike[]): SalesTotals & TenderTotals {
-  const t: SalesTotals = { orderCount: orders.length, gross: 0, discounts: 0, tax: 0, net: 0 };
-  for (const o of orders) {
-    t.gross += o.subtotal;
-    t.discounts += o.discount;
-    t.tax += o.tax;
-    t.net += o.total;
-  }
-  return { ...t, ...tenderTotals(orders) };
 }
 
 /**
- * The business day's figures. The tenders are the register's end-of-day lines: card counts
- * "card" and "other", M-Pesa counts "mpesa" and "qr"; "split" counts in no tender.
+ * The business day's figures (the shift view) or every stored order's (the Z-report dialog), in
+ * one pass. The tenders are the register's end-of-day lines: card counts "card" and "other",
+ * mobile counts "mpesa" and "qr", cash any case; "split" counts in no tender.
  */
-export function shiftFigures(orders: readonly SaleLike[]): ShiftFigures {
-  const { mobile, ...t } = totals(orders);
-  return { ...t, mpesa: mobile, cardOrOther: t.card };
-}
-
-/** Every stored order, with the same tender lines as the shift view ("QR Mobile Pay" is the mobile line). */
-export function zDialogFigures(orders: readonly SaleLike[]): ZDialogFigures {
-  const { mobile, ...t } = totals(orders);
-  return { ...t, qr: mobile };
+export function salesFigures(orders: readonly SaleLike[]): SalesFigures {
+  const f: SalesFigures = { orderCount: orders.length, gross: 0, discounts: 0, tax: 0, net: 0, cash: 0, mobile: 0, card: 0 };
+  for (const o of orders) {
+    f.gross += o.subtotal;
+    f.discounts += o.discount;
+    f.tax += o.tax;
+    f.net += o.total;
+    const line = tenderLine(o.paymentMethod);
+    if (line !== null) f[line] += o.total;
+  }
+  return f;
 }
 
 /**
@@ -90,10 +75,19 @@ export function readCountedCash(entry: CountedEntry, expected: number, label: st
   return readNumberField(entry, { label, whenEmpty: expected });
 }
 
-/** The counted cash the screen works with while it redraws; the expected cash while the text is refused. */
-export function countedCashOf(entry: CountedEntry, expected: number): number {
-  const r = readCountedCash(entry, expected, '');
-  return r.ok ? r.value : expected;
+export interface CountedFigures {
+  /** The one read of the field: what a print, export or close takes, or the refusal to say. */
+  reading: FieldReading;
+  /** The counted cash of this redraw; the expected cash while the text is refused (nothing is printed, exported or closed on it then). */
+  value: number;
+  /** Counted less expected; null while the text is refused, so no screen calls the drawer balanced on it. */
+  discrepancy: number | null;
+}
+
+/** The counted cash and its difference from the expected cash, both from one read of the field. */
+export function countedFigures(entry: CountedEntry, expected: number, label: string): CountedFigures {
+  const reading = readCountedCash(entry, expected, label);
+  return reading.ok ? { reading, value: reading.value, discrepancy: reading.value - expected } : { reading, value: expected, discrepancy: null };
 }
 
 export interface DiscrepancyBox {
@@ -102,8 +96,9 @@ export interface DiscrepancyBox {
   amount: string;
 }
 
-/** The shift view's box, judged to the cent; the amount in whole shillings. */
-export function discrepancyBox(symbol: string, d: number): DiscrepancyBox {
+/** The shift view's box, judged to the cent; the amount in whole shillings; a refused count reads "—", neither balanced nor off. */
+export function discrepancyBox(symbol: string, d: number | null): DiscrepancyBox {
+  if (d === null) return { balanced: false, label: 'Discrepancy (Over / Short)', amount: NO_FIGURE };
   const sign = centsSign(d);
   if (sign === 0) return { balanced: true, label: 'Drawer Balanced', amount: `${symbolWhole(symbol, 0)} (Over)` };
   return { balanced: false, label: 'Discrepancy (Over / Short)', amount: `${symbolWhole(symbol, Math.abs(d))} ${sign > 0 ? '(Over)' : '(Short)'}` };
@@ -136,8 +131,12 @@ export function shiftCloseDetails(name: string, role: string, symbol: string, f:
   );
 }
 
-/** The Z-report dialog's discrepancy, judged to the cent as every other screen: "+" while it reads 0.00 or more. */
-export function zDiscrepancy(symbol: string, d: number): { text: string; tone: Tone } {
+/**
+ * The Z-report dialog's discrepancy, judged to the cent as every other screen: "+" while it reads
+ * 0.00 or more; a refused count reads "—" with no tone (the neutral colour).
+ */
+export function zDiscrepancy(symbol: string, d: number | null): { text: string; tone: Tone | null } {
+  if (d === null) return { text: NO_FIGURE, tone: null };
   const sign = centsSign(d);
   const text = sign < 0 ? moneyText(symbol, d) : '+' + moneyText(symbol, d);
   return { text, tone: sign === 0 ? 'balanced' : sign > 0 ? 'over' : 'short' };

@@ -22,14 +22,14 @@ import { printTarget } from '../../../widgets/receipt_logic';
 import { useStillShown } from '../../../widgets/still_shown';
 import { AuditRow } from './audit_row';
 import { openShiftCloseDialog, type CloseInputs } from './shift_close_dialog';
-import { countedCashOf, countedFieldText, discrepancyBox, readCountedCash, roleWord, shiftFigures, SHIFT_COUNTED_LABEL, zReportArgs, type CountedEntry } from './shift_logic';
+import { countedFigures, countedFieldText, discrepancyBox, roleWord, salesFigures, SHIFT_COUNTED_LABEL, zReportArgs, type CountedEntry } from './shift_logic';
 
 const GREEN = '#10B981';
 const RED = '#EF4444';
 
 function viewFigures(p: POSProvider) {
   return {
-    ...shiftFigures(p.currentShiftOrders),
+    ...salesFigures(p.currentShiftOrders),
     dark: p.isDarkMode,
     symbol: p.storeConfig.currencySymbol,
     window: p.currentShiftDisplayWindow,
@@ -51,18 +51,18 @@ export function ShiftZReportView() {
   const [entry, setEntry] = useState<CountedEntry>(null);
   const [isPrinting, setPrinting] = useState(false);
 
-  const countedCash = countedCashOf(entry, v.expectedCash);
-  const counted = readCountedCash(entry, v.expectedCash, SHIFT_COUNTED_LABEL);
+  const counted = countedFigures(entry, v.expectedCash, SHIFT_COUNTED_LABEL);
   /** Nothing is printed, exported or closed on a count that is no number. */
   const countRefused = (): boolean => {
-    if (counted.ok) return false;
-    host.showMessage(counted.error, { tone: 'error', durationMs: 4000 });
+    if (counted.reading.ok) return false;
+    host.showMessage(counted.reading.error, { tone: 'error', durationMs: 4000 });
     return true;
   };
-  const discrepancy = countedCash - v.expectedCash;
-  const box = discrepancyBox(v.symbol, discrepancy);
+  const countedCash = counted.value;
+  const discrepancy = counted.discrepancy ?? 0;
+  const box = discrepancyBox(v.symbol, counted.discrepancy);
   const w = (x: number) => symbolWhole(v.symbol, x);
-  // The figures of this redraw, as the print, the export and the close take them.
+  // The figures of this redraw, as the print, the export and the close take them (only on a count that reads).
   const inputs: CloseInputs = { ...v, countedCash, discrepancy };
 
   const showShiftConfigDialog = async () => {
@@ -88,7 +88,7 @@ export function ShiftZReportView() {
   const printSlip = async () => {
     if (countRefused()) return;
     setPrinting(true);
-    const bytes = PrinterService.generateZReportBytes(zReportArgs({ ...inputs, managerName: pos.currentUser.name, config: pos.storeConfig, mobile: inputs.mpesa }));
+    const bytes = PrinterService.generateZReportBytes(zReportArgs({ ...inputs, managerName: pos.currentUser.name, config: pos.storeConfig }));
     const ok = await pos.printRawBytes(bytes);
     if (!stillShown()) return;
     setPrinting(false);
@@ -109,7 +109,7 @@ export function ShiftZReportView() {
       discounts: inputs.discounts,
       discrepancy,
       grossSales: inputs.gross,
-      mpesaSales: inputs.mpesa,
+      mpesaSales: inputs.mobile,
       netRevenue: inputs.net,
       openingFloat: inputs.openingFloat,
       vatCollected: inputs.tax,
@@ -120,7 +120,8 @@ export function ShiftZReportView() {
 
   const card = { bgcolor: c.surface, border: `1px solid ${c.border}`, borderRadius: '14px', p: '16px 18px', boxSizing: 'border-box' as const, minWidth: 0 };
   const caption = { fontSize: 11.5, fontWeight: 800, letterSpacing: 0.6, color: c.textMuted, mb: 1 };
-  const boxColor = box.balanced ? GREEN : RED;
+  // A count that is no number is judged neither way.
+  const boxColor = counted.discrepancy === null ? c.textSecondary : box.balanced ? GREEN : RED;
 
   return (
     <Box data-testid="page-shift" sx={{ flex: 1, height: '100%', overflowY: 'auto', bgcolor: c.background, color: c.textPrimary, minWidth: 0 }}>
@@ -193,13 +194,13 @@ export function ShiftZReportView() {
             <AuditRow c={c} testId="shift-cash" label="Cash Sales in Shift" value={'+' + w(v.cash)} />
             <Divider sx={{ my: 0.75, borderColor: c.border }} />
             <AuditRow c={c} testId="shift-expected" label="Expected Cash in Drawer" value={w(v.expectedCash)} bold />
-            <Typography sx={{ fontSize: 14, color: c.textSecondary, mt: 1.5, mb: 0.75 }}>Physical Counted Cash:</Typography>
+            <Typography sx={{ fontSize: 14, color: c.textSecondary, mt: 1.5, mb: 0.75 }}>{`${SHIFT_COUNTED_LABEL}:`}</Typography>
             <TextField
               fullWidth
               size="small"
               value={countedFieldText(entry, v.expectedCash)}
               autoComplete="off"
-              error={!counted.ok}
+              error={!counted.reading.ok}
               onChange={(e) => setEntry(e.target.value)}
               slotProps={{
                 input: { startAdornment: <InputAdornment position="start" sx={{ '& p': { color: GREEN, fontWeight: 700, whiteSpace: 'pre' } }}>{v.symbol}</InputAdornment> },
@@ -230,8 +231,8 @@ export function ShiftZReportView() {
             <AuditRow c={c} testId="shift-net" label="Net Revenue" value={w(v.net)} bold valueColor={GREEN} />
             <Typography sx={{ ...caption, mt: 2 }}>BY PAYMENT METHOD</Typography>
             <AuditRow c={c} testId="shift-tender-cash" label="Cash" value={w(v.cash)} />
-            <AuditRow c={c} testId="shift-tender-mpesa" label="M-Pesa" value={w(v.mpesa)} />
-            <AuditRow c={c} testId="shift-tender-card" label="Card / Other" value={w(v.cardOrOther)} />
+            <AuditRow c={c} testId="shift-tender-mpesa" label="M-Pesa" value={w(v.mobile)} />
+            <AuditRow c={c} testId="shift-tender-card" label="Card / Other" value={w(v.card)} />
           </Box>
         </Box>
       </Box>

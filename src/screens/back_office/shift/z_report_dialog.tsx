@@ -17,7 +17,7 @@ import { FrameDialogTitle } from '../../../widgets/frames';
 import { POSContext, usePOSValue } from '../../../widgets/pos_context';
 import { printTarget } from '../../../widgets/receipt_logic';
 import { useStillShown } from '../../../widgets/still_shown';
-import { countedCashOf, countedFieldText, readCountedCash, Z_COUNTED_LABEL, zDialogFigures, zDiscrepancy, zReportArgs, type CountedEntry } from './shift_logic';
+import { countedFigures, countedFieldText, Z_COUNTED_LABEL, salesFigures, zDiscrepancy, zReportArgs, type CountedEntry } from './shift_logic';
 import { MONO_FONT, SANS_FONT } from '../../../theme/fonts';
 import { FIT_BOX, fitFontSize, type FitFont } from '../../../widgets/fit_text';
 
@@ -67,20 +67,20 @@ export function ZReportDialog(props: { close: () => void }) {
     head: p.orders[0],
   }));
   const c = PosThemeColors.of(v.dark);
-  const figures = useMemo(() => zDialogFigures(v.orders), [v.orders, v.count, v.head]);
+  const figures = useMemo(() => salesFigures(v.orders), [v.orders, v.count, v.head]);
   const [entry, setEntry] = useState<CountedEntry>(null);
   const [isPrinting, setPrinting] = useState(false);
-  const countedCash = countedCashOf(entry, v.expectedCash);
-  const counted = readCountedCash(entry, v.expectedCash, Z_COUNTED_LABEL);
-  const d = zDiscrepancy(v.symbol, countedCash - v.expectedCash);
+  const counted = countedFigures(entry, v.expectedCash, Z_COUNTED_LABEL);
+  const countedCash = counted.value;
+  const d = zDiscrepancy(v.symbol, counted.discrepancy);
   const m = (x: number) => moneyText(v.symbol, x);
 
   const print = async () => {
     // Nothing is printed on a count that is no number.
-    if (!counted.ok) return host.showMessage(counted.error, { tone: 'error', durationMs: 4000 });
+    if (!counted.reading.ok) return host.showMessage(counted.reading.error, { tone: 'error', durationMs: 4000 });
     setPrinting(true);
     const bytes = PrinterService.generateZReportBytes(
-      zReportArgs({ ...figures, managerName: pos.currentUser.name, config: pos.storeConfig, mobile: figures.qr, openingFloat: v.openingFloat, expectedCash: v.expectedCash, countedCash }),
+      zReportArgs({ ...figures, managerName: pos.currentUser.name, config: pos.storeConfig, openingFloat: v.openingFloat, expectedCash: v.expectedCash, countedCash }),
     );
     const ok = await pos.printRawBytes(bytes);
     if (!stillShown()) return;
@@ -107,7 +107,7 @@ export function ZReportDialog(props: { close: () => void }) {
           <Typography sx={{ fontWeight: 800, fontSize: 14, mb: 0.5 }}>Tender Breakdown</Typography>
           <LedgerRow c={c} testId="z-cash" label="Cash Payments:" value={m(figures.cash)} />
           <LedgerRow c={c} testId="z-card" label="Credit/Debit Card:" value={m(figures.card)} />
-          <LedgerRow c={c} testId="z-qr" label="QR Mobile Pay:" value={m(figures.qr)} />
+          <LedgerRow c={c} testId="z-qr" label="QR Mobile Pay:" value={m(figures.mobile)} />
           {figures.discounts > 0 && <LedgerRow c={c} testId="z-discounts" label="Discounts Given:" value={'-' + m(figures.discounts)} warning />}
         </Box>
         <Box sx={boxSx}>
@@ -117,18 +117,18 @@ export function ZReportDialog(props: { close: () => void }) {
           <Divider sx={{ my: 0.75, borderColor: c.border }} />
           <LedgerRow c={c} testId="z-expected" label="Expected Cash Total:" value={m(v.expectedCash)} bold />
           <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 2, py: 0.5 }}>
-            <Typography sx={{ fontSize: 13.5, color: c.textSecondary }}>Actual Counted Cash:</Typography>
+            <Typography sx={{ fontSize: 13.5, color: c.textSecondary }}>{`${Z_COUNTED_LABEL}:`}</Typography>
             <TextField
               size="small"
               value={countedFieldText(entry, v.expectedCash)}
               autoComplete="off"
-              error={!counted.ok}
+              error={!counted.reading.ok}
               onChange={(e) => setEntry(e.target.value)}
               sx={{ width: 120 }}
               slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'z-counted', style: { fontFamily: MONO_FONT, textAlign: 'right' } } }}
             />
           </Box>
-          <LedgerRow c={c} testId="z-discrepancy" label="Cash Discrepancy (Over / Short):" value={d.text} valueColor={TONE_COLOR[d.tone]} />
+          <LedgerRow c={c} testId="z-discrepancy" label="Cash Discrepancy (Over / Short):" value={d.text} valueColor={d.tone === null ? c.textSecondary : TONE_COLOR[d.tone]} />
         </Box>
         <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
           <Button fullWidth variant="outlined" data-testid="z-print" disabled={isPrinting} startIcon={<PrintIcon />} onClick={() => void print()}>

@@ -12,18 +12,21 @@ import { Product } from '../../../models/models';
 import { platform } from '../../../platform/platform';
 import type { DialogHost } from '../../../services/dialog_host';
 import type { POSProvider } from '../../../providers/pos_provider';
-import { kshWhole } from '../../../models/money';
+import { amountFieldText, kshWhole } from '../../../models/money';
+import { NO_FIGURE } from '../../../models/numbers';
 import { usePOSValue } from '../../../widgets/pos_context';
 import { useStillShown } from '../../../widgets/still_shown';
 import { confirmOnEnter } from '../../../widgets/enter_key';
 import { PosThemeColors, withAlpha } from '../../../theme/app_theme';
 import {
   addCategoryId,
-  amountFieldText,
+  COST_LABEL,
+  COUNT_LABEL,
   defaultSku,
   DEFAULT_UNIT,
   liveFigures,
   NEW_PRODUCT_COLOR,
+  PRICE_LABEL,
   readProductForm,
   readStockCount,
   stockLabel,
@@ -108,13 +111,14 @@ function NewCategoryDialog(props: { close: (name?: string) => void }) {
 
 // ---- the live profit box ------------------------------------------------------------------------
 
-function ProfitBox(props: { title: string; warning: string; price: string; cost: string; stock: string }) {
+function ProfitBox(props: { title: string; warning: string; price: string; cost: string; stock: string; editing?: Product }) {
   const c = PosThemeColors.of(usePOSValue((p) => p.isDarkMode));
-  const f = liveFigures(props.price, props.cost, props.stock);
+  const f = liveFigures(props.price, props.cost, props.stock, props.editing);
+  // A figure of a refused field ("—") is neither profit nor loss.
   const item = (caption: string, value: string, color: string, testId: string) => (
     <Box sx={{ minWidth: 0 }}>
       <Typography sx={{ fontSize: 10, fontWeight: 700, letterSpacing: 0.5, color: c.textMuted }}>{caption}</Typography>
-      <Typography data-testid={testId} sx={{ fontSize: 15, fontWeight: 800, color }}>
+      <Typography data-testid={testId} sx={{ fontSize: 15, fontWeight: 800, color: value === NO_FIGURE ? c.textSecondary : color }}>
         {value}
       </Typography>
     </Box>
@@ -132,7 +136,7 @@ function ProfitBox(props: { title: string; warning: string; price: string; cost:
       </Box>
       <Box sx={{ display: 'grid', gridTemplateColumns: { xs: 'repeat(2, 1fr)', sm: 'repeat(4, 1fr)' }, gap: 1.5 }}>
         {item('UNIT PROFIT', f.unitProfit, f.unitProfitLoss ? RED : GREEN, 'lf-unit-profit')}
-        {item('PROFIT MARGIN', f.margin, MARGIN_COLORS[f.marginTone], 'lf-margin')}
+        {item('PROFIT MARGIN', f.margin, f.marginTone ? MARGIN_COLORS[f.marginTone] : c.textSecondary, 'lf-margin')}
         {item('MARKUP', f.markup, '#60A5FA', 'lf-markup')}
         {item('BATCH PROFIT', f.batchProfit, f.batchLoss ? RED : '#34D399', 'lf-batch')}
       </Box>
@@ -271,11 +275,11 @@ function ProductDialog(props: ProductDialogProps) {
           <TextField size="small" fullWidth label="Barcode" value={texts.barcode} onChange={set('barcode')} slotProps={fieldSlot('pf-barcode')} />
         </Box>
         <Box sx={{ display: 'flex', gap: 1.5, flexDirection: { xs: 'column', sm: 'row' } }}>
-          <TextField size="small" fullWidth label="Retail Price (KSh) *" value={texts.price} onChange={set('price')} slotProps={fieldSlot('pf-price', 'decimal')} />
+          <TextField size="small" fullWidth label={`${PRICE_LABEL} *`} value={texts.price} onChange={set('price')} slotProps={fieldSlot('pf-price', 'decimal')} />
           <TextField
             size="small"
             fullWidth
-            label={editing ? 'Cost Price (KSh) *' : 'Cost Price (KSh)'}
+            label={editing ? `${COST_LABEL} *` : COST_LABEL}
             placeholder={editing ? undefined : 'Auto-defaults to 70% of price'}
             value={texts.cost}
             onChange={set('cost')}
@@ -296,6 +300,7 @@ function ProductDialog(props: ProductDialogProps) {
         price={texts.price}
         cost={texts.cost}
         stock={texts.stock}
+        editing={product}
       />
     </DialogFrame>
   );
@@ -327,7 +332,7 @@ function AdjustStockDialog(props: { product: Product; host: DialogHost; close: (
       width={420}
       actions={<ConfirmActions label="Save Stock" testId="adjust-save" onCancel={() => props.close(undefined)} onConfirm={save} />}
     >
-      <Typography sx={{ fontSize: 14, fontWeight: 600, mb: 1 }}>{`Exact On-Hand Quantity (${product.unit}s):`}</Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 600, mb: 1 }}>{`${COUNT_LABEL} (${product.unit}s):`}</Typography>
       <TextField
         autoFocus
         fullWidth

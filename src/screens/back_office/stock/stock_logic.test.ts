@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { LocalUser, POSCategory, Product, UserRole } from '../../../models/models';
+import { amountFieldText } from '../../../models/money';
 import { CatalogueFilter } from '../../../providers/catalogue_filter';
 import { inventoryFigures } from '../../../providers/shift_figures';
 import {
   addCategoryId,
-  amountFieldText,
   authoriserWithoutPrompt,
   defaultSku,
   filterStock,
@@ -105,11 +105,25 @@ describe('live profit box', () => {
     // no price: red border, but no badge
     ['no price with a cost', '', '50', '24', ['KSh -50', '0.0%', 'thin', '-100.0%', 'KSh -1200'], true, false],
     ['cost typed as 0', '100', '0', '1', ['KSh 100', '100.0%', 'good', '0.0%', 'KSh 100'], false, false],
-    ['unreadable texts', 'abc', '1e999', 'ten', ['KSh 0', '0.0%', 'thin', '0.0%', 'KSh 0'], false, false],
+    // Read as the save reads them: text it refuses gives "—", never a figure of a default.
+    ['unreadable texts', 'abc', '1e999', 'ten', ['\u2014', '\u2014', null, '\u2014', '\u2014'], false, false],
+    ['a cost with a thousands comma', '2000', '1,200', '24', ['\u2014', '\u2014', null, '\u2014', '\u2014'], false, false],
+    ['a price with a decimal comma', '12,50', '', '24', ['\u2014', '\u2014', null, '\u2014', '\u2014'], false, false],
+    ['a stock with a thousands comma', '100', '', '1,000', ['KSh 30', '30.0%', 'good', '42.9%', '\u2014'], false, false],
+    ['a stock of 2.5', '80', '100', '2.5', ['KSh -20', '-25.0%', 'loss', '-20.0%', '\u2014'], true, true],
+    ['blanks around', ' 100 ', ' 60 ', ' 2 ', ['KSh 40', '40.0%', 'good', '66.7%', 'KSh 80'], false, false],
   ] as const)('%s', (_n, price, cost, stock, want, border, badge) => {
     const f = liveFigures(price, cost, stock);
     expect([f.unitProfit, f.margin, f.marginTone, f.markup, f.batchProfit]).toEqual(want);
     expect([f.belowCost, f.warning]).toEqual([border, badge]);
+    if (want[0] === '\u2014') expect(f.unitProfitLoss).toBe(false);
+    if (want[4] === '\u2014') expect(f.batchLoss).toBe(false);
+  });
+
+  it('an edit reads as its save: a blank stock keeps the product\u2019s, a price left as shown is the stored one', () => {
+    const p = product('e', { price: 10.125, cost: 6, stock: 400 });
+    expect(liveFigures('10.13', '6', '', p)).toMatchObject({ unitProfit: 'KSh 4', batchProfit: 'KSh 1650' });
+    expect(liveFigures('10.13', '6', '')).toMatchObject({ batchProfit: 'KSh 0' });
   });
 });
 
@@ -167,14 +181,6 @@ describe('reading the product form', () => {
     ['abc', { ok: false, error: 'Exact On-Hand Quantity: "abc" is not a whole number.' }],
   ])('the exact count %j', (text, want) => {
     expect(readStockCount(text, 7)).toEqual(want);
-  });
-
-  it.each([
-    [1500, '1500'],
-    [99.5, '99.50'],
-    [0.125, '0.13'],
-  ])('shows the amount %d as "%s"', (x, text) => {
-    expect(amountFieldText(x)).toBe(text);
   });
 
   it('keeps listed units, reads others as Bottle; saves under the chosen, first or no category', () => {

@@ -3,8 +3,8 @@
 // who authorises a change.
 import type { LocalUser, POSCategory, Product } from '../../../models/models';
 import { UserRole } from '../../../models/models';
-import { kshWhole, money2, oneDecimal, wholeShillings } from '../../../models/money';
-import { parseStrictInt, parseStrictNumber, readNumberField, type FieldReading } from '../../../models/numbers';
+import { amountFieldText, kshWhole, oneDecimal } from '../../../models/money';
+import { NO_FIGURE, readNumberField, type FieldReading, type FieldSpec } from '../../../models/numbers';
 import { CatalogueFilter } from '../../../providers/catalogue_filter';
 import { barcodeHolder, duplicateBarcodeText, NEGATIVE_COST_TEXT, nextFreeBarcode } from '../../../providers/catalogue_rules';
 import { LOW_STOCK_LIMIT, type InventoryFigures } from '../../../providers/shift_figures';
@@ -111,57 +111,9 @@ export function rowTexts(p: Product): RowTexts {
 
 // ---- the product form --------------------------------------------------------------------------
 
-/** A price or cost as typed; null when it does not read as a finite decimal number. */
-export const readAmount = (text: string): number | null => parseStrictNumber(text);
-
-/** A stock or count as typed (a whole number, optional sign), else the fallback. */
-export function readCount(text: string, fallback: number): number {
-  return parseStrictInt(text) ?? fallback;
-}
-
-export interface LiveFigures {
-  unitProfit: string;
-  unitProfitLoss: boolean;
-  margin: string;
-  marginTone: MarginTone;
-  markup: string;
-  batchProfit: string;
-  batchLoss: boolean;
-  /** The box's border turns red. */
-  belowCost: boolean;
-  /** The warning badge shows only with a price. */
-  warning: boolean;
-}
-
-/** The dialog's profit box, worked out from the three texts as typed. */
-export function liveFigures(priceText: string, costText: string, stockText: string): LiveFigures {
-  const p = readAmount(priceText) ?? 0;
-  const c = readAmount(costText) ?? (p > 0 ? p * 0.7 : 0);
-  const s = readCount(stockText, 0);
-  const d = p - c;
-  const margin = p > 0 ? (d / p) * 100 : 0;
-  const markup = c > 0 ? (d / c) * 100 : 0;
-  return {
-    unitProfit: kshWhole(d),
-    unitProfitLoss: d < 0,
-    margin: `${oneDecimal(margin)}%`,
-    marginTone: marginTone(margin),
-    markup: `${oneDecimal(markup)}%`,
-    batchProfit: kshWhole(d * s),
-    batchLoss: d * s < 0,
-    belowCost: d < 0,
-    warning: p > 0 && d < 0,
-  };
-}
-
 /** "SKU-" and the clock's milliseconds from the ninth digit on. */
 export function defaultSku(nowMs: number): string {
   return 'SKU-' + String(Math.floor(nowMs)).slice(8);
-}
-
-/** An amount as the edit form shows it: whole numbers bare, others with two decimals. */
-export function amountFieldText(x: number): string {
-  return Number.isInteger(x) ? wholeShillings(x) : money2(x);
 }
 
 /** The unit the form shows (and a save stores): a unit outside the list reads "Bottle". */
@@ -196,6 +148,14 @@ export const PRICE_LABEL = 'Retail Price (KSh)';
 export const COST_LABEL = 'Cost Price (KSh)';
 export const stockLabel = (editing: boolean) => `${editing ? 'Current' : 'Initial'} Stock Quantity`;
 
+/** A price or cost field opened with a stored value means it exactly while left as shown. */
+const openedAt = (editing: Product | undefined, value: number) => (editing ? { text: amountFieldText(value), value } : undefined);
+const priceSpec = (editing?: Product): FieldSpec => ({ label: PRICE_LABEL, whenEmpty: 0, opened: openedAt(editing, editing?.price ?? 0) });
+/** A blank cost is 70 % of the price. */
+const costSpec = (price: number, editing?: Product): FieldSpec => ({ label: COST_LABEL, whenEmpty: price * 0.7, opened: openedAt(editing, editing?.cost ?? 0) });
+/** A blank stock keeps the edited product's, or is 0 for a new one. */
+const stockSpec = (editing?: Product): FieldSpec => ({ label: stockLabel(editing !== undefined), whenEmpty: editing ? editing.stock : 0, whole: true });
+
 /**
  * Reads the add or edit form. `editing` is the product being edited (its stock, SKU and barcode
  * stand in for emptied fields, and a price or cost left as it was shown stays the stored value
@@ -203,15 +163,14 @@ export const stockLabel = (editing: boolean) => `${editing ? 'Current' : 'Initia
  * A number field holding text that is no number refuses the form, naming the field.
  */
 export function readProductForm(f: ProductFormTexts, products: readonly Product[], nowMs: number, editing?: Product): FormReading {
-  const opened = (value: number) => (editing ? { text: amountFieldText(value), value } : undefined);
   const name = f.name.trim();
-  const price = readNumberField(f.price, { label: PRICE_LABEL, whenEmpty: 0, opened: opened(editing?.price ?? 0) });
+  const price = readNumberField(f.price, priceSpec(editing));
   if (!price.ok) return { ok: false, message: price.error };
   if (name === '' || !(price.value > 0)) return { ok: false, message: editing ? EDIT_INVALID_TEXT : ADD_INVALID_TEXT };
-  const cost = readNumberField(f.cost, { label: COST_LABEL, whenEmpty: price.value * 0.7, opened: opened(editing?.cost ?? 0) });
+  const cost = readNumberField(f.cost, costSpec(price.value, editing));
   if (!cost.ok) return { ok: false, message: cost.error };
   if (cost.value < 0) return { ok: false, message: NEGATIVE_COST_TEXT };
-  const stock = readNumberField(f.stock, { label: stockLabel(editing !== undefined), whenEmpty: editing ? editing.stock : 0, whole: true });
+  const stock = readNumberField(f.stock, stockSpec(editing));
   if (!stock.ok) return { ok: false, message: stock.error };
   const sku = f.sku.trim() || (editing ? editing.sku : defaultSku(nowMs));
   const typedBarcode = f.barcode.trim();
@@ -222,6 +181,52 @@ export function readProductForm(f: ProductFormTexts, products: readonly Product[
     if (holder) return { ok: false, message: duplicateBarcodeText(barcode, holder) };
   }
   return { ok: true, values: { name, sku, barcode, price: price.value, cost: cost.value, stock: stock.value } };
+}
+
+export interface LiveFigures {
+  unitProfit: string;
+  unitProfitLoss: boolean;
+  margin: string;
+  /** None while a field the figures need is refused. */
+  marginTone: MarginTone | null;
+  markup: string;
+  batchProfit: string;
+  batchLoss: boolean;
+  /** The box's border turns red. */
+  belowCost: boolean;
+  /** The warning badge shows only with a price. */
+  warning: boolean;
+}
+
+/**
+ * The dialog's profit box, worked out from the three texts read as the save reads them (`editing`:
+ * the product being edited). A figure that needs a field the save would refuse shows "—",
+ * neither profit nor loss.
+ */
+export function liveFigures(priceText: string, costText: string, stockText: string, editing?: Product): LiveFigures {
+  const price = readNumberField(priceText, priceSpec(editing));
+  const cost = price.ok ? readNumberField(costText, costSpec(price.value, editing)) : price;
+  const stock = readNumberField(stockText, stockSpec(editing));
+  if (!price.ok || !cost.ok) {
+    return { unitProfit: NO_FIGURE, unitProfitLoss: false, margin: NO_FIGURE, marginTone: null, markup: NO_FIGURE, batchProfit: NO_FIGURE, batchLoss: false, belowCost: false, warning: false };
+  }
+  const p = price.value;
+  const c = cost.value;
+  const d = p - c;
+  const margin = p > 0 ? (d / p) * 100 : 0;
+  const markup = c > 0 ? (d / c) * 100 : 0;
+  const batch = stock.ok ? d * stock.value : null;
+  return {
+    unitProfit: kshWhole(d),
+    unitProfitLoss: d < 0,
+    margin: `${oneDecimal(margin)}%`,
+    marginTone: marginTone(margin),
+    markup: `${oneDecimal(markup)}%`,
+    batchProfit: batch === null ? NO_FIGURE : kshWhole(batch),
+    batchLoss: batch !== null && batch < 0,
+    belowCost: d < 0,
+    warning: p > 0 && d < 0,
+  };
 }
 
 export const COUNT_LABEL = 'Exact On-Hand Quantity';
