@@ -271,6 +271,21 @@ describe('cash drawer', () => {
     }
   });
 
+  it('a failed pulse whose audit entry is refused too is said as both, the pulse first', async () => {
+    await openDrawerPage();
+    await printer.stop();
+    const kv = stack.host.platform.kv as unknown as { setFailWrites(on: boolean): void };
+    kv.setFailWrites(true);
+    try {
+      await drawer.getByTestId('drawer-open').click();
+      await expectMessage(page, 'Pulse not sent (check RJ11 printer connection). Nor was it recorded: the audit entry could not be saved.', 'warning');
+    } finally {
+      kv.setFailWrites(false);
+      await printer.restart();
+    }
+    expect(audits().filter((a) => a.actionType === 'CASH_DRAWER_OPEN')).toEqual([]);
+  });
+
   it('a pay-in that cannot be stored is said in red and leaves nothing behind', async () => {
     await openDrawerPage(AFTER_DROP);
     const kv = stack.host.platform.kv as unknown as { setFailWrites(on: boolean): void };

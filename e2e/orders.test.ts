@@ -121,6 +121,23 @@ describe('orders ledger', () => {
     await receipt.getByTestId('receipt-close').click();
   });
 
+  it('a reprint that fails and whose drawer record is refused says the failed print', async () => {
+    const cashCard = view().getByTestId('order-card').filter({ hasText: '#CC000001' });
+    await cashCard.getByRole('button', { name: 'View receipt' }).click();
+    const receipt = page.getByTestId('virtual-receipt');
+    await stack.printer.stop();
+    const kv = stack.host.platform.kv as unknown as { setFailWrites(on: boolean): void };
+    kv.setFailWrites(true);
+    try {
+      await receipt.getByTestId('receipt-reprint').click();
+      await expectMessage(page, 'Print failed to LAN (127.0.0.1) (nor was it saved to the audit trail)', 'error');
+    } finally {
+      kv.setFailWrites(false);
+      await stack.printer.restart();
+    }
+    await receipt.getByTestId('receipt-close').click();
+  });
+
   it('exports the narrowed list and every sale into workbooks read back cell by cell', async () => {
     await expectNumbers(['#AB12CD34', '#CC000001']);
     await view().getByTestId('orders-export').click();

@@ -1710,9 +1710,14 @@ export class POSProvider {
    * Reprints an order's receipt. A cash receipt printed with the drawer flag opens the drawer,
    * and that opening is recorded as every other one is; a record the store refuses rejects.
    */
-  async printOrderReceipt(order: Order, openDrawer: boolean): Promise<boolean> {
+  /**
+   * `onPrinted` hears the printer's answer before the drawer opening is recorded, so a screen can
+   * say a failed print even when that record then fails or goes unanswered.
+   */
+  async printOrderReceipt(order: Order, openDrawer: boolean, onPrinted?: (printed: boolean) => void): Promise<boolean> {
     const bytes = PrinterService.generateReceiptBytes(order, this.storeConfig, this.printerFontCode, openDrawer, this.printerLineSpacingDots);
     const printed = await this.printRawBytes(bytes);
+    onPrinted?.(printed);
     if (receiptOpensDrawer(order.paymentMethod, openDrawer)) {
       await this.logAuditAction(
         'CASH_DRAWER_OPEN',
@@ -1742,8 +1747,10 @@ export class POSProvider {
   }
 
   /** Every drawer opening asked for leaves a trace, and a pulse that failed is recorded as failed. */
-  async kickCashDrawerDirect(reason: string): Promise<boolean> {
+  /** `onSent` hears the pulse's answer before its audit entry is written (see printOrderReceipt). */
+  async kickCashDrawerDirect(reason: string, onSent?: (sent: boolean) => void): Promise<boolean> {
     const sent = await this.testCashDrawer();
+    onSent?.(sent);
     await this.logAuditAction('CASH_DRAWER_OPEN', `Cash drawer hardware pulse sent (${reason}). Result: ${sent ? 'SUCCESS' : 'FAILED'}`);
     return sent;
   }

@@ -53,13 +53,21 @@ export function VirtualReceiptDialog(props: { order: Order; close: () => void })
 
   const reprint = async () => {
     const target = printTarget(pos.connectionType, pos.windowsPrinterName, pos.printerIp);
-    // Printed, but the drawer opening it caused may not be recorded.
-    const r = await storedChange(host, 'Record of the drawer opening', () => pos.printOrderReceipt(order, true), () =>
-      shown.current ? `Drawer opening not saved to the audit trail (${target})` : null,
+    // The print's answer comes before the record of the drawer opening, which can fail on its own.
+    let printed: boolean | undefined;
+    const r = await storedChange(
+      host,
+      'Record of the drawer opening',
+      () => pos.printOrderReceipt(order, true, (p) => (printed = p)),
+      () => (!shown.current || printed === false ? null : `Drawer opening not saved to the audit trail (${target})`),
     );
-    if (!r.ok || r.checked || !shown.current) return;
-    const ok = r.value!;
-    host.showMessage(ok ? `Receipt printed to ${target}` : `Print failed to ${target}`, { tone: ok ? 'success' : 'error', durationMs: 2000 });
+    if (!shown.current || printed === undefined) return;
+    if (r.ok && !r.checked) {
+      host.showMessage(printed ? `Receipt printed to ${target}` : `Print failed to ${target}`, { tone: printed ? 'success' : 'error', durationMs: 2000 });
+    } else if (!printed) {
+      // A failed print matters more to the cashier than its record: it is what is said last.
+      host.showMessage(`Print failed to ${target}${r.ok ? '' : ' (nor was it saved to the audit trail)'}`, { tone: 'error', durationMs: 6000 });
+    }
   };
 
   return (

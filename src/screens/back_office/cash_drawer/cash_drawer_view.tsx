@@ -92,10 +92,28 @@ function reportFigures(p: POSProvider) {
   };
 }
 
-/** A rejected kick is one whose audit entry could not be stored; the pulse itself answers true or false. */
-async function kick(pos: POSProvider, host: DialogHost, reason: string): Promise<boolean | null> {
-  const r = await storedChange(host, 'Record of the drawer opening', () => pos.kickCashDrawerDirect(reason), () => 'Drawer opening not recorded: the audit entry could not be saved.');
-  return r.ok && !r.checked ? r.value! : null;
+const PULSE_NOT_SENT = 'Pulse not sent (check RJ11 printer connection).';
+
+/**
+ * Sends the pulse and says what became of its audit entry when that failed or went unanswered.
+ * While `sayPulse()` holds, the pulse's own result is said too; a failed pulse is said last, over
+ * the entry's outcome, as it is what the cashier must know first.
+ */
+async function kick(pos: POSProvider, host: DialogHost, reason: string, sayPulse: () => boolean): Promise<void> {
+  let sent: boolean | undefined;
+  const r = await storedChange(
+    host,
+    'Record of the drawer opening',
+    () => pos.kickCashDrawerDirect(reason, (s) => (sent = s)),
+    () => (sayPulse() && sent === false ? null : 'Drawer opening not recorded: the audit entry could not be saved.'),
+  );
+  if (!sayPulse() || sent === undefined) return;
+  if (r.ok && !r.checked) {
+    if (sent) host.showMessage('Cash Drawer kick pulse sent successfully!', { tone: 'success', durationMs: 2000 });
+    else host.showMessage(PULSE_NOT_SENT, { tone: 'warning', durationMs: 2000 });
+  } else if (!sent) {
+    host.showMessage(`${PULSE_NOT_SENT}${r.ok ? '' : ' Nor was it recorded: the audit entry could not be saved.'}`, { tone: 'warning', durationMs: 6000 });
+  }
 }
 
 export function CashDrawerView() {
@@ -118,12 +136,8 @@ export function CashDrawerView() {
 
   const handleKickDrawer = async () => {
     setKicking(true);
-    const sent = await kick(pos, host, 'Manual kick from Cash Drawer tab');
-    if (!stillShown()) return;
-    setKicking(false);
-    if (sent === null) return;
-    if (sent) host.showMessage('Cash Drawer kick pulse sent successfully!', { tone: 'success', durationMs: 2000 });
-    else host.showMessage('Pulse not sent (check RJ11 printer connection).', { tone: 'warning', durationMs: 2000 });
+    await kick(pos, host, 'Manual kick from Cash Drawer tab', stillShown);
+    if (stillShown()) setKicking(false);
   };
 
   const record = async (m: Movement) => {
@@ -441,7 +455,7 @@ export function CashDrawerQuickDialog(props: { close: () => void }) {
             data-testid="quick-open"
             startIcon={<EjectIcon />}
             sx={{ bgcolor: GREEN, '&:hover': { bgcolor: '#059669' } }}
-            onClick={() => void kick(pos, host, 'Quick kick from Header dialog')}
+            onClick={() => void kick(pos, host, 'Quick kick from Header dialog', () => false)}
           >
             Open
           </Button>
