@@ -45,7 +45,7 @@ export interface FieldSpec {
 export const NO_FIGURE = '\u2014';
 
 /** The refusal of a field whose text is neither blank nor a number. */
-export function notANumberText(label: string, text: string, whole = false): string {
+function notANumberText(label: string, text: string, whole = false): string {
   return `${label}: "${text.trim()}" is not ${whole ? 'a whole number' : 'a number'}.`;
 }
 

@@ -5,6 +5,12 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 export type MessageTone = 'success' | 'error' | 'warning' | 'info';
 
+/** The side room of the dialogs a phone shows nearly full width (opened with this `sideMargin`). */
+export const NARROW_SIDE_MARGIN = 16;
+
+/** The width of such a dialog: `px` at most, else the screen less its side room. */
+export const narrowDialogWidth = (px: number) => `min(${px}px, calc(100vw - ${2 * NARROW_SIDE_MARGIN}px))`;
+
 export interface DialogHost {
   /**
    * Show a dialog. `render` gets a `close(result)` function; the promise resolves with the result

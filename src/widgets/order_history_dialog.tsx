@@ -12,7 +12,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { UserRole, type Order } from '../models/models';
 import { money2 } from '../models/money';
 import type { POSProvider } from '../providers/pos_provider';
-import { useDialogHost, type DialogHost } from '../services/dialog_host';
+import { NARROW_SIDE_MARGIN, narrowDialogWidth, useDialogHost, type DialogHost } from '../services/dialog_host';
 import { PosThemeColors } from '../theme/app_theme';
 import { POSContext, usePOS } from './pos_context';
 import { clockText, printTarget, shortOrderId, visibleHistoryOrders } from './receipt_logic';
@@ -44,7 +44,7 @@ export function OrderHistoryDialog(props: { close: () => void }) {
     <Box
       data-testid="order-history"
       sx={{
-        width: 'min(680px, calc(100vw - 32px))',
+        width: narrowDialogWidth(680),
         height: 'min(540px, 88vh, calc(100vh - 64px))',
         display: 'flex',
         flexDirection: 'column',
@@ -165,6 +165,6 @@ export function openOrderHistory(host: DialogHost, pos?: POSProvider) {
       const node = <OrderHistoryDialog close={() => close()} />;
       return pos ? <POSContext.Provider value={pos}>{node}</POSContext.Provider> : node;
     },
-    { dismissible: true, sideMargin: 16 },
+    { dismissible: true, sideMargin: NARROW_SIDE_MARGIN },
   );
 }

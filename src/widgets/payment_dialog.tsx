@@ -12,7 +12,7 @@ import DialpadIcon from '@mui/icons-material/Dialpad';
 import type { Order } from '../models/models';
 import { grouped2 } from '../models/money';
 import { CheckoutUnconfirmedError, type POSProvider } from '../providers/pos_provider';
-import { useDialogHost, type DialogHost } from '../services/dialog_host';
+import { NARROW_SIDE_MARGIN, narrowDialogWidth, useDialogHost, type DialogHost } from '../services/dialog_host';
 import { PosThemeColors, withAlpha } from '../theme/app_theme';
 import {
   INCREMENTS,
@@ -140,7 +140,7 @@ export function PaymentDialog(props: { close: (r?: unknown) => void }) {
       data-testid="payment-dialog"
       sx={{
         // Opened with 16 kept clear on each side of the screen.
-        width: 'min(620px, calc(100vw - 32px))',
+        width: narrowDialogWidth(620),
         maxHeight: 'min(740px, 92vh, calc(100vh - 64px))',
         display: 'flex',
         flexDirection: 'column',
@@ -375,7 +375,7 @@ export function openPaymentDialog(host: DialogHost, pos?: POSProvider) {
       ) : (
         <PaymentDialog close={close} />
       ),
-    { dismissible: true, sideMargin: 16 },
+    { dismissible: true, sideMargin: NARROW_SIDE_MARGIN },
   );
   void closed.then(focusScanField);
   return closed;

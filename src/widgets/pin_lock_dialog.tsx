@@ -8,7 +8,7 @@ import SyncIcon from '@mui/icons-material/Sync';
 import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
 import { UserRole, type LocalUser } from '../models/models';
 import { WriteUnconfirmedError, type POSProvider } from '../providers/pos_provider';
-import type { DialogHost } from '../services/dialog_host';
+import { NARROW_SIDE_MARGIN, narrowDialogWidth, type DialogHost } from '../services/dialog_host';
 import { PosThemeColors, withAlpha } from '../theme/app_theme';
 import { POSContext, usePOS } from './pos_context';
 import { pinWaitText } from '../providers/pin_backoff';
@@ -132,7 +132,7 @@ export function PinLockDialog(props: { onUnlocked?: (name: string) => void; clos
   return (
     <Box
       data-testid="pin-lock"
-      sx={{ width: 'min(390px, calc(100vw - 32px))', maxHeight: 'min(95vh, calc(100vh - 64px))', overflowY: 'auto', bgcolor: c.surface, color: c.textPrimary, p: '22px 22px 18px', boxSizing: 'border-box' }}
+      sx={{ width: narrowDialogWidth(390), maxHeight: 'min(95vh, calc(100vh - 64px))', overflowY: 'auto', bgcolor: c.surface, color: c.textPrimary, p: '22px 22px 18px', boxSizing: 'border-box' }}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '4px', mb: 2 }}>
         <Box sx={{ width: 60, height: 60, borderRadius: '50%', bgcolor: withAlpha(accent, 0.15), display: 'flex', alignItems: 'center', justifyContent: 'center', mb: 1 }}>
@@ -255,7 +255,7 @@ export function openPinLock(host: DialogHost, onUnlocked?: (name: string) => voi
         const node = <PinLockDialog onUnlocked={onUnlocked} close={() => close()} />;
         return pos ? <POSContext.Provider value={pos}>{node}</POSContext.Provider> : node;
       },
-      { dismissible: false, sideMargin: 16 },
+      { dismissible: false, sideMargin: NARROW_SIDE_MARGIN },
     )
     .finally(() => {
       locksShown--;

@@ -12,7 +12,7 @@ import SyncIcon from '@mui/icons-material/Sync';
 import LightModeIcon from '@mui/icons-material/LightMode';
 import DarkModeIcon from '@mui/icons-material/DarkMode';
 import LogoutIcon from '@mui/icons-material/Logout';
-import { useDialogHost } from '../services/dialog_host';
+import { NARROW_SIDE_MARGIN, useDialogHost } from '../services/dialog_host';
 import { wholeShillings } from '../models/money';
 import { PosThemeColors, withAlpha } from '../theme/app_theme';
 import { usePOS } from './pos_context';
@@ -168,7 +168,7 @@ export function POSHeader() {
           <HeaderChip
             testId="chip-reports"
             {...plain}
-            onClick={() => void host.openDialog((close) => <ZReportDialog close={close} />, { dismissible: true, sideMargin: 16 })}
+            onClick={() => void host.openDialog((close) => <ZReportDialog close={close} />, { dismissible: true, sideMargin: NARROW_SIDE_MARGIN })}
           >
             <ReceiptIcon sx={ICON} />
             Reports
@@ -176,7 +176,7 @@ export function POSHeader() {
           <HeaderChip
             testId="chip-printer"
             {...plain}
-            onClick={() => void host.openDialog((close) => <HardwareSettingsDialog close={close} />, { dismissible: true, sideMargin: 16 })}
+            onClick={() => void host.openDialog((close) => <HardwareSettingsDialog close={close} />, { dismissible: true, sideMargin: NARROW_SIDE_MARGIN })}
           >
             <PrintIcon sx={ICON} />
             <span>

@@ -6,7 +6,7 @@ import { Box, Button, DialogActions, DialogContent, Typography } from '@mui/mate
 import PrintIcon from '@mui/icons-material/Print';
 import UsbIcon from '@mui/icons-material/Usb';
 import LanIcon from '@mui/icons-material/Lan';
-import { useDialogHost } from '../../../services/dialog_host';
+import { narrowDialogWidth, useDialogHost } from '../../../services/dialog_host';
 import { PosThemeColors, withAlpha } from '../../../theme/app_theme';
 import { FrameDialogTitle } from '../../../widgets/frames';
 import { POSContext, usePOSValue } from '../../../widgets/pos_context';
@@ -61,9 +61,8 @@ export function HardwareSettingsDialog(props: { close: () => void }) {
   };
 
   const testButton = { variant: 'outlined' as const, disabled: busy, sx: { flex: 1, textTransform: 'none', fontWeight: 700 } };
-  // The dialog frame keeps 32 px free on each side of the screen.
   return (
-    <Box data-testid="hardware-settings-dialog" sx={{ bgcolor: c.surface, color: c.textPrimary, width: 'min(460px, calc(100vw - 32px))', maxHeight: 'min(650px, 90vh)', display: 'flex', flexDirection: 'column' }}>
+    <Box data-testid="hardware-settings-dialog" sx={{ bgcolor: c.surface, color: c.textPrimary, width: narrowDialogWidth(460), maxHeight: 'min(650px, 90vh)', display: 'flex', flexDirection: 'column' }}>
       <FrameDialogTitle Icon={PrintIcon} title="Receipt Printer" subtitle="80mm Thermal Receipt Printer & Cash Drawer" close={props.close} />
       <DialogContent sx={{ display: 'grid', gap: 2 }}>
         <Box

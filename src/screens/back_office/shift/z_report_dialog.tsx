@@ -10,7 +10,7 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import PercentIcon from '@mui/icons-material/Percent';
 import { moneyText } from '../../../models/money';
-import { useDialogHost } from '../../../services/dialog_host';
+import { narrowDialogWidth, useDialogHost } from '../../../services/dialog_host';
 import { PrinterService } from '../../../services/escpos_printer_service';
 import { PosThemeColors } from '../../../theme/app_theme';
 import { FrameDialogTitle } from '../../../widgets/frames';
@@ -93,7 +93,7 @@ export function ZReportDialog(props: { close: () => void }) {
   const boxSx = { p: '12px 14px', borderRadius: '12px', border: `1px solid ${c.border}`, bgcolor: c.surfaceAlt, mt: 1.5 };
   // Opened with 16 px kept free on each side of the screen.
   return (
-    <Box data-testid="z-report-dialog" sx={{ bgcolor: c.surface, color: c.textPrimary, width: 'min(520px, calc(100vw - 32px))', maxHeight: 'calc(100vh - 64px)', overflowY: 'auto' }}>
+    <Box data-testid="z-report-dialog" sx={{ bgcolor: c.surface, color: c.textPrimary, width: narrowDialogWidth(520), maxHeight: 'calc(100vh - 64px)', overflowY: 'auto' }}>
       <FrameDialogTitle Icon={ReceiptIcon} title="Shift Z-Report" subtitle="Register reconciliation and cash audit" close={props.close} />
       <Divider sx={{ borderColor: c.border }} />
       {/* A phone gives the tiles the room of a slimmer margin. */}
