@@ -12,7 +12,7 @@ import { CashDrawerTransaction, OrderItem, POSCategory, Product, StoreConfig } f
 import { PrinterService } from '../src/services/escpos_printer_service';
 import { KEYS } from '../src/services/local_storage_service';
 import { saleOf } from './back_office_steps';
-import { expectMessage, expectText, openPage, signedInStack, type PrinterListener, type SignedInStack, type StoreSeed } from './harness';
+import { expectMessage, expectText, openPage, signedInStack, whileWritesRefused, type PrinterListener, type SignedInStack, type StoreSeed } from './harness';
 import { checkPageWidths } from './page_widths';
 
 const SYMBOL = 'TSh ';
@@ -274,13 +274,12 @@ describe('cash drawer', () => {
   it('a failed pulse whose audit entry is refused too is said as both, the pulse first', async () => {
     await openDrawerPage();
     await printer.stop();
-    const kv = stack.host.platform.kv as unknown as { setFailWrites(on: boolean): void };
-    kv.setFailWrites(true);
     try {
-      await drawer.getByTestId('drawer-open').click();
-      await expectMessage(page, 'Pulse not sent (check RJ11 printer connection). Nor was it recorded: the audit entry could not be saved.', 'warning');
+      await whileWritesRefused(stack.host, async () => {
+        await drawer.getByTestId('drawer-open').click();
+        await expectMessage(page, 'Pulse not sent (check RJ11 printer connection). Nor was it recorded: the audit entry could not be saved.', 'warning');
+      });
     } finally {
-      kv.setFailWrites(false);
       await printer.restart();
     }
     expect(audits().filter((a) => a.actionType === 'CASH_DRAWER_OPEN')).toEqual([]);
@@ -288,18 +287,14 @@ describe('cash drawer', () => {
 
   it('a pay-in that cannot be stored is said in red and leaves nothing behind', async () => {
     await openDrawerPage(AFTER_DROP);
-    const kv = stack.host.platform.kv as unknown as { setFailWrites(on: boolean): void };
     const before = stack.host.platform.kv.getString(KEYS.drawerTransactions);
     await drawer.getByTestId('drawer-pay-in').click();
     const dialog = page.getByTestId('drawer-movement-dialog');
     await dialog.getByTestId('movement-amount').fill('100');
-    kv.setFailWrites(true);
-    try {
+    await whileWritesRefused(stack.host, async () => {
       await dialog.getByTestId('movement-confirm').click();
       await expectMessage(page, 'Pay-in not recorded: it could not be saved.', 'error');
-    } finally {
-      kv.setFailWrites(false);
-    }
+    });
     expect(stack.host.platform.kv.getString(KEYS.drawerTransactions)).toBe(before);
     await expectText(drawer.getByTestId('tab-movements'), 'Drawer Movements (3)');
   });

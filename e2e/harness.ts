@@ -20,6 +20,7 @@
 //                           before it is on disk or once it is, without answering;
 //                           restartHost(stack) starts it again on the same port and folders.
 //   nextStoreWrite(host, match)  resolves once the next store write `match` picks is on disk.
+//   whileWritesRefused(host, act)  the store refuses every write while `act` runs.
 //   resetAccounts(stack, peer, more)  the account tests' start: the server's accounts and the
 //                           store put back, the register's start-up account pull stored.
 //   strict_server.ts        a business server built from the register's protocol alone.
@@ -567,6 +568,16 @@ export async function killAtNextWrite(host: Host, when: 'beforeKvWrite' | 'after
     return true;
   };
   await dead;
+}
+
+/** Runs `act` while the host's store refuses every write; writes are taken again after it, whatever it did. */
+export async function whileWritesRefused<T>(host: Host, act: () => Promise<T>): Promise<T> {
+  host.platform.kv.setFailWrites(true);
+  try {
+    return await act();
+  } finally {
+    host.platform.kv.setFailWrites(false);
+  }
 }
 
 /** The stack's host started again after a kill, on the same port and folders (close it yourself). */

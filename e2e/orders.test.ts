@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../src/models/local_date_time';
 import { OrderItem } from '../src/models/models';
 import { KEYS } from '../src/services/local_storage_service';
-import { E2E_SEED, E2E_STAFF, expectMessage, expectText, openPage, signedInStack, switchCashier, type SignedInStack } from './harness';
+import { E2E_SEED, E2E_STAFF, expectMessage, expectText, openPage, signedInStack, switchCashier, whileWritesRefused, type SignedInStack } from './harness';
 import { openPageAt, saleOf, setPageClock, sheetRows } from './back_office_steps';
 
 const PULSE = Buffer.from([0x1b, 0x70, 0x00, 0x19, 0xfa]);
@@ -126,13 +126,12 @@ describe('orders ledger', () => {
     await cashCard.getByRole('button', { name: 'View receipt' }).click();
     const receipt = page.getByTestId('virtual-receipt');
     await stack.printer.stop();
-    const kv = stack.host.platform.kv as unknown as { setFailWrites(on: boolean): void };
-    kv.setFailWrites(true);
     try {
-      await receipt.getByTestId('receipt-reprint').click();
-      await expectMessage(page, 'Print failed to LAN (127.0.0.1) (nor was it saved to the audit trail)', 'error');
+      await whileWritesRefused(stack.host, async () => {
+        await receipt.getByTestId('receipt-reprint').click();
+        await expectMessage(page, 'Print failed to LAN (127.0.0.1) (nor was it saved to the audit trail)', 'error');
+      });
     } finally {
-      kv.setFailWrites(false);
       await stack.printer.restart();
     }
     await receipt.getByTestId('receipt-close').click();
