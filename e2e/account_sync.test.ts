@@ -10,7 +10,7 @@ import type { HttpRequest, HttpResponse } from '../src/platform/types';
 import { ACCOUNT_CHANGE_KEPT } from '../src/screens/back_office/settings/users_logic';
 import { LocalUser, UserRole } from '../src/models/models';
 import { KEYS } from '../src/services/local_storage_service';
-import { builtServerPort, E2E_SEED as ADMIN, E2E_STAFF as STAFF, expectMessage, expectText, messageMark, resetAccounts, signedInStack, switchCashier, type SignedInStack } from './harness';
+import { builtServerPort, E2E_SEED as ADMIN, E2E_STAFF as STAFF, expectMessage, expectText, messageMark, resetAccounts, signedInStack, storedJson, switchCashier, type SignedInStack } from './harness';
 import { openSettingsTab, typePin, userCard } from './back_office_steps';
 import { answerWith, held, HTML_PAGE, startStrictServer } from './strict_server';
 import { referencePeer, strictPeer, type Peer } from './server_peers';
@@ -78,7 +78,7 @@ describe.each(['strict', 'reference'] as const)('staff accounts against the %s s
 
   beforeEach(() => start());
 
-  const stored = () => JSON.parse(stack.host.platform.kv.getString(KEYS.localUsers)!) as { id: string; name: string; pin: string; role: string }[];
+  const stored = () => storedJson<{ id: string; name: string; pin: string; role: string }[]>(stack.host, KEYS.localUsers);
   const named = (name: string) => peer.accounts().filter((u) => u.name === name);
   const pull = async (says: string, tone: 'success' | 'warning' = 'success') => {
     // The pull before may have said the same words: only this pull's message counts.

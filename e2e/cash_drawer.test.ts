@@ -12,7 +12,7 @@ import { CashDrawerTransaction, OrderItem, POSCategory, Product, StoreConfig } f
 import { PrinterService } from '../src/services/escpos_printer_service';
 import { KEYS } from '../src/services/local_storage_service';
 import { saleOf } from './back_office_steps';
-import { expectMessage, expectText, openPage, signedInStack, whileWritesRefused, type PrinterListener, type SignedInStack, type StoreSeed } from './harness';
+import { expectMessage, expectText, openPage, signedInStack, storedJson, storedList, whileWritesRefused, type PrinterListener, type SignedInStack, type StoreSeed } from './harness';
 import { checkPageWidths } from './page_widths';
 
 const SYMBOL = 'TSh ';
@@ -50,8 +50,8 @@ describe('cash drawer', () => {
   let page: Page;
   let drawer: Locator;
 
-  const audits = () => JSON.parse(stack.host.platform.kv.getString(KEYS.auditLogs) ?? '[]') as StoredAudit[];
-  const movements = () => (JSON.parse(stack.host.platform.kv.getString(KEYS.drawerTransactions) ?? '[]') as unknown[]).map((j) => CashDrawerTransaction.fromJson(j));
+  const audits = () => storedList<StoredAudit>(stack.host, KEYS.auditLogs);
+  const movements = () => storedList(stack.host, KEYS.drawerTransactions).map((j) => CashDrawerTransaction.fromJson(j));
   const card = (key: string) => drawer.getByTestId(`kpi-${key}`);
   const kpi = (key: string) => card(key).getByTestId('kpi-value');
   /** Opens the drawer page on the store as seeded for the file, with `more` on top. */
@@ -223,7 +223,7 @@ describe('cash drawer', () => {
     await drawer.getByTestId('drawer-print-slip').click();
     await expectMessage(page, 'Drawer audit slip printed!', 'success');
     const job = await printed();
-    const config = StoreConfig.fromJson(JSON.parse(stack.host.platform.kv.getString(KEYS.storeConfig)!));
+    const config = StoreConfig.fromJson(storedJson(stack.host, KEYS.storeConfig));
     expect(config.currencySymbol).toBe(SYMBOL);
     const expected = PrinterService.generateCashDrawerSlipBytes({
       countedCash: 15000 + 500 - 0.4,

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../src/models/local_date_time';
 import { Expense } from '../src/models/models';
 import { KEYS } from '../src/services/local_storage_service';
-import { expectMessage, expectText, openPage, signedInStack, type SignedInStack } from './harness';
+import { expectMessage, expectText, openPage, signedInStack, storedList, whileWritesRefused, type SignedInStack } from './harness';
 import { openPageAt, setPageClock, sheetRows } from './back_office_steps';
 
 const at = (d: number, h: number, mi = 0) => LocalDateTime.fromComponents(2025, 3, d, h, mi);
@@ -24,7 +24,7 @@ let stack: SignedInStack;
 let page: Page;
 const view = () => page.getByTestId('page-expenses');
 const message = () => page.getByTestId('message');
-const stored = () => JSON.parse(stack.host.platform.kv.getString(KEYS.expenses) ?? '[]') as Record<string, unknown>[];
+const stored = () => storedList(stack.host, KEYS.expenses);
 
 async function texts(testId: string): Promise<string[]> {
   return view().getByTestId(testId).allInnerTexts();
@@ -89,17 +89,14 @@ describe('expenses ledger', () => {
   });
 
   it('says in red when the store refuses a new expense, and lists nothing', async () => {
-    stack.host.platform.kv.setFailWrites(true);
-    try {
+    await whileWritesRefused(stack.host, async () => {
       await view().getByTestId('expenses-record').click();
       const dialog = page.getByTestId('expense-dialog');
       await dialog.getByTestId('expense-title').fill('Charcoal');
       await dialog.getByTestId('expense-amount').fill('90');
       await dialog.getByTestId('expense-save').click();
       await expectMessage(page, 'Expense "Charcoal" was not saved: the store refused it', 'error');
-    } finally {
-      stack.host.platform.kv.setFailWrites(false);
-    }
+    });
     expect(await view().getByTestId('expense-title-text').allInnerTexts()).not.toContain('Charcoal');
     expect(stored().map((e) => e.title)).not.toContain('Charcoal');
   });

@@ -21,6 +21,8 @@
 //                           restartHost(stack) starts it again on the same port and folders.
 //   nextStoreWrite(host, match)  resolves once the next store write `match` picks is on disk.
 //   whileWritesRefused(host, act)  the store refuses every write while `act` runs.
+//   storedList(host, key) / storedJson(host, key)  a store key read from the host's disk as JSON
+//                           (a list: [] while the key is absent; a value: the key must be there).
 //   resetAccounts(stack, peer, more)  the account tests' start: the server's accounts and the
 //                           store put back, the register's start-up account pull stored.
 //   strict_server.ts        a business server built from the register's protocol alone.
@@ -568,6 +570,18 @@ export async function killAtNextWrite(host: Host, when: 'beforeKvWrite' | 'after
     return true;
   };
   await dead;
+}
+
+/** The JSON list stored under `key` as the host holds it; [] while the key is absent. */
+export function storedList<T = Record<string, unknown>>(host: Host, key: string): T[] {
+  return JSON.parse(host.platform.kv.getString(key) ?? '[]') as T[];
+}
+
+/** The JSON value stored under `key`; a key not stored fails the test, naming it. */
+export function storedJson<T = Record<string, unknown>>(host: Host, key: string): T {
+  const text = host.platform.kv.getString(key);
+  if (text === undefined || text === null) throw new Error(`nothing is stored under ${key}`);
+  return JSON.parse(text) as T;
 }
 
 /** Runs `act` while the host's store refuses every write; writes are taken again after it, whatever it did. */

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../src/models/local_date_time';
 import { OrderItem } from '../src/models/models';
 import { KEYS } from '../src/services/local_storage_service';
-import { E2E_SEED, E2E_STAFF, expectMessage, expectText, openPage, signedInStack, switchCashier, whileWritesRefused, type SignedInStack } from './harness';
+import { E2E_SEED, E2E_STAFF, expectMessage, expectText, openPage, signedInStack, storedList, switchCashier, whileWritesRefused, type SignedInStack } from './harness';
 import { openPageAt, saleOf, setPageClock, sheetRows } from './back_office_steps';
 
 const PULSE = Buffer.from([0x1b, 0x70, 0x00, 0x19, 0xfa]);
@@ -116,7 +116,7 @@ describe('orders ledger', () => {
     await receipt.getByTestId('receipt-reprint').click();
     await expectMessage(page, 'Receipt printed to LAN (127.0.0.1)', 'success');
     expect((await reprint()).subarray(0, 16).includes(PULSE)).toBe(true);
-    const logs = JSON.parse(stack.host.platform.kv.getString(KEYS.auditLogs) ?? '[]') as { actionType: string; details: string }[];
+    const logs = storedList<{ actionType: string; details: string }>(stack.host, KEYS.auditLogs);
     expect(logs[0]).toMatchObject({ actionType: 'CASH_DRAWER_OPEN', details: 'Cash drawer hardware pulse sent (Receipt reprint #cc000001). Result: SUCCESS' });
     await receipt.getByTestId('receipt-close').click();
   });

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { LocalDateTime } from '../src/models/local_date_time';
 import { OrderItem, POSCategory, Product } from '../src/models/models';
 import { saleOf } from './back_office_steps';
-import { E2E_STAFF as STAFF, expectMessage, expectText, signedInStack, type PrinterListener, type SignedInStack } from './harness';
+import { E2E_STAFF as STAFF, expectMessage, expectText, signedInStack, whileWritesRefused, type PrinterListener, type SignedInStack } from './harness';
 
 const PULSE = Buffer.from([0x1b, 0x70, 0x00, 0x19, 0xfa]);
 
@@ -265,19 +265,15 @@ describe('selling', () => {
   });
 
   it('reports a sale whose store write fails as not saved and keeps the cart', async () => {
-    const kv = stack.host.platform.kv as unknown as { setFailWrites(on: boolean): void };
     const ordersBefore = stack.host.platform.kv.getString('pos_orders_v3');
     const jobsBefore = printer.jobs.length;
     await tile(page, 'Merlot').click();
-    kv.setFailWrites(true);
-    try {
+    await whileWritesRefused(stack.host, async () => {
       await page.getByTestId('pay-button').click();
       await page.getByTestId('complete-sale').click();
       await expect.poll(() => page.getByTestId('message').getAttribute('data-tone')).toBe('error');
       await expectText(page.getByTestId('message'), /^Sale not saved/);
-    } finally {
-      kv.setFailWrites(false);
-    }
+    });
     expect(await page.getByTestId('virtual-receipt').count()).toBe(0);
     await expectText(cartLine(page, 'Merlot').getByTestId('cart-line-qty'), '1');
     expect(stack.host.platform.kv.getString('pos_orders_v3')).toBe(ordersBefore);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { Product } from '../src/models/models';
 import { KEYS } from '../src/services/local_storage_service';
-import { E2E_SEED, E2E_STAFF, expectMessage, expectText, freePort, openPage, signedInStack, switchCashier, type PrinterListener, type SignedInStack } from './harness';
+import { E2E_SEED, E2E_STAFF, expectMessage, expectText, freePort, openPage, signedInStack, storedJson, switchCashier, type PrinterListener, type SignedInStack } from './harness';
 
 const PULSE_ONLY = Buffer.from([0x1b, 0x40, 0x1b, 0x4d, 0x00, 0x1b, 0x33, 0x18, 0x1b, 0x70, 0x00, 0x19, 0xfa]);
 const PORT_ERROR = 'Port must be a whole number from 1 to 65535.';
@@ -210,7 +210,7 @@ describe('settings view', () => {
     await unlock.getByText('Store Admin Authorization').waitFor();
     await unlock.getByRole('button', { name: 'Cancel' }).click();
     await unlock.waitFor({ state: 'detached' });
-    expect(JSON.parse(kv().getString(KEYS.storeConfig)!).name).toBe(E2E_SEED.name);
+    expect(storedJson<{ name: string }>(stack.host, KEYS.storeConfig).name).toBe(E2E_SEED.name);
 
     const reset = page.getByTestId('store-reset-button');
     await expectText(reset, 'Admin: Unlock & Change');
@@ -269,9 +269,9 @@ describe('settings view', () => {
     await page.getByTestId('store-tax-pin').fill(' P051234567Z ');
     await page.getByTestId('settings-save').click();
     await expectMessage(page, 'Store details saved!', 'success');
-    const config = JSON.parse(kv().getString(KEYS.storeConfig)!) as { name: string; taxPin: string };
+    const config = storedJson<{ name: string; taxPin: string }>(stack.host, KEYS.storeConfig);
     expect([config.name, config.taxPin]).toEqual(['Mama Njeri Wines', 'P051234567Z']);
-    const audit = JSON.parse(kv().getString(KEYS.auditLogs)!) as { actionType: string; details: string }[];
+    const audit = storedJson<{ actionType: string; details: string }[]>(stack.host, KEYS.auditLogs);
     expect(audit[0].actionType).toBe('RECEIPT_SETTINGS_UPDATE');
     expect(audit[0].details).toContain('Business: "Mama Njeri Wines"');
     await stack.screenshot('settings-store-1366');
@@ -300,7 +300,7 @@ describe('settings view', () => {
     await picker.getByRole('button', { name: 'Save Schedule' }).click();
     await expectMessage(page, 'Shift rollover updated to 7:00 AM daily!', 'success');
     expect(kv().getInt(KEYS.shiftCutoffHour)).toBe(7);
-    const audit = JSON.parse(kv().getString(KEYS.auditLogs)!) as { actionType: string; details: string }[];
+    const audit = storedJson<{ actionType: string; details: string }[]>(stack.host, KEYS.auditLogs);
     expect(audit[0]).toMatchObject({ actionType: 'SHIFT_ROLLOVER_CHANGE', details: 'Shift auto-rollover cutoff updated to 7:00 AM daily', operatorName: E2E_SEED.adminName });
     await expectText(page.getByTestId('store-cutoff-chip'), '7:00 AM');
     await expectText(page.getByTestId('store-reset-text'), /^Sales counters auto-refresh daily at 7:00 AM\. Current shift window: .* 7:00 AM → .* 7:00 AM\.$/);

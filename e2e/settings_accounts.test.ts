@@ -9,7 +9,7 @@ import type { UpdateSettings } from '../server/server';
 import { Product } from '../src/models/models';
 import { ACCOUNT_CHANGE_KEPT } from '../src/screens/back_office/settings/users_logic';
 import { KEYS } from '../src/services/local_storage_service';
-import { E2E_SEED as ADMIN, E2E_STAFF as STAFF, expectMessage, expectText, messageMark, resetAccounts, signedInStack, switchCashier, type SignedInStack } from './harness';
+import { E2E_SEED as ADMIN, E2E_STAFF as STAFF, expectMessage, expectText, messageMark, resetAccounts, signedInStack, storedJson, storedList, switchCashier, type SignedInStack } from './harness';
 import { openSettingsTab, settingsTab as tabChip, typePin, userCard as card } from './back_office_steps';
 import { referencePeer, type Peer } from './server_peers';
 
@@ -30,7 +30,7 @@ async function shootNarrower(stack: SignedInStack, label: string, name: string, 
 }
 
 /** The sales stored, newest first. */
-const storedOrders = (stack: SignedInStack) => JSON.parse(stack.host.platform.kv.getString(KEYS.orders) ?? '[]') as { id: string; tax: number; total: number }[];
+const storedOrders = (stack: SignedInStack) => storedList<{ id: string; tax: number; total: number }>(stack.host, KEYS.orders);
 
 /**
  * One cash sale of the seeded lager at the register, no receipt printed (so, with no receipt sent
@@ -128,7 +128,7 @@ describe('staff accounts', () => {
     await expectMessage(page, 'Created user "Staff One" (staff)', 'success');
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => onServer('Staff One').length).toBe(1);
-    const localUsers = () => JSON.parse(stack.host.platform.kv.getString(KEYS.localUsers)!) as { id: string; name: string }[];
+    const localUsers = () => storedJson<{ id: string; name: string }[]>(stack.host, KEYS.localUsers);
     await expect.poll(() => localUsers().find((u) => u.name === 'Staff One')?.id).toBe(onServer('Staff One')[0].id);
     expect(localUsers().filter((u) => u.name === 'Staff One')).toHaveLength(1);
     await expectText(counts(), '3 total • 1 admins • 2 staff');
@@ -242,7 +242,7 @@ describe('receipt layout', () => {
 
   const previewBox = () => page.getByTestId('receipt-preview');
   const preview = () => previewBox().innerText();
-  const storedConfig = () => JSON.parse(stack.host.platform.kv.getString(KEYS.storeConfig)!) as Record<string, unknown>;
+  const storedConfig = () => storedJson(stack.host, KEYS.storeConfig);
 
   it('shows the VAT line at the typed rate, stores it as a fraction and charges it at the next checkout', async () => {
     await expectText(previewBox(), /TOTAL:/);
@@ -375,7 +375,7 @@ describe('sync tab', () => {
     await page.getByTestId('sync-card').waitFor();
   });
 
-  const auditTypes = () => (JSON.parse(stack.host.platform.kv.getString(KEYS.auditLogs) ?? '[]') as { actionType: string }[]).map((e) => e.actionType);
+  const auditTypes = () => storedList<{ actionType: string }>(stack.host, KEYS.auditLogs).map((e) => e.actionType);
 
   it('backs up, and a server that does not keep the snapshot gives the amber failure and no log entry', async () => {
     const server = stack.server!;

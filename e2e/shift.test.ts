@@ -14,7 +14,7 @@ import { moneyText, symbolWhole } from '../src/models/money';
 import { DAY_MS, displayWindow, formatCutoff, shiftStartMs } from '../src/providers/business_day';
 import { PrinterService, type ZReportArgs } from '../src/services/escpos_printer_service';
 import { KEYS } from '../src/services/local_storage_service';
-import { E2E_SEED, E2E_STAFF, expectMessage, expectText, openPage, signedInStack, switchCashier, type PrinterListener, type SignedInStack } from './harness';
+import { E2E_SEED, E2E_STAFF, expectMessage, expectText, openPage, signedInStack, storedJson, storedList, switchCashier, whileWritesRefused, type PrinterListener, type SignedInStack } from './harness';
 import { checkPageWidths } from './page_widths';
 
 const SYMBOL = 'TSh ';
@@ -91,8 +91,8 @@ describe('shift and Z-report', () => {
   let page: Page;
   let shift: Locator;
 
-  const audits = () => JSON.parse(stack.host.platform.kv.getString(KEYS.auditLogs) ?? '[]') as StoredAudit[];
-  const config = () => StoreConfig.fromJson(JSON.parse(stack.host.platform.kv.getString(KEYS.storeConfig)!));
+  const audits = () => storedList<StoredAudit>(stack.host, KEYS.auditLogs);
+  const config = () => StoreConfig.fromJson(storedJson(stack.host, KEYS.storeConfig));
   const value = (id: string) => shift.getByTestId(`${id}-value`);
   const zReport = (over: Partial<ZReportArgs>): Buffer =>
     Buffer.from(
@@ -252,17 +252,13 @@ describe('shift and Z-report', () => {
   });
 
   it('a close that cannot be written says so, leaves "Closing..." and does not lock', async () => {
-    const kv = stack.host.platform.kv as unknown as { setFailWrites(on: boolean): void };
     await shift.getByTestId('shift-close').click();
     const dialog = page.getByTestId('shift-close-dialog');
     await dialog.waitFor();
-    kv.setFailWrites(true);
-    try {
+    await whileWritesRefused(stack.host, async () => {
       await dialog.getByTestId('close-confirm').click();
       await expectMessage(page, /^Shift not closed/, 'error');
-    } finally {
-      kv.setFailWrites(false);
-    }
+    });
     await expectText(dialog.getByTestId('close-confirm'), 'Close Shift & Lock');
     await expect.poll(() => dialog.getByTestId('close-confirm').isEnabled()).toBe(true);
     expect(await page.getByTestId('pin-lock').count()).toBe(0);

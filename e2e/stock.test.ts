@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { LocalDateTime } from '../src/models/local_date_time';
 import { AuditLogEntry, POSCategory, Product } from '../src/models/models';
 import { KEYS } from '../src/services/local_storage_service';
-import { E2E_SEED as ADMIN, E2E_STAFF as STAFF, expectMessage, expectText, openPage, signedInStack, switchCashier, type SignedInStack, type StoreSeed } from './harness';
+import { E2E_SEED as ADMIN, E2E_STAFF as STAFF, expectMessage, expectText, openPage, signedInStack, storedList, switchCashier, whileWritesRefused, type SignedInStack, type StoreSeed } from './harness';
 
 const row = (page: Page, name: string) => page.locator('[data-testid=stock-row]', { has: page.getByTestId('stock-row-name').getByText(name, { exact: true }) });
 const dialog = (page: Page) => page.getByTestId('product-dialog');
@@ -422,7 +422,7 @@ describe('editing a product of old data', () => {
   it('shows "General" and "Bottle", keeps the stored category unless another is picked, and stores the unit shown', async () => {
     const page = stack.page;
     await expectText(row(page, 'Old Stock Gin').getByTestId('stock-row-category'), 'General');
-    const storedProduct = () => (JSON.parse(stack.host.platform.kv.getString(KEYS.products)!) as Record<string, unknown>[])[0];
+    const storedProduct = () => storedList(stack.host, KEYS.products)[0];
 
     await row(page, 'Old Stock Gin').getByTestId('row-edit').click();
     const d = dialog(page);
@@ -448,8 +448,7 @@ describe('editing a product of old data', () => {
     const page = stack.page;
     const r = row(page, 'Old Stock Gin');
     const before = await r.getByTestId('stock-row-badge').innerText();
-    stack.host.platform.kv.setFailWrites(true);
-    try {
+    await whileWritesRefused(stack.host, async () => {
       await r.getByTestId('restock-6').click();
       await expectMessage(page, 'Restock of "Old Stock Gin" not saved: the change could not be stored.', 'error');
       await expectText(r.getByTestId('stock-row-badge'), before);
@@ -458,10 +457,8 @@ describe('editing a product of old data', () => {
       await page.getByTestId('adjust-save').click();
       await expectMessage(page, 'Stock of "Old Stock Gin" not saved: the change could not be stored.', 'error');
       await expectText(r.getByTestId('stock-row-badge'), before);
-    } finally {
-      stack.host.platform.kv.setFailWrites(false);
-    }
-    const actions = (JSON.parse(stack.host.platform.kv.getString(KEYS.auditLogs) ?? '[]') as { actionType: string }[]).map((a) => a.actionType);
+    });
+    const actions = storedList<{ actionType: string }>(stack.host, KEYS.auditLogs).map((a) => a.actionType);
     expect(actions).toEqual(['STORE_LOGIN']);
     await openPage(page, 5);
     await expectText(page.getByTestId('audit-count'), '1 Entries');
@@ -471,9 +468,9 @@ describe('editing a product of old data', () => {
 describe('Enter in the stock dialogs, and typed numbers that are not numbers', () => {
   let stack: SignedInStack;
   let page: Page;
-  const stored = () => (JSON.parse(stack.host.platform.kv.getString(KEYS.products)!) as Record<string, unknown>[]).map((j) => Product.fromJson(j));
-  const audits = () => (JSON.parse(stack.host.platform.kv.getString(KEYS.auditLogs) ?? '[]') as { actionType: string; details: string }[]);
-  const categoryNames = () => (JSON.parse(stack.host.platform.kv.getString(KEYS.categories) ?? '[]') as { name: string }[]).map((c) => c.name);
+  const stored = () => storedList(stack.host, KEYS.products).map((j) => Product.fromJson(j));
+  const audits = () => storedList<{ actionType: string; details: string }>(stack.host, KEYS.auditLogs);
+  const categoryNames = () => storedList<{ name: string }>(stack.host, KEYS.categories).map((c) => c.name);
 
   beforeAll(async () => {
     const categories = [new POSCategory({ id: 'cat-wine', name: 'Wines', colorValue: 0xff2563eb, sortOrder: 1 })];

@@ -13,7 +13,7 @@ import { OrderItem, StoreConfig } from '../src/models/models';
 import { PrinterService } from '../src/services/escpos_printer_service';
 import { KEYS } from '../src/services/local_storage_service';
 import { openPageAt, saleOf, sheetRows } from './back_office_steps';
-import { expectMessage, expectText, openPage, signedInStack, type SignedInStack } from './harness';
+import { expectMessage, expectText, openPage, signedInStack, storedJson, type SignedInStack } from './harness';
 
 const at = (h: number, mi: number) => LocalDateTime.fromComponents(2025, 3, 5, h, mi);
 const sale = (key: string, method: string, total: number, time: LocalDateTime) =>
@@ -67,7 +67,7 @@ describe('end-of-day tender lines', () => {
     await drawer.getByTestId('drawer-print-slip').click();
     await expectMessage(page, 'Drawer audit slip printed!', 'success');
     const job = await printed();
-    const config = StoreConfig.fromJson(JSON.parse(stack.host.platform.kv.getString(KEYS.storeConfig)!));
+    const config = StoreConfig.fromJson(storedJson(stack.host, KEYS.storeConfig));
     const expected = PrinterService.generateCashDrawerSlipBytes({
       cashierName: 'Admin',
       fontCode: 0,

@@ -7,7 +7,7 @@ import type { Host } from '../host/host';
 import { Product } from '../src/models/models';
 import { KEYS } from '../src/services/local_storage_service';
 import { notConfirmedText, notSavedAfterCheckText, savedAfterCheckText } from '../src/widgets/stored_change';
-import { E2E_SEED, expectMessage, expectText, killAtNextWrite, messageMark, openPage, restartHost, signedInStack, type SignedInStack } from './harness';
+import { E2E_SEED, expectMessage, expectText, killAtNextWrite, messageMark, openPage, restartHost, signedInStack, storedList, whileWritesRefused, type SignedInStack } from './harness';
 
 describe('a store that refuses a write', () => {
   let stack: SignedInStack;
@@ -24,15 +24,12 @@ describe('a store that refuses a write', () => {
     const { page, host } = stack;
     const chip = page.getByTestId('chip-theme');
     await expectText(chip, /Light/); // dark theme shown
-    host.platform.kv.setFailWrites(true);
-    try {
+    await whileWritesRefused(host, async () => {
       await chip.click();
       await expectMessage(page, 'Theme not changed: it could not be saved.', 'error');
       await expectText(chip, /Light/);
       expect(host.platform.kv.getBool('pos_theme_is_dark')).not.toBe(false);
-    } finally {
-      host.platform.kv.setFailWrites(false);
-    }
+    });
     await page.reload();
     await expectText(page.getByTestId('chip-theme'), /Light/);
   });
@@ -55,8 +52,7 @@ describe('a host killed mid-write', () => {
   });
 
   const page = () => killStack.page;
-  const kv = () => host.platform.kv;
-  const list = <T>(key: string) => JSON.parse(kv().getString(key) ?? '[]') as T[];
+  const list = <T>(key: string) => storedList<T>(host, key);
   const audits = (type: string) => list<{ actionType: string }>(KEYS.auditLogs).filter((a) => a.actionType === type).length;
   const stock = () => list<{ id: string; stock: number; price: number }>(KEYS.products).find((p) => p.id === tusker.id)!;
   const stockRow = () => page().locator('[data-testid=stock-row]', { has: page().getByTestId('stock-row-name').getByText(tusker.name, { exact: true }) });
