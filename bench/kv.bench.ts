@@ -70,7 +70,7 @@ export default async function bench(): Promise<void> {
     const host = await startHost({ port: 0, dataDir: dir, distDir: dist, openFileManager: false });
     try {
       t = performance.now();
-      const page = await createBrowserPlatform({ token: host.token, osName: host.platform.osName }, host.url);
+      const page = await createBrowserPlatform(host.pageConfig(), host.url);
       console.log(`page start through the bridge (load ${(page.kv.getString('pos_orders_v3')!.length / 1e6).toFixed(1)} MB): ${(performance.now() - t).toFixed(1)} ms`);
       const viaBridge: number[] = [];
       for (let i = 0; i < 50; i++) {

@@ -8,7 +8,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHost } from '../host/host';
-import { ensureServerKey, SERVER_KEY_HEADER, startBusinessServer } from '../server/server';
+import { ensureServerKey, startBusinessServer } from '../server/server';
 import { E2E_SEED } from '../e2e/harness';
 import { listJsonText } from '../src/models/models';
 import { makeCatalogue, makeOrders } from './fixtures';
@@ -47,7 +47,7 @@ async function main(): Promise<void> {
   const server = await startBusinessServer({ seed: E2E_SEED, log: () => {}, recordRequests: false, port: Number(serverPort), host: '127.0.0.1', dataDir: serverDataDir, key });
   const profileDir = temp('tilvo-soak-profile-');
   mkdirSync(join(profileDir, 'Downloads'));
-  const host = await startHost({ port: 0, dataDir: temp('tilvo-soak-data-'), distDir, profileDir, openFileManager: false, serverHeaders: { [SERVER_KEY_HEADER]: key } });
+  const host = await startHost({ port: 0, dataDir: temp('tilvo-soak-data-'), distDir, profileDir, openFileManager: false, serverKey: key });
 
   const kv = host.platform.kv;
   // Enough stock for the whole run, so every sale changes the stored numbers.

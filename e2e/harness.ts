@@ -309,8 +309,8 @@ export interface Stack {
   browser: Browser;
   host: Host;
   server: BusinessServerHandle | undefined;
-  /** What the host adds to the requests it forwards to that server (its key). */
-  serverHeaders: Record<string, string> | undefined;
+  /** How the host knows the business server: that server's key, or the test vouching for its own peer. */
+  serverTrust: { serverKey: string } | { trustServer: true };
   dataDir: string;
   profileDir: string;
   /** Console lines of every page of this stack, in order. */
@@ -332,10 +332,11 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   };
 
   let server: BusinessServerHandle | undefined;
-  // As `npm start` runs it: the server answers only requests carrying its key, which the host adds.
-  let serverHeaders: Record<string, string> | undefined;
+  // As `npm start` runs it: the server answers only exchanges proven under its key. Without it,
+  // the port is the test's own peer's (a strict server, say), which the test vouches for.
+  let serverTrust: Stack['serverTrust'] = { trustServer: true };
   if (!opts.noServer && existsSync(join(root, 'server', 'server.ts'))) {
-    const { ensureServerKey, SERVER_KEY_HEADER, startBusinessServer } = await import('../server/server');
+    const { ensureServerKey, startBusinessServer } = await import('../server/server');
     const serverDataDir = temp('tilvo-e2e-server-');
     const { key } = ensureServerKey(serverDataDir);
     server = await startBusinessServer({
@@ -347,7 +348,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       dataDir: serverDataDir,
       key,
     });
-    serverHeaders = { [SERVER_KEY_HEADER]: key };
+    serverTrust = { serverKey: key };
   }
 
   const dataDir = temp('tilvo-e2e-data-');
@@ -356,7 +357,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   let host: Host;
   try {
     await opts.beforeHost?.(dataDir);
-    host = await startHost({ port: 0, dataDir, distDir: e2eDist(serverPort), profileDir, openFileManager: false, serverHeaders });
+    host = await startHost({ port: 0, dataDir, distDir: e2eDist(serverPort), profileDir, openFileManager: false, ...serverTrust });
   } catch (e) {
     await server?.close();
     throw e;
@@ -389,7 +390,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   let closed = false;
   return {
     baseUrl,
-    serverHeaders,
+    serverTrust,
     serverUrl,
     distDir: e2eDist(serverPort),
     page,
@@ -596,7 +597,7 @@ export async function whileWritesRefused<T>(host: Host, act: () => Promise<T>): 
 
 /** The stack's host started again after a kill, on the same port and folders (close it yourself). */
 export function restartHost(stack: Stack): Promise<Host> {
-  return startHost({ port: stack.host.port, dataDir: stack.dataDir, distDir: stack.distDir, profileDir: stack.profileDir, openFileManager: false, serverHeaders: stack.serverHeaders });
+  return startHost({ port: stack.host.port, dataDir: stack.dataDir, distDir: stack.distDir, profileDir: stack.profileDir, openFileManager: false, ...stack.serverTrust });
 }
 
 /**

@@ -91,7 +91,7 @@ describe('the app window', () => {
     // The register's page took the register: its session is on record.
     const session = () => {
       try {
-        return (JSON.parse(readFileSync(join(dataDir, 'host-secret.json'), 'utf8')) as { session?: string }).session;
+        return (JSON.parse(readFileSync(join(dataDir, 'host-secret.json'), 'utf8')) as { live?: { session?: string } }).live?.session;
       } catch {
         return undefined;
       }
@@ -117,6 +117,63 @@ describe('the app window', () => {
     expect(got.page.status).toBe(403);
     expect(got.page.body).toContain('already open in its own window');
     expect(got.page.body).not.toContain(tilvo.host.token);
+  });
+});
+
+// What `npm start` runs, in a process of its own that the test can kill as a crash would.
+const TILVO_MAIN = `
+const { startTilvo } = await import(process.env.TILVO_LAUNCHER_MODULE);
+const o = JSON.parse(process.env.TILVO_OPTIONS);
+const t = await startTilvo({ ...o, log: () => {} });
+console.log('TILVO ' + JSON.stringify({ browserPid: t.browser.pid }));
+process.stdin.resume();
+`;
+
+/** Whether `pid` runs still (a process that ended but is not yet reaped counts as ended). */
+function running(pid: number): boolean {
+  try {
+    return !/^State:\s+Z/m.test(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
+describe('the app window of a host that dies', () => {
+  it('closes with it', async () => {
+    const port = await builtServerPort();
+    const chromium = findChromium();
+    const dataDir = temp('tilvo-e2e-launch-');
+    const options = {
+      dataDir,
+      distDir: e2eDist(port),
+      port: 0,
+      serverUrl: 'http://127.0.0.1:1',
+      startServer: false,
+      appWindow: { chromium: chromium.executablePath, env: { ...process.env, ...chromium.env }, headless: true, extraArgs: CHROMIUM_ARGS.filter((a) => a !== '--headless') },
+    };
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', TILVO_MAIN], {
+      cwd: join(fileURLToPath(new URL('..', import.meta.url))),
+      env: { ...process.env, TILVO_LAUNCHER_MODULE: fileURLToPath(new URL('../host/launcher.ts', import.meta.url)), TILVO_OPTIONS: JSON.stringify(options) },
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    try {
+      const browserPid = await new Promise<number>((resolve, reject) => {
+        let out = '';
+        child.stdout!.on('data', (c: Buffer) => {
+          out += c.toString('utf8');
+          const line = out.split('\n').find((l) => l.startsWith('TILVO '));
+          if (line) resolve((JSON.parse(line.slice(6)) as { browserPid: number }).browserPid);
+        });
+        child.once('exit', (code) => reject(new Error(`Tilvo stopped (exit ${code})`)));
+      });
+      // The window has the register open: its page took the session.
+      await waitFor(() => existsSync(join(dataDir, 'host-secret.json')) && JSON.parse(readFileSync(join(dataDir, 'host-secret.json'), 'utf8')).live !== undefined, 60_000, 'the app window did not open the register');
+      expect(running(browserPid)).toBe(true);
+      child.kill('SIGKILL');
+      await waitFor(() => !running(browserPid), 30_000, 'the app window outlived its host');
+    } finally {
+      child.kill('SIGKILL');
+    }
   });
 });
 

@@ -90,7 +90,7 @@ export function referencePeer(first: BusinessServerHandle, opts: { log?: (line: 
   };
   const start = async () => {
     if (s) return;
-    s = await startBusinessServer({ port, host: '127.0.0.1', dataDir: mkdtempSync(join(tmpdir(), 'tilvo-peer-')), seed: false, log: opts.log ?? (() => {}) });
+    s = await startBusinessServer({ port, host: '127.0.0.1', dataDir: mkdtempSync(join(tmpdir(), 'tilvo-peer-')), seed: false, key: first.key, log: opts.log ?? (() => {}) });
     for (const b of kept?.businesses ?? []) s.store.addBusiness(b);
     for (const u of kept?.users ?? []) s.store.addUser(u);
     install();

@@ -1,14 +1,17 @@
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ensureServerKey, SERVER_KEY_HEADER } from '../server/server';
-import { createBrowserPlatform } from '../src/platform/browser/index';
+import { ensureServerKey, startBusinessServer } from '../server/server';
+import { SERVER_UNPROVEN_STATUS } from '../src/platform/bridge_protocol';
+import { createBrowserPlatform, onServerRefused } from '../src/platform/browser/index';
+import { OTHER_UID } from '../src/platform/node/other_user';
+import { AUTH_HEADER } from '../src/platform/node/server_auth';
 import { startTilvo, type Tilvo } from './launcher';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -72,23 +75,105 @@ describe('the app window', () => {
   });
 });
 
-describe('a business server this run did not start', () => {
-  it('is never sent the server key, though a key lies in the data folder', async () => {
-    const seen: IncomingHttpHeaders[] = [];
+describe('a business server on this machine', () => {
+  /** Any program on a port: it records what reaches it and answers every request "ok". */
+  async function stranger(): Promise<{ url: string; port: number; seen: { method?: string; url?: string; headers: IncomingHttpHeaders; body: string }[] }> {
+    const seen: { method?: string; url?: string; headers: IncomingHttpHeaders; body: string }[] = [];
     const other = createServer((req, res) => {
-      seen.push(req.headers);
-      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{}');
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString('utf8')));
+      req.on('end', () => {
+        seen.push({ method: req.method, url: req.url, headers: req.headers, body });
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"success":true,"users":[]}');
+      });
     });
     await new Promise<void>((r) => other.listen(0, '127.0.0.1', () => r()));
     cleanups.push(() => new Promise<void>((r) => other.close(() => r())));
-    const serverUrl = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+    const port = (other.address() as AddressInfo).port;
+    return { url: `http://127.0.0.1:${port}`, port, seen };
+  }
+
+  const pull = (page: Awaited<ReturnType<typeof createBrowserPlatform>>, serverUrl: string) =>
+    page.http.request({ method: 'GET', url: `${serverUrl}/api/users`, headers: { Accept: 'application/json' }, timeoutMs: 2000 });
+
+  it('on the port npm start would start its own: the start stops, naming the port, and nothing is sent', async () => {
+    const s = await stranger();
+    const start = startTilvo({ dataDir: tmp('tilvo-launch-'), distDir: makeDist(), port: 0, serverUrl: s.url, startServer: true, appWindow: false, log: () => {} });
+    await expect(start).rejects.toThrow(`the business server's port ${s.port} (${s.url}) is held by another program`);
+    expect(s.seen).toEqual([]);
+  });
+
+  it('started apart: a stranger gets only a challenge and the page is told, a reference server on this data folder proves itself and never sees its key', async () => {
+    const s = await stranger();
     const dataDir = tmp('tilvo-launch-');
-    ensureServerKey(join(dataDir, 'business-server'));
-    const tilvo = await startTilvo({ dataDir, distDir: makeDist(), port: 0, serverUrl, startServer: false, appWindow: false, log: () => {} });
+    const { key } = ensureServerKey(join(dataDir, 'business-server'));
+    const tilvo = await startTilvo({ dataDir, distDir: makeDist(), port: 0, serverUrl: s.url, startServer: false, appWindow: false, log: () => {} });
     cleanups.push(() => tilvo.close());
-    const page = await createBrowserPlatform({ token: tilvo.host.token, osName: 'linux' }, tilvo.host.url);
-    expect((await page.http.request({ method: 'GET', url: `${serverUrl}/api/users`, headers: { Accept: 'application/json' }, timeoutMs: 2000 })).status).toBe(200);
-    expect(seen).toHaveLength(1);
-    expect(seen[0][SERVER_KEY_HEADER.toLowerCase()]).toBeUndefined();
+    const page = await createBrowserPlatform(tilvo.host.pageConfig(), tilvo.host.url);
+    const refusals: (string | undefined)[] = [];
+    cleanups.push(onServerRefused((r) => refusals.push(r)));
+    await expect(pull(page, s.url)).rejects.toMatchObject({ status: SERVER_UNPROVEN_STATUS, message: expect.stringContaining('did not prove that it is this register') });
+    expect(refusals).toEqual([expect.stringContaining('nothing was sent to it')]);
+
+    expect(s.seen.map((r) => r.url?.replace(/=[0-9a-f]{64}$/, '=…'))).toEqual(['/tilvo/proof?challenge=…']);
+    expect(JSON.stringify(s.seen)).not.toContain(key);
+
+    // The reference server on this data folder, started apart on another port the build names.
+    await tilvo.close();
+    const serverDataDir = join(dataDir, 'business-server');
+    const server = await startBusinessServer({ dataDir: serverDataDir, key, seed: { code: 'SHOP', name: 'Shop', currency: 'KSh', adminName: 'Boss', adminPin: '4321' }, log: () => {} });
+    cleanups.push(() => server.close());
+    const own = await startTilvo({ dataDir, distDir: makeDist(), port: 0, serverUrl: server.url, startServer: false, appWindow: false, log: () => {} });
+    cleanups.push(() => own.close());
+    const ownPage = await createBrowserPlatform(own.host.pageConfig(), own.host.url);
+    const answer = await pull(ownPage, server.url);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toContain('Boss');
+    expect(refusals.at(-1)).toBeUndefined();
+    expect(JSON.stringify(server.requests)).not.toContain(key);
+    // What crossed the wire, played again, is refused: each proof is good once.
+    const sent = server.requests.find((r) => r.path === '/api/users')!;
+    const replay = await fetch(server.url + sent.path, { headers: { [AUTH_HEADER]: String(sent.headers[AUTH_HEADER.toLowerCase()]), Accept: 'application/json' } });
+    expect(replay.status).toBe(401);
+    expect(await replay.text()).not.toContain('4321');
+  });
+
+  it('with no key in the data folder, nothing goes to a loopback server at all', async () => {
+    const s = await stranger();
+    const tilvo = await startTilvo({ dataDir: tmp('tilvo-launch-'), distDir: makeDist(), port: 0, serverUrl: s.url, startServer: false, appWindow: false, log: () => {} });
+    cleanups.push(() => tilvo.close());
+    const page = await createBrowserPlatform(tilvo.host.pageConfig(), tilvo.host.url);
+    await expect(pull(page, s.url)).rejects.toMatchObject({ status: SERVER_UNPROVEN_STATUS, message: expect.stringContaining('there is no server key in this data folder') });
+    expect(s.seen).toEqual([]);
+  });
+});
+
+describe('a data folder that is not the user\'s alone', () => {
+  const ownFiles = (dataDir: string) => {
+    const serverDir = join(dataDir, 'business-server');
+    ensureServerKey(serverDir);
+    return { serverDir, key: join(serverDir, 'server-key') };
+  };
+  const startOn = (dataDir: string) => startTilvo({ dataDir, distDir: makeDist(), port: 0, serverUrl: 'http://127.0.0.1:1', startServer: false, appWindow: false, log: () => {} });
+
+  it.each([
+    ['the data folder writable by others', (d: string) => chmodSync(d, 0o777), 'can be written by other accounts'],
+    ['the data folder writable by its group', (d: string) => chmodSync(d, 0o770), 'can be written by other accounts'],
+    ['the server folder writable by others', (d: string) => chmodSync(ownFiles(d).serverDir, 0o777), 'can be written by other accounts'],
+    ['the server key readable by others', (d: string) => chmodSync(ownFiles(d).key, 0o644), 'mode 600'],
+    ['the host secret readable by others', (d: string) => writeFileSync(join(d, 'host-secret.json'), '{}', { mode: 0o644 }), 'mode 600'],
+  ])('refuses to start with %s', async (_what, spoil, why) => {
+    const dataDir = tmp('tilvo-launch-');
+    spoil(dataDir);
+    await expect(startOn(dataDir)).rejects.toThrow(why);
+  });
+
+  it.skipIf(process.getuid?.() !== 0)('refuses a data folder or server key that another account made', async () => {
+    const dataDir = tmp('tilvo-launch-');
+    chownSync(dataDir, OTHER_UID, OTHER_UID);
+    await expect(startOn(dataDir)).rejects.toThrow(`belongs to another account (uid ${OTHER_UID})`);
+    const mine = tmp('tilvo-launch-');
+    chownSync(ownFiles(mine).key, OTHER_UID, OTHER_UID);
+    await expect(startOn(mine)).rejects.toThrow(`belongs to another account (uid ${OTHER_UID})`);
   });
 });

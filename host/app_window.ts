@@ -1,7 +1,9 @@
 // The register's app window: a Chromium started on a profile of its own inside the data folder.
 // What it opens is the launch page, a file in the owner-only data folder that carries the
 // one-time launch code: a browser's command line can be read by every user of the machine, the
-// file only by its owner.
+// file only by its owner. The window is tied to its host by a pipe that only the host holds
+// (Chromium's remote-debugging pipe, on which nothing is ever sent): when the host ends, even by
+// a crash, the pipe closes and Chromium closes its window, so no register page outlives its host.
 import { spawn as spawnProcess, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -69,7 +71,7 @@ export interface AppWindowOptions {
 export function appWindowArgs(launchPage: string, profile: string, headless = false): string[] {
   const page = pathToFileURL(launchPage).href;
   // A headless browser opens no app window; it takes the page as a plain address instead.
-  const args = [headless ? '--headless' : `--app=${page}`, `--user-data-dir=${profile}`, '--no-first-run', '--no-default-browser-check'];
+  const args = [headless ? '--headless' : `--app=${page}`, `--user-data-dir=${profile}`, '--no-first-run', '--no-default-browser-check', '--remote-debugging-pipe'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return headless ? [...args, page] : args;
 }
@@ -78,7 +80,12 @@ export function openAppWindow(o: AppWindowOptions): ChildProcess {
   const profile = join(o.dataDir, 'browser-profile');
   mkdirSync(profile, { recursive: true, mode: 0o700 });
   const args = [...appWindowArgs(o.launchPage, profile, o.headless), ...(o.extraArgs ?? [])];
-  const child = (o.spawn ?? spawnProcess)(o.chromium, args, { stdio: 'ignore', shell: false, env: o.env ?? process.env });
+  // Descriptors 3 and 4 are the pipe Chromium reads and writes; it ends when the host's side closes.
+  const child = (o.spawn ?? spawnProcess)(o.chromium, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], shell: false, env: o.env ?? process.env });
   child.on('error', (e) => console.log(`Could not open the browser window: ${e.message}`));
+  for (const end of child.stdio?.slice(3) ?? []) {
+    end?.on('error', () => {}); // the browser closing its end is no fault of the host's
+    if (end && 'resume' in end) (end as NodeJS.ReadableStream).resume();
+  }
   return child;
 }

@@ -6,9 +6,10 @@ import { dirname, join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ROUTES, SESSION_HEADER, TOKEN_HEADER } from '../src/platform/bridge_protocol';
+import { KEY_HEADER, reproveText, ROUTES, SESSION_HEADER, TOKEN_HEADER } from '../src/platform/bridge_protocol';
 import { WORKBOOK_ROUTES } from '../src/platform/workbook_protocol';
 import { createBrowserPlatform, onSessionLost } from '../src/platform/browser/index';
+import { hmacHex } from '../src/platform/node/secrets';
 import { encodeOps } from '../src/platform/framing';
 import { KvUnconfirmedError } from '../src/platform/kv_core';
 import { SqliteKvStore, STORE_FILE_NAME } from '../src/platform/node/kv_sqlite';
@@ -66,6 +67,19 @@ function raw(
   });
 }
 
+/** A POST with a body, and its answer with headers. */
+function post(port: number, path: string, headers: Record<string, string>, body: string): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  return new Promise((resolve, reject) => {
+    request({ host: '127.0.0.1', port, path, method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+    })
+      .on('error', reject)
+      .end(body);
+  });
+}
+
 /** A request and its answer with headers. */
 function get(
   port: number,
@@ -83,7 +97,7 @@ function get(
   });
 }
 
-const config = (h: Host) => ({ token: h.token, osName: 'linux' });
+const config = (h: Host) => h.pageConfig();
 
 /**
  * One request to a restarted host, so that the kept-alive connections of this process's fetch to
@@ -94,10 +108,11 @@ async function settled(h: Host): Promise<void> {
   await raw(h.port, { path: '/assets/app.js' });
 }
 
-/** A register session taken with the token: the headers a live page's calls carry. */
+/** A register session taken with the token and a page key: the headers a live page's calls carry. */
 async function liveHeaders(h: Host): Promise<Record<string, string>> {
-  const session = JSON.parse((await raw(h.port, { method: 'POST', path: ROUTES.session, headers: { [TOKEN_HEADER]: h.token } })).body).sessionId as string;
-  return { [TOKEN_HEADER]: h.token, [SESSION_HEADER]: session };
+  const page = { [TOKEN_HEADER]: h.token, [KEY_HEADER]: h.pageConfig().key.id };
+  const session = JSON.parse((await raw(h.port, { method: 'POST', path: ROUTES.session, headers: page })).body).sessionId as string;
+  return { ...page, [SESSION_HEADER]: session };
 }
 
 const withCookie = (h: Host): Record<string, string> => ({ Cookie: `other=1; ${h.cookie.name}=${h.cookie.value}` });
@@ -234,7 +249,7 @@ describe('serving the page', () => {
     await page.kv.setString('after', '2');
     expect(h2.platform.kv.getString('after')).toBe('2');
     // The proof is spent: the old token is refused again, with or without a session.
-    const oldSession = JSON.parse(secret).session as string;
+    const oldSession = JSON.parse(secret).live.session as string;
     const olds: Record<string, string>[] = [{ [TOKEN_HEADER]: old.token, [SESSION_HEADER]: oldSession }, { [TOKEN_HEADER]: old.token }];
     for (const headers of olds) {
       expect((await raw(h2.port, { method: 'POST', path: ROUTES.reprove, headers })).status).toBe(401);
@@ -247,9 +262,9 @@ describe('serving the page', () => {
     const distDir = makeDist();
     const h = await host({ dataDir, distDir });
     const stale = await createBrowserPlatform(config(h), h.url);
-    const live = await createBrowserPlatform(config(h), h.url);
-    const oldToken = h.token;
-    const oldSession = JSON.parse(readFileSync(join(dataDir, 'host-secret.json'), 'utf8')).session as string;
+    const liveConfig = config(h);
+    const live = await createBrowserPlatform(liveConfig, h.url);
+    const oldSession = JSON.parse(readFileSync(join(dataDir, 'host-secret.json'), 'utf8')).live.session as string;
     await h.close();
     const h2 = await host({ dataDir, distDir, port: h.port });
     await settled(h2);
@@ -260,11 +275,18 @@ describe('serving the page', () => {
     await expect(stale.kv.setString('k', 'stale')).rejects.toThrow('another window');
     expect(lost).toBe(1);
     expect(h2.platform.kv.has('k')).toBe(false);
-    // The answer to the live page carries the new token and the new cookie, so a reload opens it.
-    const proved = await get(h2.port, ROUTES.reprove, { method: 'POST', headers: { [TOKEN_HEADER]: oldToken, [SESSION_HEADER]: oldSession } });
+    // The live page's answer to the challenge, made here by hand with its key, gets the new token
+    // and the new cookie, so a reload opens it.
+    const keyHeaders = { [KEY_HEADER]: liveConfig.key.id, [SESSION_HEADER]: oldSession };
+    const { challenge } = JSON.parse((await raw(h2.port, { path: ROUTES.challenge, headers: keyHeaders })).body) as { challenge: string };
+    const proof = hmacHex(Buffer.from(liveConfig.key.secret, 'hex'), reproveText(`127.0.0.1:${h2.port}`, challenge, oldSession));
+    const body = JSON.stringify({ challenge, proof });
+    const proved = await post(h2.port, ROUTES.reprove, keyHeaders, body);
     expect(proved.status).toBe(200);
     expect(JSON.parse(proved.body)).toEqual({ token: h2.token });
     expect(String(proved.headers['set-cookie'])).toContain(`${h2.cookie.name}=${h2.cookie.value}`);
+    // The same answer again (as a listener would play it) gets nothing.
+    expect((await post(h2.port, ROUTES.reprove, keyHeaders, body)).status).toBe(401);
     // Proven once already: the live page itself can no longer use the old token.
     await expect(live.kv.setString('k', 'late')).rejects.toThrow('another window');
     expect(h2.platform.kv.has('k')).toBe(false);
@@ -346,7 +368,7 @@ describe('bridge protection', () => {
       expect(page.status, hostHeader).toBe(403);
       expect(page.body).not.toContain(h.token);
     }
-    const ok = await raw(h.port, { method: 'POST', path: ROUTES.session, headers: { Host: `localhost:${h.port}`, [TOKEN_HEADER]: h.token } });
+    const ok = await raw(h.port, { method: 'POST', path: ROUTES.session, headers: { Host: `localhost:${h.port}`, [TOKEN_HEADER]: h.token, [KEY_HEADER]: h.pageConfig().key.id } });
     expect(ok.status).toBe(200);
   });
 
@@ -372,8 +394,7 @@ describe('bridge protection', () => {
 
   it('refuses an oversize body with 413 and applies nothing', async () => {
     const h = await host({ limits: { kvWrite: 1000, print: 100 } });
-    const session = JSON.parse((await raw(h.port, { method: 'POST', path: ROUTES.session, headers: { [TOKEN_HEADER]: h.token } })).body).sessionId;
-    const headers = { [TOKEN_HEADER]: h.token, [SESSION_HEADER]: session };
+    const headers = await liveHeaders(h);
     const big = encodeOps([{ op: 'set', key: 'k', type: 'text', value: 'x'.repeat(2000) }]);
     expect((await raw(h.port, { method: 'POST', path: ROUTES.kvWrite, headers, body: big })).status).toBe(413);
     expect(h.platform.kv.has('k')).toBe(false);
@@ -629,7 +650,7 @@ describe('devices through the bridge', () => {
     await new Promise<void>((r) => printer.listen(0, '127.0.0.1', () => r()));
     const printerPort = (printer.address() as AddressInfo).port;
 
-    const h = await host({ distDir: makeDist(peerUrl) });
+    const h = await host({ distDir: makeDist(peerUrl), trustServer: true });
     const stale = await createBrowserPlatform(config(h), h.url);
     const live = await createBrowserPlatform(config(h), h.url);
     let lost = 0;
@@ -663,20 +684,15 @@ describe('devices through the bridge', () => {
     servers.push(peer);
     await new Promise<void>((r) => peer.listen(0, '127.0.0.1', () => r()));
     const peerUrl = `http://127.0.0.1:${(peer.address() as AddressInfo).port}`;
-    const h = await host({ distDir: makeDist(peerUrl), serverHeaders: { 'X-Server-Key': 'the-key' } });
+    const h = await host({ distDir: makeDist(peerUrl), trustServer: true });
     const page = await createBrowserPlatform(config(h), h.url);
-    const res = await page.http.request({ method: 'POST', url: `${peerUrl}/api/v1/sync`, headers: { 'X-Api-Key': 'k', 'x-server-key': 'from-the-page' }, body: '{}', timeoutMs: 2000 });
+    const res = await page.http.request({ method: 'POST', url: `${peerUrl}/api/v1/sync`, headers: { 'X-Api-Key': 'k', 'x-tilvo-server-auth': 'from-the-page' }, body: '{}', timeoutMs: 2000 });
     expect(res).toEqual({ status: 200, body: 'got POST /api/v1/sync' });
     expect(seenHeaders['x-api-key']).toBe('k');
-    // The host's own headers go to the server, whatever the page sent under their names.
-    expect(seenHeaders['x-server-key']).toBe('the-key');
+    // The page can pass for the host's own proofs no more than for its own token.
+    expect(seenHeaders['x-tilvo-server-auth']).toBeUndefined();
     expect(seenHeaders[TOKEN_HEADER.toLowerCase()]).toBeUndefined();
     expect(seenHeaders[SESSION_HEADER.toLowerCase()]).toBeUndefined();
-    // A host told of no server headers adds none.
-    const plainHost = await host({ distDir: makeDist(peerUrl) });
-    const plainPage = await createBrowserPlatform(config(plainHost), plainHost.url);
-    await plainPage.http.request({ method: 'GET', url: `${peerUrl}/x`, headers: {}, timeoutMs: 2000 });
-    expect(seenHeaders['x-server-key']).toBeUndefined();
     for (const url of ['http://127.0.0.1:9/', `https://127.0.0.1:${new URL(peerUrl).port}/`, 'http://evil.example/', `http://user@${new URL(peerUrl).host}/`, 'file:///etc/passwd']) {
       await expect(page.http.request({ method: 'GET', url, headers: {}, timeoutMs: 500 }), url).rejects.toThrow('address not allowed');
     }
@@ -777,7 +793,7 @@ describe('another account of this computer', () => {
       url: h.url,
       code,
       files,
-      session: JSON.parse(readFileSync(files[0], 'utf8')).session,
+      session: JSON.parse(readFileSync(files[0], 'utf8')).live.session,
       write: encodeOps([{ op: 'set', key: 'pos_users_v1', type: 'text', value: '[]' }]),
     });
     expect(got.read).toEqual([]);

@@ -3,18 +3,38 @@
 // browser that holds the launch cookie, itself new at each start); every request's Host header
 // must name the loopback address served (so neither another site nor a rebinding name reaches the
 // bridge or the page that holds the token). Only the page holding the register session may act.
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { existsSync, lstatSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+// Every bridge answer is proven under the page's key (see bridge_protocol.ts), and a business
+// server on this machine is talked to only once it has proven that it holds this data folder's
+// server key (see server_auth.ts).
+import { createHmac, randomBytes, randomUUID } from 'node:crypto';
+import { existsSync, lstatSync, readFileSync, rmSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { isIP, type AddressInfo, type Socket } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
-import { PAGE_CONFIG_GLOBAL, ROUTES, SESSION_HEADER, SESSION_LOST_MESSAGE, SESSION_LOST_STATUS, TOKEN_HEADER, UNKNOWN_TOKEN_STATUS, type PageConfig } from '../src/platform/bridge_protocol';
+import {
+  answerProofText,
+  isNonce,
+  KEY_HEADER,
+  NONCE_HEADER,
+  PAGE_CONFIG_GLOBAL,
+  PROOF_HEADER,
+  reproveText,
+  ROUTES,
+  SERVER_UNPROVEN_STATUS,
+  SESSION_HEADER,
+  SESSION_LOST_MESSAGE,
+  SESSION_LOST_STATUS,
+  TOKEN_HEADER,
+  UNKNOWN_TOKEN_STATUS,
+  type PageConfig,
+} from '../src/platform/bridge_protocol';
 import { isExportFileName } from '../src/platform/export_names';
 import { decodeOps, encodeEntries } from '../src/platform/framing';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node/index';
-import { sameSecret, writePrivateFile } from '../src/platform/node/secrets';
-import type { HttpRequest, KvOp } from '../src/platform/types';
+import { checkPrivateFile, ensurePrivateDir, hmacHex, sameSecret, sha256Hex, writePrivateFile } from '../src/platform/node/secrets';
+import { ANSWER_PROOF_HEADER, answerMac, AUTH_HEADER, PROOF_PATH, requestMac, serverProof } from '../src/platform/node/server_auth';
+import type { HttpRequest, HttpResponse, KvOp } from '../src/platform/types';
 import { WORKBOOK_PREFIX, WorkbookRoutes } from './workbook_routes';
 
 export interface HostOptions {
@@ -34,10 +54,15 @@ export interface HostOptions {
   /** Body limits per route, in bytes (defaults below). */
   limits?: Partial<typeof DEFAULT_LIMITS>;
   /**
-   * Headers the host adds to every request it forwards to the business server (the reference
-   * server's key); the page cannot set them. None for a server the host did not start.
+   * The key of the reference server of this data folder: each exchange with the business server
+   * is then proven both ways under it, and the key itself is never sent.
    */
-  serverHeaders?: Record<string, string>;
+  serverKey?: string;
+  /**
+   * Forward to a business server on loopback without a key, because the caller vouches for it
+   * (a test's own peer). Without this or a key, nothing goes to a loopback server.
+   */
+  trustServer?: boolean;
   /** The clock launch codes expire by (tests force it). */
   now?: () => number;
 }
@@ -46,6 +71,8 @@ export interface Host {
   url: string;
   port: number;
   token: string;
+  /** What a register page served now is given: the token and a key of its own (for tests that load the page's platform in Node). */
+  pageConfig(): PageConfig;
   /** The cookie that lets a browser load the register (for tests that skip the launch address). */
   cookie: { name: string; value: string };
   /**
@@ -79,31 +106,45 @@ const LAUNCH_FILE = 'launch.html';
 export const LAUNCH_TTL_MS = 2 * 60_000;
 
 /**
- * What the page holding the register may show the next start of the host: the hash of the token
- * it holds and its session. The token and cookie are new at each start (a stolen one dies with the
- * host); this lets the one page that was live across a restart trade its old token for the new
- * one, once, so a sale whose write got no answer can still be checked.
+ * What the next start of the host needs of this run's pages: their keys (so it can still prove
+ * its answers to them, "opened in another window" included) and which one held the register,
+ * with its session. The token and cookie are new at each start (a stolen one dies with the
+ * host); this lets the one page that was live across a restart prove itself by its key, once,
+ * and get the new token, so a sale whose write got no answer can still be checked.
  */
-interface Proof {
-  tokenHash: string;
-  session: string;
+interface HostSecret {
+  keys: Record<string, string>;
+  live?: { keyId: string; session: string };
 }
 
-const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+const isKeyId = (v: unknown): v is string => typeof v === 'string' && /^[0-9a-f]{32}$/.test(v);
 
-function readProof(dataDir: string): Proof | undefined {
+/** What the last run kept; a secret file that is not this user's alone refuses the start. */
+function readHostSecret(dataDir: string): HostSecret {
+  const file = join(dataDir, SECRET_FILE);
+  const none: HostSecret = { keys: {} };
+  if (!existsSync(file)) return none;
+  checkPrivateFile(file);
   try {
-    const v = JSON.parse(readFileSync(join(dataDir, SECRET_FILE), 'utf8')) as Partial<Proof>;
-    if (typeof v.tokenHash === 'string' && /^[0-9a-f]{64}$/.test(v.tokenHash) && typeof v.session === 'string' && /^[0-9a-f-]{36}$/.test(v.session)) {
-      return { tokenHash: v.tokenHash, session: v.session };
+    const v = JSON.parse(readFileSync(file, 'utf8')) as Partial<HostSecret>;
+    const keys = Object.fromEntries(Object.entries(v.keys ?? {}).filter(([id, key]) => isKeyId(id) && isNonce(key)));
+    const live = v.live;
+    if (live && isKeyId(live.keyId) && keys[live.keyId] && typeof live.session === 'string' && /^[0-9a-f-]{36}$/.test(live.session)) {
+      return { keys, live: { keyId: live.keyId, session: live.session } };
     }
+    return { keys };
   } catch {
-    // missing or damaged: no page can come back
+    return none; // damaged: no page can come back
   }
-  return undefined;
 }
 
-/** An owner-only file, written whole beside its place and renamed there. */
+/** Page keys a run keeps (one per register page served); the live page's is never let go. */
+const MAX_PAGE_KEYS = 32;
+/** How long a restart's challenge stays good. */
+const CHALLENGE_TTL_MS = 30_000;
+
+const isLoopbackHost = (hostname: string) => hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+
 /** What a page may load: its own scripts (and the config script by its nonce), styles, images. */
 function securityHeaders(nonce?: string): Record<string, string> {
   const script = nonce ? `'self' 'nonce-${nonce}'` : `'self'`;
@@ -217,8 +258,21 @@ export function isUnderBase(target: string, base: string): boolean {
   return decoded === b.pathname || decoded.startsWith(basePath);
 }
 
-/** Headers the forward never passes on: the server's own Host, and the connection's framing. */
-const UNFORWARDED = new Set(['host', 'connection', 'content-length', 'transfer-encoding', 'keep-alive', 'upgrade', 'te', 'trailer', 'expect']);
+/** Headers the forward never passes on: the server's own Host, the connection's framing, and the server proofs the host makes itself. */
+const UNFORWARDED = new Set(['host', 'connection', 'content-length', 'transfer-encoding', 'keep-alive', 'upgrade', 'te', 'trailer', 'expect', AUTH_HEADER.toLowerCase(), 'x-tilvo-server-key']);
+
+function isLoopbackUrl(url: string): boolean {
+  try {
+    return isLoopbackHost(new URL(url).hostname);
+  } catch {
+    return false;
+  }
+}
+
+const unprovenMessage = (serverUrl: string) =>
+  `The business server at ${serverUrl} did not prove that it is this register's own server (the reference server of this data folder): nothing was sent to it.`;
+const noKeyMessage = (serverUrl: string) =>
+  `The business server at ${serverUrl} cannot prove that it is this register's own server (there is no server key in this data folder): nothing was sent to it.`;
 /** The longest time-out a forwarded request may ask for. */
 const MAX_FORWARD_TIMEOUT_MS = 120_000;
 
@@ -274,14 +328,29 @@ function ownOp(op: KvOp): KvOp {
   return { ...op, key, insert: ownText(op.insert) };
 }
 
-function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  const body = JSON.stringify(value);
+/** How each bridge answer is proven to the page that asked: set per request once its key is known. */
+const answerSigners = new WeakMap<ServerResponse, { key: Buffer; nonce: string; authority: string }>();
+
+function proofHeader(res: ServerResponse, status: number, body: string | Buffer): Record<string, string> {
+  const s = answerSigners.get(res);
+  if (!s) return {};
+  return { [PROOF_HEADER]: hmacHex(s.key, answerProofText(s.authority, s.nonce, status, sha256Hex(body))) };
+}
+
+/** A bridge answer, proven to the page when the call named a key the host gave out. */
+function sendAnswer(res: ServerResponse, status: number, text: string, contentType: string): void {
+  const body = Buffer.from(text, 'utf8');
   res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(body),
+    'Content-Type': contentType,
+    'Content-Length': body.length,
     'Cache-Control': 'no-store',
+    ...proofHeader(res, status, body),
   });
   res.end(body);
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  sendAnswer(res, status, JSON.stringify(value), 'application/json; charset=utf-8');
 }
 
 function pageConfigScript(config: PageConfig, nonce: string): string {
@@ -302,23 +371,51 @@ export async function startHost(opts: HostOptions): Promise<Host> {
   // New at each start: a token or cookie taken from this run is of no use to the next.
   const token = randomBytes(32).toString('hex');
   const cookie = randomBytes(32).toString('hex');
-  mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
+  // Whoever else could write the data folder could swap the store or the secrets in it.
+  ensurePrivateDir(opts.dataDir, 'The data folder');
   rmSync(join(opts.dataDir, LAUNCH_FILE), { force: true }); // a dead code left by a run that crashed
-  /** What the page that was live before this start may show, once. */
-  let proof = readProof(opts.dataDir);
+  const kept = readHostSecret(opts.dataDir);
+  /** The page that was live before this start, which may prove itself once. */
+  let comeback = kept.live;
+  /** Every register page served has a key of its own (id → key, hex); the last run's are kept. */
+  const pageKeys = new Map<string, string>(Object.entries(kept.keys));
+  /** Challenges handed to a page that came back across a restart: challenge → its key id and lapse time. */
+  const challenges = new Map<string, { keyId: string; expiresAt: number }>();
   const faults: HostFaults = {};
   let sessionId: string | undefined;
+  let sessionKeyId: string | undefined;
   let port = 0;
   let launch: { code: string; expiresAt: number; timer: ReturnType<typeof setTimeout>; file?: string } | undefined;
 
-  // Written only when a page takes or regains the register, never on the store's path. A file
-  // that cannot be written costs only the page's way back across a restart.
-  const saveProof = () => {
+  // Written only when a page is served or takes or regains the register, never on the store's
+  // path. A file that cannot be written costs only the pages' way back across a restart.
+  const saveHostSecret = () => {
+    const secret: HostSecret = { keys: Object.fromEntries(pageKeys) };
+    if (sessionKeyId !== undefined && sessionId !== undefined) secret.live = { keyId: sessionKeyId, session: sessionId };
+    else if (comeback) secret.live = comeback;
     try {
-      writePrivateFile(join(opts.dataDir, SECRET_FILE), JSON.stringify({ tokenHash: sha256(token), session: sessionId }));
+      writePrivateFile(join(opts.dataDir, SECRET_FILE), JSON.stringify(secret));
     } catch (e) {
-      console.log(`[Host] Could not keep the page's proof for a restart: ${(e as Error).message}`);
+      console.log(`[Host] Could not keep the pages' keys for a restart: ${(e as Error).message}`);
     }
+  };
+
+  const newPageConfig = (): PageConfig => {
+    const id = randomBytes(16).toString('hex');
+    const secret = randomBytes(32).toString('hex');
+    pageKeys.set(id, secret);
+    for (const old of pageKeys.keys()) {
+      if (pageKeys.size <= MAX_PAGE_KEYS) break;
+      if (old !== sessionKeyId && old !== comeback?.keyId) pageKeys.delete(old);
+    }
+    saveHostSecret();
+    return { token, key: { id, secret }, osName: platform.osName };
+  };
+
+  /** The page key a call names, when the host gave it out. */
+  const keyIdOf = (req: IncomingMessage): string | undefined => {
+    const id = req.headers[KEY_HEADER.toLowerCase()];
+    return isKeyId(id) && pageKeys.has(id) ? id : undefined;
   };
 
   const endLaunch = () => {
@@ -350,7 +447,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
 
   const checkSession = (req: IncomingMessage) => {
     const given = req.headers[SESSION_HEADER.toLowerCase()];
-    if (!sessionId || typeof given !== 'string' || given !== sessionId) throw new HttpError(SESSION_LOST_STATUS, SESSION_LOST_MESSAGE);
+    if (!sessionId || typeof given !== 'string' || given !== sessionId || keyIdOf(req) !== sessionKeyId) throw new HttpError(SESSION_LOST_STATUS, SESSION_LOST_MESSAGE);
   };
 
   /** The name an export is saved under, and only when nothing but an export would be replaced. */
@@ -366,21 +463,50 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     return name;
   };
 
+  /** A one-time challenge for the page that was live before this start (named by its key). */
+  async function challenge(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method !== 'GET') throw new HttpError(404, 'no such bridge call');
+    const keyId = keyIdOf(req);
+    if (!keyId) throw new HttpError(UNKNOWN_TOKEN_STATUS, 'unknown page');
+    if (!comeback || keyId !== comeback.keyId) throw new HttpError(SESSION_LOST_STATUS, SESSION_LOST_MESSAGE);
+    const t = now();
+    for (const [c, v] of challenges) if (v.expiresAt <= t || challenges.size >= 16) challenges.delete(c);
+    const value = randomBytes(32).toString('hex');
+    challenges.set(value, { keyId, expiresAt: t + CHALLENGE_TTL_MS });
+    sendJson(res, 200, { challenge: value });
+  }
+
   /**
-   * A page open across a restart shows its old token and its session: the page that held the
-   * register gets the new token (and cookie), once.
+   * The page that held the register before this start answers its challenge under its key: it
+   * gets the new token (and cookie), once. Nothing a listener saw can pass: each challenge is
+   * good once, and the answer names this host's address.
    */
-  async function reprove(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async function reprove(req: IncomingMessage, res: ServerResponse, authority: string): Promise<void> {
     if (req.method !== 'POST') throw new HttpError(404, 'no such bridge call');
-    await readBody(req, limits.small);
-    const given = req.headers[TOKEN_HEADER.toLowerCase()];
+    let body: { challenge?: unknown; proof?: unknown } | undefined;
+    try {
+      body = JSON.parse((await readBody(req, limits.small)).toString('utf8')) as typeof body;
+    } catch {
+      body = undefined; // no proof given
+    }
+    const keyId = keyIdOf(req);
     const givenSession = req.headers[SESSION_HEADER.toLowerCase()];
-    const p = proof;
-    if (!p || typeof given !== 'string' || !sameSecret(sha256(given), p.tokenHash)) throw new HttpError(UNKNOWN_TOKEN_STATUS, 'unknown token');
-    if (givenSession !== p.session) throw new HttpError(SESSION_LOST_STATUS, SESSION_LOST_MESSAGE);
-    proof = undefined;
+    const c = typeof body?.challenge === 'string' ? challenges.get(body.challenge) : undefined;
+    if (c) challenges.delete(body!.challenge as string);
+    const proven =
+      keyId !== undefined &&
+      c !== undefined &&
+      c.keyId === keyId &&
+      c.expiresAt > now() &&
+      typeof givenSession === 'string' &&
+      sameSecret(body!.proof as string, hmacHex(Buffer.from(pageKeys.get(keyId)!, 'hex'), reproveText(authority, body!.challenge as string, givenSession)));
+    if (!proven) throw new HttpError(UNKNOWN_TOKEN_STATUS, 'the page could not prove itself');
+    const p = comeback;
+    if (!p || p.keyId !== keyId || p.session !== givenSession) throw new HttpError(SESSION_LOST_STATUS, SESSION_LOST_MESSAGE);
+    comeback = undefined;
     sessionId = p.session;
-    saveProof();
+    sessionKeyId = p.keyId;
+    saveHostSecret();
     res.setHeader('Set-Cookie', cookieHeader);
     sendJson(res, 200, { token });
   }
@@ -395,20 +521,55 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     sendJson,
   });
 
+  const serverOnLoopback = serverUrl !== undefined && isLoopbackUrl(serverUrl);
+
+  /**
+   * One exchange with the reference server of this data folder: it proves it holds the key
+   * before anything is sent, the request is proven under the key and a one-time nonce, and its
+   * answer must be proven in turn. An answer that is not counts as refused by a stranger.
+   */
+  async function provenExchange(key: string, request: HttpRequest): Promise<HttpResponse> {
+    const base = serverUrl!.replace(/\/+$/, '');
+    const deadline = now() + request.timeoutMs;
+    const challengeText = randomBytes(32).toString('hex');
+    let nonce: string | undefined;
+    try {
+      const first = await platform.http.request({ method: 'GET', url: `${base}${PROOF_PATH}?challenge=${challengeText}`, headers: { Accept: 'application/json' }, timeoutMs: request.timeoutMs });
+      const v = JSON.parse(first.body) as { proof?: unknown; nonce?: unknown };
+      if (first.status === 200 && sameSecret(v?.proof as string, serverProof(key, challengeText)) && isNonce(v.nonce)) nonce = v.nonce;
+    } catch (e) {
+      if (!(e instanceof SyntaxError)) throw new HttpError(502, (e as Error).message);
+    }
+    if (nonce === undefined) throw new HttpError(SERVER_UNPROVEN_STATUS, unprovenMessage(serverUrl!));
+    const target = new URL(request.url);
+    const headers = { ...request.headers, [AUTH_HEADER]: `${nonce}.${requestMac(key, nonce, request.method, target.pathname + target.search, request.body ?? '')}` };
+    let answer;
+    try {
+      answer = await platform.http.request({ ...request, headers, timeoutMs: Math.max(1, Math.round(deadline - now())) });
+    } catch (e) {
+      throw new HttpError(502, (e as Error).message);
+    }
+    if (!sameSecret(answer.headers?.[ANSWER_PROOF_HEADER.toLowerCase()], answerMac(key, nonce, answer.status, answer.body))) {
+      throw new HttpError(SERVER_UNPROVEN_STATUS, unprovenMessage(serverUrl!));
+    }
+    return answer;
+  }
+
   async function bridge(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams): Promise<void> {
     const method = req.method ?? 'GET';
     if (path === ROUTES.session && method === 'POST') {
       await readBody(req, limits.small);
+      const keyId = keyIdOf(req);
+      if (!keyId) throw new HttpError(400, 'unknown page key');
       sessionId = randomUUID();
-      proof = undefined; // a page from before the restart no longer holds the register
-      saveProof();
+      sessionKeyId = keyId;
+      comeback = undefined; // a page from before the restart no longer holds the register
+      saveHostSecret();
       sendJson(res, 200, { sessionId });
       return;
     }
     if (path === ROUTES.kvLoad && method === 'GET') {
-      const body = encodeEntries(platform.kv.keys().map((k) => [k, platform.kv.get(k)!]));
-      res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
-      res.end(body);
+      sendAnswer(res, 200, encodeEntries(platform.kv.keys().map((k) => [k, platform.kv.get(k)!])), 'text/plain; charset=utf-8');
       return;
     }
     if (path === ROUTES.kvWrite && method === 'POST') {
@@ -492,23 +653,21 @@ export async function startHost(opts: HostOptions): Promise<Host> {
         throw new HttpError(400, 'bad request');
       }
       if (!serverUrl || !isUnderBase(r.url, serverUrl)) throw new HttpError(403, 'address not allowed');
-      try {
-        const own = new Set(Object.keys(opts.serverHeaders ?? {}).map((n) => n.toLowerCase()));
-        const headers = {
-          ...Object.fromEntries(Object.entries(r.headers).filter(([name]) => !UNFORWARDED.has(name.toLowerCase()) && !own.has(name.toLowerCase()))),
-          ...opts.serverHeaders,
-        };
-        const answer = await platform.http.request({
-          method: r.method,
-          url: r.url,
-          headers,
-          body: r.body ?? undefined,
-          timeoutMs: r.timeoutMs,
-        });
-        sendJson(res, 200, answer);
-      } catch (e) {
-        throw new HttpError(502, (e as Error).message);
+      const headers = Object.fromEntries(Object.entries(r.headers).filter(([name]) => !UNFORWARDED.has(name.toLowerCase())));
+      const request: HttpRequest = { method: r.method, url: r.url, headers, body: r.body ?? undefined, timeoutMs: r.timeoutMs };
+      let answer: HttpResponse;
+      if (opts.serverKey !== undefined) {
+        answer = await provenExchange(opts.serverKey, request);
+      } else if (serverOnLoopback && !opts.trustServer) {
+        throw new HttpError(SERVER_UNPROVEN_STATUS, noKeyMessage(serverUrl));
+      } else {
+        try {
+          answer = await platform.http.request(request);
+        } catch (e) {
+          throw new HttpError(502, (e as Error).message);
+        }
       }
+      sendJson(res, 200, { status: answer.status, body: answer.body });
       return;
     }
     throw new HttpError(404, 'no such bridge call');
@@ -544,7 +703,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
         throw new HttpError(500, 'the register is not built');
       }
       const nonce = randomBytes(16).toString('base64');
-      const script = pageConfigScript({ token, osName: platform.osName }, nonce);
+      const script = pageConfigScript(newPageConfig(), nonce);
       html = /<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (m) => m + script) : script + html;
       res.writeHead(200, { ...securityHeaders(nonce), 'Content-Type': MIME['.html'], 'Cache-Control': 'no-store', 'Content-Length': Buffer.byteLength(html) });
       res.end(req.method === 'HEAD' ? undefined : html);
@@ -574,9 +733,16 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     const handle = async () => {
       if (hostHeader !== `127.0.0.1:${port}` && hostHeader !== `localhost:${port}`) throw new HttpError(403, 'forbidden');
       const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
-      if (url.pathname === ROUTES.reprove) {
-        await reprove(req, res);
-      } else if (url.pathname === '/bridge' || url.pathname.startsWith('/bridge/')) {
+      const isBridge = url.pathname === '/bridge' || url.pathname.startsWith('/bridge/');
+      // Each bridge answer is proven to the page under the key it named, over this very address.
+      const keyId = isBridge ? keyIdOf(req) : undefined;
+      const nonce = req.headers[NONCE_HEADER.toLowerCase()];
+      if (keyId !== undefined && isNonce(nonce)) answerSigners.set(res, { key: Buffer.from(pageKeys.get(keyId)!, 'hex'), nonce, authority: hostHeader });
+      if (url.pathname === ROUTES.challenge) {
+        await challenge(req, res);
+      } else if (url.pathname === ROUTES.reprove) {
+        await reprove(req, res, hostHeader);
+      } else if (isBridge) {
         const given = req.headers[TOKEN_HEADER.toLowerCase()];
         // 401, not 403: the page takes it as "the host restarted" and proves itself again.
         if (!sameSecret(given, token)) throw new HttpError(UNKNOWN_TOKEN_STATUS, 'unknown token');
@@ -619,6 +785,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     url: `http://127.0.0.1:${port}`,
     port,
     token,
+    pageConfig: newPageConfig,
     cookie: { name: COOKIE_NAME, value: cookie },
     launchUrl: newLaunch,
     launchPage() {

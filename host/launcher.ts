@@ -1,11 +1,12 @@
 // What `npm start` runs once the register is built: the reference business server (when the build
 // points at it on this machine), the local host, and the app window.
 import type { ChildProcess } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { checkPrivateDir, ensurePrivateDir } from '../src/platform/node/secrets';
 import {
   ensureServerKey,
-  SERVER_KEY_HEADER,
+  readServerKey,
   startBusinessServer,
   type BusinessServerHandle,
   type SeedOptions,
@@ -43,22 +44,22 @@ function isLoopback(hostname: string): boolean {
 
 export async function startTilvo(o: TilvoOptions): Promise<Tilvo> {
   const log = o.log ?? ((line: string) => console.log(line));
-  mkdirSync(o.dataDir, { recursive: true, mode: 0o700 });
+  ensurePrivateDir(o.dataDir, 'The data folder');
 
   let server: BusinessServerHandle | undefined;
-  // The reference server's key goes only to the reference server of this data folder.
-  // Only the server this run started gets its key: another one on that port may be any account's.
-  let serverHeaders: Record<string, string> | undefined;
+  // A business server on this machine is talked to only under the key in this data folder: each
+  // exchange is proven both ways, so whatever else holds its port is sent nothing.
+  let serverKey: string | undefined;
   const su = new URL(o.serverUrl);
   if (su.protocol === 'http:' && isLoopback(su.hostname)) {
+    // Its store holds staff PINs too: the folder must be this user's alone.
     const serverDataDir = join(o.dataDir, 'business-server');
     if (o.startServer) {
-      // Its store holds staff PINs too: keep the folder private to this user.
-      mkdirSync(serverDataDir, { recursive: true, mode: 0o700 });
       const { key } = ensureServerKey(serverDataDir);
+      const port = Number(su.port || 80);
       try {
         server = await startBusinessServer({
-          port: Number(su.port || 80),
+          port,
           host: su.hostname.replace(/^\[|\]$/g, ''),
           dataDir: serverDataDir,
           key,
@@ -67,23 +68,37 @@ export async function startTilvo(o: TilvoOptions): Promise<Tilvo> {
           recordRequests: false,
           log,
         });
-        serverHeaders = { [SERVER_KEY_HEADER]: key };
-        log(`Business server on ${o.serverUrl}`);
       } catch (e) {
-        // Whatever holds the port may be anyone's: it is not sent the key.
-        log(
-          `Business server not started (${(e as Error).message}); using whatever answers at ${o.serverUrl}, without this data folder's server key ` +
-            '(stop whatever holds the port and start again to have the register start its own)',
-        );
+        const err = e as NodeJS.ErrnoException;
+        if (err.code === 'EADDRINUSE') {
+          throw new Error(
+            `the business server's port ${port} (${o.serverUrl}) is held by another program, which may be another account's, so the register will not use it. ` +
+              `Stop whatever holds port ${port} and run npm start again; if it is your own reference server (npm run server on this data folder), start the register with TILVO_NO_SERVER=1 npm start.`,
+          );
+        }
+        throw new Error(`the business server could not start on ${o.serverUrl}: ${err.message}`);
       }
+      serverKey = key;
+      log(`Business server on ${o.serverUrl}`);
+    } else {
+      if (existsSync(serverDataDir)) checkPrivateDir(serverDataDir, "The business server's data folder");
+      serverKey = readServerKey(serverDataDir);
+      log(
+        serverKey
+          ? `Business server not started here: the register uses the one at ${o.serverUrl} once it proves it holds the key in ${serverDataDir}`
+          : `Business server not started here, and there is no server key in ${serverDataDir}: the register sends nothing to ${o.serverUrl} (start it with npm run server on this data folder)`,
+      );
     }
   }
 
   let host: Host;
   try {
-    host = await startHost({ port: o.port, dataDir: o.dataDir, distDir: o.distDir, serverUrl: o.serverUrl, serverHeaders });
+    host = await startHost({ port: o.port, dataDir: o.dataDir, distDir: o.distDir, serverUrl: o.serverUrl, serverKey });
   } catch (e) {
     await server?.close();
+    if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new Error(`the register's port ${o.port} is held by another program. Stop it and run npm start again, or choose another port with TILVO_PORT.`);
+    }
     throw e;
   }
 

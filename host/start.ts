@@ -3,10 +3,11 @@
 // Settings: TILVO_PORT (4780), TILVO_DATA_DIR, TILVO_SERVER_URL (build time), TILVO_NO_SERVER=1,
 // TILVO_NO_BROWSER=1.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultDataDir } from '../src/platform/node/paths';
+import { ensurePrivateDir } from '../src/platform/node/secrets';
 import { seedFromEnv, updateSettingsFromEnv } from '../server/server';
 import { hasDisplay } from './app_window';
 import { startTilvo } from './launcher';
@@ -52,7 +53,7 @@ function build(): void {
 
 async function main(): Promise<void> {
   const dataDir = defaultDataDir();
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  ensurePrivateDir(dataDir, 'The data folder');
   if (buildIsStale()) build();
   const tilvo = await startTilvo({
     dataDir,

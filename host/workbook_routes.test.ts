@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ROUTES, SESSION_HEADER, TOKEN_HEADER } from '../src/platform/bridge_protocol';
+import { KEY_HEADER, ROUTES, SESSION_HEADER, TOKEN_HEADER } from '../src/platform/bridge_protocol';
 import { createBrowserPlatform } from '../src/platform/browser/index';
 import { NodeFileSaver, NodeWorkbookWriter } from '../src/platform/node/index';
 import { waitFor } from '../src/platform/node/test_platform';
@@ -49,17 +49,24 @@ async function write(writer: WorkbookWriter, name: string, sheets: [string, Work
   return s.finish();
 }
 
+const pageKeys = new WeakMap<Host, string>();
+/** The token and one page key of `h`, as a served page holds them. */
+function pageHeaders(h: Host): Record<string, string> {
+  if (!pageKeys.has(h)) pageKeys.set(h, h.pageConfig().key.id);
+  return { [TOKEN_HEADER]: h.token, [KEY_HEADER]: pageKeys.get(h)! };
+}
+
 /** A bare bridge call with the page's token and, unless told otherwise, its session. */
 function call(h: Host, route: string, query: Record<string, string>, opts: { session?: string; body?: string } = {}) {
   return fetch(`${h.url}${route}?${new URLSearchParams(query)}`, {
     method: 'POST',
-    headers: { [TOKEN_HEADER]: h.token, ...(opts.session ? { [SESSION_HEADER]: opts.session } : {}) },
+    headers: { ...pageHeaders(h), ...(opts.session ? { [SESSION_HEADER]: opts.session } : {}) },
     body: opts.body ?? '',
   });
 }
 
 async function session(h: Host): Promise<string> {
-  return ((await (await fetch(h.url + ROUTES.session, { method: 'POST', headers: { [TOKEN_HEADER]: h.token } })).json()) as { sessionId: string }).sessionId;
+  return ((await (await fetch(h.url + ROUTES.session, { method: 'POST', headers: pageHeaders(h) })).json()) as { sessionId: string }).sessionId;
 }
 
 /** An export's name, one per minute of the hour. */
@@ -74,7 +81,7 @@ async function begin(h: Host, sid: string, name = book()): Promise<string> {
 describe('workbooks through the bridge', () => {
   it('writes the same sheets and cells as the Node writer, in slices', async () => {
     const h = await host();
-    const page = await createBrowserPlatform({ token: h.token, osName: 'linux' }, h.url);
+    const page = await createBrowserPlatform(h.pageConfig(), h.url);
     const sheets: [string, WorkbookRow[][]][] = [
       ['Mixed', [[['text', 'null', 'é"<&>\u{1F600}', ''], [1, -2, 0, 2 ** 53 - 1]], [[], [0.1, -1234.5678, 1e-7, 1e21]]]],
       ['Not finite', [[[NaN, Infinity, -Infinity, 'after']]]],
@@ -131,7 +138,7 @@ describe('workbooks through the bridge', () => {
     for (const [route, query, length] of uploads) {
       // The answer comes while the upload has only begun: nothing of it is buffered first.
       const status = await new Promise<number>((resolve, reject) => {
-        const headers = { [TOKEN_HEADER]: h.token, [SESSION_HEADER]: stale, 'Content-Length': String(length) };
+        const headers = { ...pageHeaders(h), [SESSION_HEADER]: stale, 'Content-Length': String(length) };
         const r = request({ host: '127.0.0.1', port: h.port, method: 'POST', path: `${route}?${query}`, headers, agent: false }, (res) => {
           res.resume();
           resolve(res.statusCode!);

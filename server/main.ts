@@ -5,6 +5,7 @@
 // TILVO_UPDATE_LATEST_VERSION / _RELEASE_NOTES / _DOWNLOAD_URL / _MANDATORY.
 import { join } from 'node:path';
 import { defaultDataDir } from '../src/platform/node/paths';
+import { ensurePrivateDir } from '../src/platform/node/secrets';
 import { ensureServerKey, SERVER_KEY_HEADER, seedFromEnv, startBusinessServer, updateSettingsFromEnv } from './server';
 
 /** Where `npm start` keeps the server beside the register, so both ways of running it share one store. */
@@ -14,6 +15,8 @@ function defaultServerDataDir(env: NodeJS.ProcessEnv = process.env): string {
 
 async function main(): Promise<void> {
   const port = Number.parseInt(process.env.TILVO_SERVER_PORT ?? '', 10);
+  // The default folder sits inside the register's data folder, which must be this user's alone too.
+  if (!process.env.TILVO_SERVER_DATA_DIR) ensurePrivateDir(defaultDataDir(), 'The data folder');
   const dataDir = defaultServerDataDir();
   // Only a caller holding the key beside the store is answered: the register that `npm start`
   // runs on this data folder reads it from there.
@@ -28,7 +31,9 @@ async function main(): Promise<void> {
     recordRequests: false,
   });
   console.log(`Tilvo business server listening on ${server.url} (data in ${dataDir})`);
-  console.log(`It answers only requests that carry its key in the ${SERVER_KEY_HEADER} header; the key is in ${file} (readable by this user only).`);
+  console.log(
+    `It answers only callers that hold its key: the register on this data folder proves it without sending it; by hand, send it in the ${SERVER_KEY_HEADER} header; the key is in ${file} (readable by this user only).`,
+  );
   const stop = () => {
     void server.close().then(() => process.exit(0));
   };

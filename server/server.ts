@@ -7,10 +7,11 @@
 // the server answers 401 and does nothing.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes, randomInt } from 'node:crypto';
-import { sameSecret, writePrivateFile } from '../src/platform/node/secrets';
+import { checkPrivateFile, ensurePrivateDir, sameSecret, writePrivateFile } from '../src/platform/node/secrets';
+import { ANSWER_PROOF_HEADER, answerMac, AUTH_HEADER, isChallenge, PROOF_PATH, requestMac, serverProof } from '../src/platform/node/server_auth';
 import { ServerStore, type UserRow, type BusinessRow } from './store';
 
 export interface SeedOptions {
@@ -87,6 +88,9 @@ export const SERVER_KEY_HEADER = 'X-Tilvo-Server-Key';
 export const SERVER_KEY_FILE = 'server-key';
 const MAX_BODY_BYTES = 256 * 1024 * 1024;
 const MAX_RECORDED = 500;
+/** How long a nonce handed out with a proof stays good, and how many may be open at once. */
+const NONCE_TTL_MS = 60_000;
+const MAX_NONCES = 1000;
 const SEEDED_BUSINESS_ID = 'biz-1';
 
 export function seedFromEnv(env: NodeJS.ProcessEnv = process.env): SeedOptions {
@@ -197,20 +201,27 @@ const validKey = (v: string) => /^[0-9a-f]{64}$/.test(v);
 
 /** The key kept in the server's data folder, or undefined when there is none (or it is damaged). */
 export function readServerKey(dataDir: string): string | undefined {
+  const file = join(dataDir, SERVER_KEY_FILE);
+  if (!existsSync(file)) return undefined;
+  // A key another account planted (or can read) would let it pass for this server: refused.
+  checkPrivateFile(file);
   try {
-    const key = readFileSync(join(dataDir, SERVER_KEY_FILE), 'utf8').trim();
+    const key = readFileSync(file, 'utf8').trim();
     return validKey(key) ? key : undefined;
   } catch {
     return undefined;
   }
 }
 
-/** The key in the server's data folder, made (readable by its owner only) when missing; and its file. */
+/**
+ * The key in the server's data folder, made (readable by its owner only) when missing; and its
+ * file. A folder or key that is not this user's alone is refused (UnsafePlaceError).
+ */
 export function ensureServerKey(dataDir: string): { key: string; file: string } {
   const file = join(dataDir, SERVER_KEY_FILE);
+  ensurePrivateDir(dataDir, "The business server's data folder");
   const existing = readServerKey(dataDir);
   if (existing) return { key: existing, file };
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const key = randomBytes(32).toString('hex');
   writePrivateFile(file, key + '\n');
   return { key, file };
@@ -341,18 +352,61 @@ export async function startBusinessServer(opts: BusinessServerOptions): Promise<
     }
   }
 
+  /** Nonces handed out with a proof, each good for one request within NONCE_TTL_MS. */
+  const nonces = new Map<string, number>();
+  const newNonce = (): string => {
+    const now = Date.now();
+    for (const [n, expires] of nonces) if (expires <= now || nonces.size >= MAX_NONCES) nonces.delete(n);
+    const nonce = randomBytes(32).toString('hex');
+    nonces.set(nonce, now + NONCE_TTL_MS);
+    return nonce;
+  };
+  /** Spends `nonce`: true once, for a nonce this server handed out and that has not lapsed. */
+  const takeNonce = (nonce: string): boolean => {
+    const expires = nonces.get(nonce);
+    if (expires === undefined) return false;
+    nonces.delete(nonce);
+    return expires > Date.now();
+  };
+
+  function refuse(req: IncomingMessage, res: ServerResponse): void {
+    // Refused before the body is read (or after, for a request whose proof failed); what was sent is let through unread.
+    const body = JSON.stringify({ success: false, error: 'This server answers only the register of its data folder: its key or proof is missing or wrong' });
+    res.writeHead(401, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), Connection: 'close' });
+    res.end(body);
+    req.resume();
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (opts.key !== undefined && !sameSecret(req.headers[SERVER_KEY_HEADER.toLowerCase()], opts.key)) {
-      // Refused before the body is read; what was sent is let through unread.
-      const body = JSON.stringify({ success: false, error: 'This server answers only the register that started it: its key is missing or wrong' });
-      res.writeHead(401, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), Connection: 'close' });
-      res.end(body);
-      req.resume();
-      return;
+    /** Set for a request proven under the key: its answer is proven too. */
+    let provenNonce: string | undefined;
+    let preread: string | undefined;
+    if (opts.key !== undefined) {
+      const pathname = new URL(req.url ?? '/', 'http://server.invalid').pathname;
+      if (pathname === PROOF_PATH && req.method === 'GET') {
+        const challenge = new URL(req.url ?? '/', 'http://server.invalid').searchParams.get('challenge');
+        req.resume();
+        const body = isChallenge(challenge)
+          ? JSON.stringify({ proof: serverProof(opts.key, challenge), nonce: newNonce() })
+          : JSON.stringify({ success: false, error: 'challenge must be 64 hex digits' });
+        res.writeHead(isChallenge(challenge) ? 200 : 400, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+        res.end(body);
+        return;
+      }
+      const auth = req.headers[AUTH_HEADER.toLowerCase()];
+      if (typeof auth === 'string') {
+        const [nonce, mac] = auth.split('.');
+        if (!isChallenge(nonce) || !takeNonce(nonce)) return refuse(req, res);
+        preread = await readBody(req);
+        if (!sameSecret(mac, requestMac(opts.key, nonce, req.method ?? '', req.url ?? '/', preread))) return refuse(req, res);
+        provenNonce = nonce;
+      } else if (!sameSecret(req.headers[SERVER_KEY_HEADER.toLowerCase()], opts.key)) {
+        return refuse(req, res);
+      }
     }
     let answer: ServerAnswer;
     try {
-      const body = await readBody(req);
+      const body = preread ?? (await readBody(req));
       const recorded: RecordedRequest = { method: req.method ?? '', path: req.url ?? '/', headers: { ...req.headers }, body };
       if (record) {
         requests.push(recorded);
@@ -374,7 +428,9 @@ export async function startBusinessServer(opts: BusinessServerOptions): Promise<
       if (!(e instanceof HttpError)) log(`[Business server] ${req.method} ${req.url?.split('?')[0]} failed: ${(e as Error).message}`);
     }
     if (res.destroyed) return;
-    res.writeHead(answer.status, { 'Content-Type': answer.contentType ?? 'application/json; charset=utf-8' });
+    const headers: Record<string, string> = { 'Content-Type': answer.contentType ?? 'application/json; charset=utf-8' };
+    if (provenNonce !== undefined && opts.key !== undefined) headers[ANSWER_PROOF_HEADER] = answerMac(opts.key, provenNonce, answer.status, answer.body);
+    res.writeHead(answer.status, headers);
     res.end(answer.body);
   }
 

@@ -5,14 +5,14 @@ import { createRoot, type Root } from 'react-dom/client';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import { installBrowserPlatform, onSessionLost } from './platform/browser/index';
+import { installBrowserPlatform, onServerRefused, onSessionLost } from './platform/browser/index';
 import { POSProvider } from './providers/pos_provider';
 import '@fontsource-variable/roboto/wght.css';
 import '@fontsource-variable/roboto-mono/wght.css';
 import { AppTheme } from './theme/app_theme';
 import { fontsLoaded, SANS_FONT } from './theme/fonts';
 import { POSContext, usePOS } from './widgets/pos_context';
-import { StartupNotice } from './widgets/startup_notice';
+import { ServerRefusalNotice, StartupNotice } from './widgets/startup_notice';
 import { UiHost } from './widgets/ui_host';
 import { LoginScreen } from './screens/login_screen';
 import { POSScreen } from './screens/pos_screen';
@@ -31,6 +31,7 @@ export function TilvoApp() {
         <UiHost>
           {pos.isAuthenticated ? <POSScreen /> : <LoginScreen />}
           <StartupNotice />
+          <ServerRefusalNotice subscribe={onServerRefused} />
         </UiHost>
       </LocalizationProvider>
     </ThemeProvider>

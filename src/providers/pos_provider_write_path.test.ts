@@ -179,7 +179,7 @@ async function pageStoreOn(tp: TestPlatform): Promise<Host> {
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'build-config.json'), JSON.stringify({ serverUrl: 'http://127.0.0.1:9' }));
   const host = await startHost({ port: 0, dataDir: tp.dataDir, distDir: dist, platform: tp, openFileManager: false });
-  const page = await createBrowserPlatform({ token: host.token, osName: 'linux' }, host.url);
+  const page = await createBrowserPlatform(host.pageConfig(), host.url);
   setPlatform({ ...tp, kv: page.kv });
   return host;
 }

@@ -1,5 +1,6 @@
 // Said once after start-up: stored values that could not be read and were set aside (kept
-// unchanged under a side key in the store) while the register started on the defaults.
+// unchanged under a side key in the store) while the register started on the defaults. Also
+// said, in red: a business server that the host would not talk to.
 import { useEffect, useRef } from 'react';
 import { KEYS, LocalStorageService, type SetAsideValue } from '../services/local_storage_service';
 import { useDialogHost } from '../services/dialog_host';
@@ -45,5 +46,16 @@ export function StartupNotice() {
     const values = LocalStorageService.setAsideValues();
     if (values.length > 0) host.showMessage(setAsideNoticeText(values), { tone: 'warning', durationMs: 30_000 });
   }, [host]);
+  return null;
+}
+
+/**
+ * Says in red, once each time it begins, that the host sent nothing to the business server
+ * because that server did not prove it is the register's own (`subscribe` tells of it).
+ */
+export function ServerRefusalNotice(props: { subscribe: (fn: (refusal: string | undefined) => void) => () => void }) {
+  const host = useDialogHost();
+  const { subscribe } = props;
+  useEffect(() => subscribe((refusal) => refusal && host.showMessage(refusal, { tone: 'error', durationMs: 30_000 })), [host, subscribe]);
   return null;
 }

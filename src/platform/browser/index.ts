@@ -1,6 +1,6 @@
 // The page's platform: everything goes through the local host's bridge. The store is loaded once
 // and read from memory; writes go to the host in order and resolve once the host has them on disk.
-import { ROUTES, SESSION_LOST_STATUS, type PageConfig } from '../bridge_protocol';
+import { ROUTES, SERVER_UNPROVEN_STATUS, SESSION_LOST_STATUS, type PageConfig } from '../bridge_protocol';
 import { systemClock } from '../clock';
 import { decodeEntries, encodeOpParts } from '../framing';
 import { JournalStore, KvError, KvUnconfirmedError, sameEntry } from '../kv_core';
@@ -188,13 +188,47 @@ class BrowserFileSaver implements FileSaver {
   }
 }
 
+const serverTrustListeners = new Set<(refusal: string | undefined) => void>();
+let serverRefusal: string | undefined;
+
+function setServerRefusal(refusal: string | undefined): void {
+  if (serverRefusal === refusal) return;
+  serverRefusal = refusal;
+  for (const fn of [...serverTrustListeners]) {
+    try {
+      fn(refusal);
+    } catch {
+      // one listener's fault must not keep the others from hearing it
+    }
+  }
+}
+
+/**
+ * Called with the host's reason when it sent nothing to the business server because that server
+ * did not prove it is the register's own (at once, when that is so already), and with undefined
+ * at the next exchange that went through.
+ */
+export function onServerRefused(fn: (refusal: string | undefined) => void): () => void {
+  serverTrustListeners.add(fn);
+  if (serverRefusal !== undefined) fn(serverRefusal); // refused before this listener came
+  return () => serverTrustListeners.delete(fn);
+}
+
 class BrowserHttpClient implements HttpClient {
   constructor(private readonly bridge: BridgeClient) {}
-  request(req: HttpRequest): Promise<HttpResponse> {
-    return this.bridge.json<HttpResponse>(ROUTES.http, {
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ method: req.method, url: req.url, headers: req.headers, body: req.body, timeoutMs: req.timeoutMs }),
-    });
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    try {
+      const answer = await this.bridge.json<HttpResponse>(ROUTES.http, {
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ method: req.method, url: req.url, headers: req.headers, body: req.body, timeoutMs: req.timeoutMs }),
+      });
+      setServerRefusal(undefined);
+      return answer;
+    } catch (e) {
+      if (e instanceof BridgeError && e.status === SERVER_UNPROVEN_STATUS) setServerRefusal(e.message);
+      throw e;
+    }
   }
 }
 
@@ -203,10 +237,10 @@ class BrowserHttpClient implements HttpClient {
  * default) and builds the page's platform.
  */
 export async function createBrowserPlatform(config: PageConfig, base = ''): Promise<Platform> {
-  const bridge = new BridgeClient(config.token, base);
+  const bridge = new BridgeClient(config.token, config.key, base);
   const { sessionId } = await bridge.json<{ sessionId: string }>(ROUTES.session, { body: '' });
   bridge.sessionId = sessionId;
-  const text = await (await bridge.call(ROUTES.kvLoad, { method: 'GET' })).text();
+  const text = (await bridge.call(ROUTES.kvLoad, { method: 'GET' })).text();
   const kv = new BrowserKvStore(bridge, decodeEntries(text));
   return {
     kv,

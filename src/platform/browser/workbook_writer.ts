@@ -2,30 +2,30 @@
 // host streams it into the file, so the page never holds more than one slice.
 import type { WorkbookRow, WorkbookSession, WorkbookWriter } from '../types';
 import { encodeRows, WORKBOOK_ROUTES } from '../workbook_protocol';
-import { drain, type BridgeClient } from './bridge_client';
+import type { BridgeAnswer, BridgeClient } from './bridge_client';
 
 class BrowserWorkbookSession implements WorkbookSession {
   constructor(
-    private readonly call: (route: string, query: Record<string, string>, body?: string) => Promise<Response>,
+    private readonly call: (route: string, query: Record<string, string>, body?: string) => Promise<BridgeAnswer>,
     private readonly id: string,
   ) {}
 
   async addSheet(name: string): Promise<void> {
-    await drain(await this.call(WORKBOOK_ROUTES.sheet, { id: this.id, name }));
+    await this.call(WORKBOOK_ROUTES.sheet, { id: this.id, name });
   }
 
   async appendRows(rows: WorkbookRow[]): Promise<void> {
-    await drain(await this.call(WORKBOOK_ROUTES.rows, { id: this.id }, encodeRows(rows)));
+    await this.call(WORKBOOK_ROUTES.rows, { id: this.id }, encodeRows(rows));
   }
 
   async finish(): Promise<string> {
-    const r = (await (await this.call(WORKBOOK_ROUTES.finish, { id: this.id })).json()) as { path: string };
+    const r = (await this.call(WORKBOOK_ROUTES.finish, { id: this.id })).json<{ path: string }>();
     return r.path;
   }
 
   async abort(): Promise<void> {
     try {
-      await drain(await this.call(WORKBOOK_ROUTES.abort, { id: this.id }));
+      await this.call(WORKBOOK_ROUTES.abort, { id: this.id });
     } catch {
       // The host drops a failed or forgotten workbook on its own.
     }
@@ -35,14 +35,14 @@ class BrowserWorkbookSession implements WorkbookSession {
 export class BrowserWorkbookWriter implements WorkbookWriter {
   constructor(private readonly bridge: BridgeClient) {}
 
-  private call = (route: string, query: Record<string, string>, body = ''): Promise<Response> =>
+  private call = (route: string, query: Record<string, string>, body = ''): Promise<BridgeAnswer> =>
     this.bridge.call(`${route}?${new URLSearchParams(query)}`, {
       headers: { 'Content-Type': 'application/json' },
       body,
     });
 
   async begin(fileName: string): Promise<WorkbookSession> {
-    const { id } = (await (await this.call(WORKBOOK_ROUTES.begin, { name: fileName })).json()) as { id: string };
+    const { id } = (await this.call(WORKBOOK_ROUTES.begin, { name: fileName })).json<{ id: string }>();
     return new BrowserWorkbookSession(this.call, id);
   }
 }

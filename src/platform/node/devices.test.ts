@@ -108,7 +108,7 @@ describe('http client', () => {
       body,
       timeoutMs: 2000,
     });
-    expect(res).toEqual({ status: 201, body: '{"ok":"é"}' });
+    expect({ status: res.status, body: res.body }).toEqual({ status: 201, body: '{"ok":"é"}' });
     expect(seen!.method).toBe('POST');
     expect(seen!.url).toBe('/api/x?a=1');
     expect(seen!.body).toBe(body);

@@ -2,13 +2,18 @@ import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { HttpClient, HttpRequest, HttpResponse } from '../types';
 
+/** An answer with its headers (names in lower case), which the host reads for a server's proof. */
+export interface NodeHttpResponse extends HttpResponse {
+  headers?: Record<string, string | string[] | undefined>;
+}
+
 /**
  * HTTP with node:http/https: sends the headers it is given and nothing of its own beyond what
  * HTTP needs (Host, and Content-Length for a body). The time-out covers the whole request, from
  * connecting to the last byte of the answer.
  */
 export class NodeHttpClient implements HttpClient {
-  request(req: HttpRequest): Promise<HttpResponse> {
+  request(req: HttpRequest): Promise<NodeHttpResponse> {
     let url: URL;
     try {
       url = new URL(req.url);
@@ -25,7 +30,7 @@ export class NodeHttpClient implements HttpClient {
     }
     const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
 
-    return new Promise<HttpResponse>((resolve, reject) => {
+    return new Promise<NodeHttpResponse>((resolve, reject) => {
       let settled = false;
       const r = send(url, { method: req.method, headers, agent: false });
       const timer = setTimeout(() => {
@@ -48,7 +53,7 @@ export class NodeHttpClient implements HttpClient {
           if (settled) return;
           settled = true;
           clearTimeout(timer);
-          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') });
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), headers: res.headers });
         });
       });
       r.end(body);

@@ -13,7 +13,7 @@ import { cryptoRandomInt } from '../random';
 export { defaultDataDir, profileFolder, osNameOf } from './paths';
 export { SqliteKvStore, STORE_FILE_NAME } from './kv_sqlite';
 export { NodeFileSaver, plainFileName } from './file_saver';
-export { NodeHttpClient } from './http_client';
+export { NodeHttpClient, type NodeHttpResponse } from './http_client';
 export { NodePrinterSocket } from './printer_socket';
 export { NodeWorkbookWriter } from './xlsx_writer';
 
@@ -28,10 +28,11 @@ export interface NodePlatformOptions {
   idleFoldMs?: number;
 }
 
-export type NodePlatform = Platform & {
+export type NodePlatform = Omit<Platform, 'http'> & {
   kv: SqliteKvStore;
   files: NodeFileSaver;
   workbooks: NodeWorkbookWriter;
+  http: NodeHttpClient;
   close(): Promise<void>;
 };
 
