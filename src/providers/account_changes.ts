@@ -467,10 +467,10 @@ export class AccountChanges {
         () => 'sent' as const,
         () => 'kept' as const,
       );
-      await pulled;
+      const again = await pulled;
       // What the pull showed the server without, or unblocked (changes behind a create it showed),
       // or a late copy it found, goes now; what that sends by status alone is looked for once more.
-      if (this.host.sends && this.changes.some((c) => !c.awaiting) && (await this.send()) === 'unconfirmed') {
+      if (again && this.host.sends && (await this.send()) === 'unconfirmed') {
         const confirming = this.sending.then(() => this.fetchAndMerge(true));
         this.sending = confirming.then(
           () => 'sent' as const,
@@ -492,12 +492,14 @@ export class AccountChanges {
   /**
    * Fetches the server's accounts and lays the queue over them. A look-up right after the pull's own
    * sends (`confirmOnly`) only takes what it shows kept: it is no second strike against the rest.
+   * True when it left something new to send.
    */
-  private async fetchAndMerge(confirmOnly = false): Promise<void> {
+  private async fetchAndMerge(confirmOnly = false): Promise<boolean> {
     const list = await CloudSyncService.fetchUsers();
     if (!list || list.length === 0) throw new Error('no accounts pulled');
     const h = this.host;
     let judged: PullJudgement | null = null;
+    let copies = 0;
     const nowMs = h.nowMs();
     await this.writeQueue(() => {
       const writes: StoreWrite[] = [];
@@ -514,7 +516,8 @@ export class AccountChanges {
       const known = new Set([...h.allUsers.map((u) => u.id), ...this.changes.map((c) => c.id)]);
       const late = lateCopies(list, this.watch, known, nowMs);
       this.watch = late.watch;
-      if (late.copies.length > 0) this.changes = [...this.changes, ...late.copies.map((u): AccountChange => ({ seq: h.newSeq(), kind: 'delete', id: u.id, name: u.name }))];
+      copies = late.copies.length;
+      if (copies > 0) this.changes = [...this.changes, ...late.copies.map((u): AccountChange => ({ seq: h.newSeq(), kind: 'delete', id: u.id, name: u.name }))];
       const merged = mergePulled(list, h.allUsers, { changes: this.changes, kept: this.kept }, h.currentUser);
       h.allUsers = merged.users;
       this.kept = merged.kept;
@@ -532,5 +535,6 @@ export class AccountChanges {
     const j = judged as PullJudgement | null;
     for (const c of j?.notKept ?? []) this.sayNotKept(notKeptText(c));
     for (const c of j?.lost ?? []) this.sayRefused(lostText(c));
+    return copies > 0 || (j !== null && (j.notKept.length > 0 || j.adopted.length > 0));
   }
 }
