@@ -26,21 +26,21 @@ export interface Confirmation {
 
 export type AccountChange = Confirmation &
   (
-  | {
-      seq: string;
-      kind: 'create';
-      id: string;
-      businessId: string;
-      name: string;
-      pin: string;
-      role: AccountRoleWord;
-      /** Sends of it that got no usable answer (each may have made the account or may still). */
-      unanswered?: number;
-      /** Epoch ms of the last such send. */
-      lastSentMs?: number;
-    }
-  | { seq: string; kind: 'pin'; id: string; name: string; pin: string }
-  | { seq: string; kind: 'delete'; id: string; name: string }
+    | {
+        seq: string;
+        kind: 'create';
+        id: string;
+        businessId: string;
+        name: string;
+        pin: string;
+        role: AccountRoleWord;
+        /** Sends of it that got no usable answer (each may have made the account or may still). */
+        unanswered?: number;
+        /** Epoch ms of the last such send. */
+        lastSentMs?: number;
+      }
+    | { seq: string; kind: 'pin'; id: string; name: string; pin: string }
+    | { seq: string; kind: 'delete'; id: string; name: string }
   );
 
 /** A name or role changed on this register, laid over the server's version of the account. */
