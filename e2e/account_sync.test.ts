@@ -80,7 +80,7 @@ describe.each(['strict', 'reference'] as const)('staff accounts against the %s s
 
   const stored = () => storedJson<{ id: string; name: string; pin: string; role: string }[]>(stack.host, KEYS.localUsers);
   const named = (name: string) => peer.accounts().filter((u) => u.name === name);
-  const pull = async (says: string, tone: 'success' | 'warning' = 'success') => {
+  const pull = async (says: string, tone: 'success' | 'warning' | 'error' = 'success') => {
     // The pull before may have said the same words: only this pull's message counts.
     const after = await messageMark(page);
     await page.getByRole('button', { name: 'Sync Users' }).click();
@@ -199,6 +199,25 @@ describe.each(['strict', 'reference'] as const)('staff accounts against the %s s
     peer.fault('DELETE /api/users', undefined);
     await pull(synced(2));
     expect([named('Lee').length, await userCard(page, 'Lee').count()]).toEqual([0, 0]);
+    await expectAgreement();
+  });
+
+  it('a deletion answered 404 by something that never passes it on is kept, sent again in amber, then given up in red', async () => {
+    await start({ accounts: [{ id: 'srv-lee', name: 'Lee', pin: '1357' }] });
+    await userCard(page, 'Lee').waitFor();
+    peer.fault('DELETE /api/users', answerWith(404, ''));
+    const deletes = () => peer.changes().filter((c) => c.startsWith('DELETE')).length;
+    await userCard(page, 'Lee').getByRole('button', { name: 'Delete user account' }).click();
+    await page.getByTestId('delete-user-dialog').getByRole('button', { name: 'Delete Account' }).click();
+    await expectMessage(page, 'Deleted account "Lee"', 'success');
+    const notKept = 'The server has not kept the deletion of "Lee" yet: the account stays deleted on this register and the deletion was sent again.';
+    for (let n = 2; n <= 3; n++) {
+      await pull(notKept, 'warning');
+      expect([deletes(), named('Lee').length, await userCard(page, 'Lee').count()]).toEqual([n, 1, 0]);
+    }
+    await pull('The server did not keep the deletion of "Lee" after 3 sends: the account is still on the server and is back on this register.', 'error');
+    await userCard(page, 'Lee').waitFor();
+    expect(deletes()).toBe(3);
     await expectAgreement();
   });
 

@@ -7,6 +7,8 @@
 // - `kept`: names and roles changed here. The server's account requests carry neither, so they
 //   stay on the register and are laid over every pull until the server's list agrees (or the
 //   account is gone).
+// - A change the server answered by its status alone (no body saying it was kept) stays here,
+//   `awaiting` a pull that shows it; `strikes` counts the pulls that showed the server without it.
 // - `watch`: accounts created here whose request was sent at least once without an answer: such a
 //   request may still reach the server late, after the account was made by another send, and is
 //   then removed again.
@@ -14,22 +16,32 @@ import { asObject, decodeJson, reqString } from './json';
 
 export type AccountRoleWord = 'admin' | 'staff';
 
-export type AccountChange =
-  | {
-      seq: string;
-      kind: 'create';
-      id: string;
-      businessId: string;
-      name: string;
-      pin: string;
-      role: AccountRoleWord;
-      /** Sends of it that got no usable answer (each may have made the account or may still). */
-      unanswered?: number;
-      /** Epoch ms of the last such send. */
-      lastSentMs?: number;
-    }
-  | { seq: string; kind: 'pin'; id: string; name: string; pin: string }
-  | { seq: string; kind: 'delete'; id: string; name: string };
+/** Where a sent change stands until a pull shows it kept. */
+export interface Confirmation {
+  /** Sent and answered by status alone: not sent again until a pull shows the server without it. */
+  awaiting?: true;
+  /** Pulls so far that showed the server without it. */
+  strikes?: number;
+}
+
+export type AccountChange = Confirmation &
+  (
+    | {
+        seq: string;
+        kind: 'create';
+        id: string;
+        businessId: string;
+        name: string;
+        pin: string;
+        role: AccountRoleWord;
+        /** Sends of it that got no usable answer (each may have made the account or may still). */
+        unanswered?: number;
+        /** Epoch ms of the last such send. */
+        lastSentMs?: number;
+      }
+    | { seq: string; kind: 'pin'; id: string; name: string; pin: string }
+    | { seq: string; kind: 'delete'; id: string; name: string }
+  );
 
 /** A name or role changed on this register, laid over the server's version of the account. */
 export interface KeptEdit {
@@ -66,9 +78,23 @@ function optCount(v: unknown, what: string): number | undefined {
   return v;
 }
 
+function readConfirmation(m: Record<string, unknown>, c: AccountChange): AccountChange {
+  if (m.awaiting !== undefined && m.awaiting !== true) throw new TypeError('awaiting: not true');
+  const strikes = optCount(m.strikes, 'strikes');
+  if (m.awaiting === true) c.awaiting = true;
+  if (strikes) c.strikes = strikes;
+  return c;
+}
+
 /** One change; an older register's combined update becomes a PIN change and a kept edit. */
 function readChange(json: unknown, into: AccountSync): void {
   const m = asObject(json, 'AccountChange');
+  const before = into.changes.length;
+  readKind(m, into);
+  for (let i = before; i < into.changes.length; i++) readConfirmation(m, into.changes[i]);
+}
+
+function readKind(m: Record<string, unknown>, into: AccountSync): void {
   const seq = reqString(m.seq, 'seq');
   const id = reqString(m.id, 'id');
   switch (m.kind) {

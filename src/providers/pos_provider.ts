@@ -20,7 +20,7 @@ import {
 import { wholeShillings } from '../models/money';
 import { AUDIT_LOG_LIMIT, KEYS, LocalStorageService, StoreWrites, type PrinterSettings, type StoreWrite } from '../services/local_storage_service';
 import { PrinterService, receiptOpensDrawer } from '../services/escpos_printer_service';
-import { CloudSyncService, type ChangeOutcome, type CreateOutcome } from '../services/cloud_sync_service';
+import { CloudSyncService } from '../services/cloud_sync_service';
 import { checkServerForUpdates, type AppUpdateInfo } from '../services/update_check';
 import { revenueAnalytics, type RevenueAnalytics } from './analytics';
 import { DAY_MS, displayWindow, formatCutoff, shiftStartMs } from './business_day';
@@ -40,8 +40,11 @@ import {
 } from './shift_figures';
 import { cartTotals, clampStock, type CartTotals } from './totals';
 import { PinBackoff, type PinCheck } from './pin_backoff';
-import { lateCopies, matchByNameAndPin, mergePulled, pinClashes, renameInChanges } from './account_rules';
-import { layEdit, type AccountChange, type AccountSync, type CreateWatch, type KeptEdit } from '../models/account_change';
+import { pinClashes } from './account_rules';
+import { AccountChanges, type AccountPullReport, type AccountSendOutcome } from './account_changes';
+import type { AccountChange, AccountSync, CreateWatch, KeptEdit } from '../models/account_change';
+
+export type { AccountPullReport, AccountSendOutcome } from './account_changes';
 
 /** The guest cashier's PIN: a program setting, never shown or logged. */
 export const GUEST_CASHIER_PIN = '0000';
@@ -99,41 +102,6 @@ export class AccountRefused extends Error {
   override name = 'AccountRefused';
   constructor(readonly reason: 'pin-taken') {
     super('This PIN cannot be used for this account. Choose another PIN.');
-  }
-}
-
-/**
- * What became of the queued account changes in one send: all taken ("sent"), some refused by the
- * server and dropped ("refused", said in red through `onAccountRefusal`), some without a usable
- * answer and kept for the next sync ("kept"), or nothing sent ("local": no business, or offline).
- */
-export type AccountSendOutcome = 'sent' | 'refused' | 'kept' | 'local';
-
-export interface AccountPullReport {
-  ok: boolean;
-  refused: string[];
-  waiting: number;
-}
-
-/** How long after its last unanswered send a create is still looked for as a late copy. */
-const CREATE_WATCH_MS = 60 * 60_000;
-
-/** Watches for `unanswered` late copies of create `c`, besides account `keptId` ("" when none is kept). */
-function watchOf(c: Extract<AccountChange, { kind: 'create' }>, keptId: string, unanswered: number, nowMs: number): CreateWatch {
-  return { keptId, name: c.name, pin: c.pin, role: c.role, unanswered, untilMs: Math.max(nowMs, c.lastSentMs ?? nowMs) + CREATE_WATCH_MS };
-}
-
-const serverRole = (role: 'admin' | 'staff') => (role === 'admin' ? 'business_admin' : 'staff');
-
-/** What the register says in red when the server refused an account change. */
-export function refusalText(c: AccountChange, status: number): string {
-  switch (c.kind) {
-    case 'create':
-      return `Server refused the new account "${c.name}" (HTTP ${status}): it is not on the server and leaves this register at the next account sync.`;
-    case 'pin':
-      return `Server refused the PIN change for "${c.name}" (HTTP ${status}): the server keeps the old PIN, which comes back here at the next account sync.`;
-    case 'delete':
-      return `Server refused to delete "${c.name}" (HTTP ${status}): the account is still on the server and comes back here at the next account sync.`;
   }
 }
 
@@ -842,75 +810,22 @@ export class POSProvider {
 
   /**
    * Pulls the server's accounts (after sending the register's unsent account changes, when
-   * online) and lays the changes still unsent, and the names and roles kept here, over them, so a
-   * pull never undoes a change made here. The current cashier stays the same person; one the list
-   * no longer has is not replaced by another account: the register locks until a PIN is keyed.
-   * False leaves the accounts as they were.
+   * online) and lays the changes still unsent or unconfirmed, and the names and roles kept here,
+   * over them, so a pull never undoes a change made here. The current cashier stays the same
+   * person; one the list no longer has is not replaced by another account: the register locks
+   * until a PIN is keyed. False leaves the accounts as they were.
    */
   async syncUsersFromAdmin(): Promise<boolean> {
     return (await this.pullAccounts()).ok;
   }
 
   /**
-   * The account pull, with what it met: whether it pulled, the refusals said while it ran (in red,
-   * through `onAccountRefusal`) and how many account changes still wait for the server.
+   * The account pull, with what it met: whether it pulled, what it said in red (through
+   * `onAccountRefusal`) and in amber (through `onAccountNotKept`) while it ran, and how many
+   * account changes still wait for the server.
    */
-  async pullAccounts(): Promise<AccountPullReport> {
-    const refusalsBefore = this.refusalCount;
-    const report: AccountPullReport = { ok: false, refused: [], waiting: 0 };
-    try {
-      if (this.sendsAccountChanges) await this.sendAccountChanges();
-      // The list is fetched and merged in the queue of account sends: a create answered between
-      // the fetch and the merge would otherwise be missing from the list and dropped by it.
-      const pulled = this.accountSend.then(() => this.fetchAndMergeAccounts());
-      this.accountSend = pulled.then(
-        () => 'sent' as const,
-        () => 'kept' as const,
-      );
-      const copies = await pulled;
-      if (copies > 0 && this.sendsAccountChanges) await this.sendAccountChanges();
-      report.ok = true;
-    } catch {
-      report.ok = false;
-    }
-    report.refused = this.refusals.slice(Math.max(0, this.refusals.length - (this.refusalCount - refusalsBefore)));
-    report.waiting = this.pendingAccountChanges.length;
-    return report;
-  }
-
-  /** Fetches the server's accounts and lays them over the register's; how many late copies it queued for deletion. */
-  private async fetchAndMergeAccounts(): Promise<number> {
-    const list = await CloudSyncService.fetchUsers();
-    if (!list || list.length === 0) throw new Error('no accounts pulled');
-    if (this.mustSettle()) await this.settleFirst();
-    let copies: LocalUser[] = [];
-    await this.commit(
-      () => {
-        // Late copies of accounts made here go: they are queued for deletion, so the merge leaves them out.
-        const known = new Set([...this.allUsers.map((u) => u.id), ...this.pendingAccountChanges.map((c) => c.id)]);
-        const late = lateCopies(list, this.createWatches, known, platform().clock.nowMs());
-        copies = late.copies;
-        this.createWatches = late.watch;
-        if (copies.length > 0) {
-          this.pendingAccountChanges = [...this.pendingAccountChanges, ...copies.map((u): AccountChange => ({ seq: this.changeSeq(), kind: 'delete', id: u.id, name: u.name }))];
-        }
-        const merged = mergePulled(list, this.allUsers, { changes: this.pendingAccountChanges, kept: this.keptAccountEdits }, this.currentUser);
-        this.allUsers = merged.users;
-        this.keptAccountEdits = merged.kept;
-        const writes = [StoreWrites.localUsers(this.allUsers), StoreWrites.accountSync(this.accountSyncState())];
-        if (merged.current) {
-          if (merged.current.id !== this.currentUser.id) writes.push(StoreWrites.activeUserId(merged.current.id));
-          this.currentUser = merged.current;
-        } else {
-          // Gone from the list (or never on it): nobody takes over without keying a PIN.
-          this.currentUser = guestCashier();
-          this.cashierLocked = this.allUsers.length > 0;
-        }
-        return writes;
-      },
-      this.keep('allUsers', 'currentUser', 'cashierLocked', 'pendingAccountChanges', 'keptAccountEdits', 'createWatches'),
-    );
-    return copies.length;
+  pullAccounts(): Promise<AccountPullReport> {
+    return this.accounts.pull();
   }
 
   async backupDataToServer(): Promise<Record<string, unknown> | null> {
@@ -983,43 +898,63 @@ export class POSProvider {
     return this.activeBusiness !== null && this.isOnline;
   }
 
-  /** Account changes the server has not taken yet, oldest first; stored, and sent at every sync. */
-  pendingAccountChanges: AccountChange[] = [];
-  /** Names and roles changed here: the server's requests carry neither, so they are laid over every pull until it agrees. */
-  keptAccountEdits: KeptEdit[] = [];
-  /** Accounts made here whose earlier sends got no answer: a late one that lands too is removed again. */
-  createWatches: CreateWatch[] = [];
-  private accountSend: Promise<AccountSendOutcome> = Promise.resolve('sent');
-  private accountChangeInFlight: string | null = null;
+  /** The account-change queue and its confirmation by pulls; it writes only through `commit`. */
+  private readonly accounts = ((pos: POSProvider) => new AccountChanges({
+    get allUsers() {
+      return pos.allUsers;
+    },
+    set allUsers(v) {
+      pos.allUsers = v;
+    },
+    get currentUser() {
+      return pos.currentUser;
+    },
+    set currentUser(v) {
+      pos.currentUser = v;
+    },
+    get cashierLocked() {
+      return pos.cashierLocked;
+    },
+    set cashierLocked(v) {
+      pos.cashierLocked = v;
+    },
+    get sends() {
+      return pos.sendsAccountChanges;
+    },
+    write: async (apply, undo) => {
+      if (pos.mustSettle()) await pos.settleFirst();
+      await pos.commit(apply, undo);
+    },
+    guest: guestCashier,
+    newSeq: () => pos.shortId('chg-'),
+    nowMs: () => platform().clock.nowMs(),
+  }))(this);
 
-  private accountSyncState(): AccountSync {
-    return { changes: this.pendingAccountChanges, kept: this.keptAccountEdits, watch: this.createWatches };
+  /** Account changes the server has not taken (or a pull not shown kept) yet, oldest first; stored, and sent at every sync. */
+  get pendingAccountChanges(): AccountChange[] {
+    return this.accounts.changes;
+  }
+  /** Names and roles changed here: the server's requests carry neither, so they are laid over every pull until it agrees. */
+  get keptAccountEdits(): KeptEdit[] {
+    return this.accounts.kept;
+  }
+  /** Accounts made here whose earlier sends got no answer: a late one that lands too is removed again. */
+  get createWatches(): CreateWatch[] {
+    return this.accounts.watch;
   }
 
   private takeAccountSync(s: AccountSync): void {
-    this.pendingAccountChanges = s.changes;
-    this.keptAccountEdits = s.kept;
-    this.createWatches = s.watch;
+    this.accounts.take(s);
   }
 
-  /** The refusals said so far (the newest few) and how many there were in all. */
-  private refusals: string[] = [];
-  private refusalCount = 0;
-  private refusalListeners: ((text: string) => void)[] = [];
-
-  /** Told, with the words to show in red, when the server refused an account change; returns the function that stops it. */
+  /** Told, with the words to show in red, when the server refused an account change or one was given up; returns the function that stops it. */
   onAccountRefusal(fn: (text: string) => void): () => void {
-    this.refusalListeners.push(fn);
-    return () => {
-      this.refusalListeners = this.refusalListeners.filter((f) => f !== fn);
-    };
+    return this.accounts.onRefusal(fn);
   }
 
-  private sayRefused(text: string): void {
-    this.refusals.push(text);
-    if (this.refusals.length > 20) this.refusals.shift();
-    this.refusalCount++;
-    for (const fn of this.refusalListeners.slice()) fn(text);
+  /** Told, with the words to show in amber, when a pull showed the server without a change it had answered by status alone. */
+  onAccountNotKept(fn: (text: string) => void): () => void {
+    return this.accounts.onNotKept(fn);
   }
 
   /**
@@ -1029,21 +964,21 @@ export class POSProvider {
   lastAccountSend: Promise<AccountSendOutcome> = Promise.resolve('sent');
 
   /** Stores the account change with `apply`'s writes; then, when online, starts sending the queue. */
-  private async commitAccountChange(apply: () => StoreWrite[], undo: () => void, audit: () => AuditSpec, queue: (s: AccountSync) => AccountSync): Promise<void> {
+  private async commitAccountChange(apply: () => StoreWrite[], undo: () => void, audit: () => AuditSpec, queue: (q: AccountChanges) => void): Promise<void> {
     const hasBusiness = this.activeBusiness !== null;
-    const keepSync = this.keep('pendingAccountChanges', 'keptAccountEdits', 'createWatches');
+    const keepQueue = this.accounts.keep();
     await this.commit(
       () => {
         const writes = apply();
         if (hasBusiness) {
-          this.takeAccountSync(queue(this.accountSyncState()));
-          writes.push(StoreWrites.accountSync(this.accountSyncState()));
+          queue(this.accounts);
+          writes.push(this.accounts.write());
         }
         return writes;
       },
       () => {
         undo();
-        keepSync();
+        keepQueue();
       },
       audit,
     );
@@ -1052,165 +987,7 @@ export class POSProvider {
 
   /** Sends the queued account changes in order, one run after another; never rejects. */
   sendAccountChanges(): Promise<AccountSendOutcome> {
-    this.accountSend = this.accountSend.then(() => this.sendQueuedAccountChanges()).catch(() => 'kept' as const);
-    return this.accountSend;
-  }
-
-  private async sendQueuedAccountChanges(): Promise<AccountSendOutcome> {
-    if (this.pendingAccountChanges.length === 0) return 'sent';
-    if (!this.sendsAccountChanges) return 'local';
-    // A create sent before without an answer may have been made: look for it before sending it again.
-    // Without the server's list it is not sent again: the changes wait for the next run.
-    if (this.pendingAccountChanges.some((c) => c.kind === 'create' && (c.unanswered ?? 0) > 0)) {
-      const onServer = await CloudSyncService.fetchUsers();
-      if (!onServer) return 'kept';
-      await this.adoptFoundCreates(onServer);
-    }
-    let refused = false;
-    const tried = new Set<string>();
-    for (;;) {
-      const c = this.pendingAccountChanges[0];
-      if (!c) return refused ? 'refused' : 'sent';
-      if (tried.has(c.seq)) return refused ? 'refused' : 'kept'; // still first after it was sent: never twice in one run
-      tried.add(c.seq);
-      if (!this.sendsAccountChanges) return 'local';
-      this.accountChangeInFlight = c.seq;
-      let outcome: ChangeOutcome | CreateOutcome;
-      try {
-        if (c.kind === 'create') outcome = await CloudSyncService.createUserOnServer(c.businessId, c.name, c.pin, serverRole(c.role));
-        else if (c.kind === 'pin') outcome = await CloudSyncService.updateUserPinOnServer(c.id, c.pin);
-        else outcome = await CloudSyncService.deleteUserOnServer(c.id);
-      } finally {
-        this.accountChangeInFlight = null;
-      }
-      if (outcome.kind === 'unanswered') {
-        if (c.kind === 'create') await this.noteUnansweredCreate(c.seq);
-        return refused ? 'refused' : 'kept';
-      }
-      if (outcome.kind === 'refused') {
-        await this.dropRefused(c, outcome.status);
-        refused = true;
-        continue;
-      }
-      if (c.kind !== 'create') {
-        await this.settleAccountChange(c.seq, c.id, null);
-        continue;
-      }
-      let serverId = 'id' in outcome ? outcome.id : null;
-      if (serverId === null) {
-        // Made, but the answer names no id: the server's list has it under its own. Without the
-        // list it stays queued as made-but-unknown, so the next run finds it there, not sends it.
-        const onServer = await CloudSyncService.fetchUsers();
-        if (!onServer) {
-          await this.noteUnansweredCreate(c.seq);
-          return refused ? 'refused' : 'kept';
-        }
-        serverId = matchByNameAndPin([c], onServer, new Set(this.allUsers.map((u) => u.id))).get(c.id) ?? null;
-      }
-      await this.settleAccountChange(c.seq, c.id, serverId, this.unansweredOf(c.seq));
-    }
-  }
-
-  private unansweredOf(seq: string): number {
-    const c = this.pendingAccountChanges.find((x) => x.seq === seq);
-    return c?.kind === 'create' ? (c.unanswered ?? 0) : 0;
-  }
-
-  /**
-   * A create's send got no usable answer: it may be made now, or later. When the account was
-   * deleted here meanwhile it is not sent again; whatever it made on the server is removed as a
-   * late copy once a pull shows it.
-   */
-  private async noteUnansweredCreate(seq: string): Promise<void> {
-    if (this.mustSettle()) await this.settleFirst();
-    const nowMs = platform().clock.nowMs();
-    await this.commit(
-      () => {
-        const c = this.pendingAccountChanges.find((x): x is Extract<AccountChange, { kind: 'create' }> => x.seq === seq && x.kind === 'create');
-        if (!c) return [];
-        const noted = { ...c, unanswered: (c.unanswered ?? 0) + 1, lastSentMs: nowMs };
-        if (this.allUsers.some((u) => u.id === c.id)) {
-          this.pendingAccountChanges = this.pendingAccountChanges.map((x) => (x === c ? noted : x));
-        } else {
-          this.pendingAccountChanges = this.pendingAccountChanges.filter((x) => x.id !== c.id);
-          this.createWatches = [...this.createWatches, watchOf(noted, '', noted.unanswered, nowMs)];
-        }
-        return [StoreWrites.accountSync(this.accountSyncState())];
-      },
-      this.keep('pendingAccountChanges', 'createWatches'),
-    );
-  }
-
-  /** Creates whose sends got no answer, found on the server by name and PIN: taken, not sent again. */
-  private async adoptFoundCreates(onServer: readonly LocalUser[]): Promise<void> {
-    const doubtful = this.pendingAccountChanges.filter((c): c is Extract<AccountChange, { kind: 'create' }> => c.kind === 'create' && (c.unanswered ?? 0) > 0);
-    const found = matchByNameAndPin(doubtful, onServer, new Set(this.allUsers.map((u) => u.id)));
-    for (const [from, to] of found) {
-      const c = doubtful.find((x) => x.id === from)!;
-      // The one found is one of its sends; the others may still land.
-      await this.settleAccountChange(c.seq, from, to, (c.unanswered ?? 1) - 1);
-    }
-  }
-
-  /** The server refused change `c`: it leaves the queue (a refused new account takes its later changes with it) and is said in red. */
-  private async dropRefused(c: AccountChange, status: number): Promise<void> {
-    if (this.mustSettle()) await this.settleFirst();
-    await this.commit(() => {
-      if (c.kind === 'create') {
-        this.pendingAccountChanges = this.pendingAccountChanges.filter((x) => x.id !== c.id);
-        this.keptAccountEdits = this.keptAccountEdits.filter((k) => k.id !== c.id);
-      } else {
-        this.pendingAccountChanges = this.pendingAccountChanges.filter((x) => x.seq !== c.seq);
-      }
-      return [StoreWrites.accountSync(this.accountSyncState())];
-    }, this.keep('pendingAccountChanges', 'keptAccountEdits'));
-    this.sayRefused(refusalText(c, status));
-  }
-
-  /**
-   * The server took change `seq`: it leaves the queue, and the account takes the server's id when
-   * it gave one. `unanswered` earlier sends of a create are watched for as late copies.
-   */
-  private async settleAccountChange(seq: string, id: string, serverId: string | null, unanswered = 0): Promise<void> {
-    if (this.mustSettle()) await this.settleFirst();
-    const taken = this.pendingAccountChanges.find((c) => c.seq === seq);
-    const nowMs = platform().clock.nowMs();
-    await this.commit(
-      () => {
-        let pending = this.pendingAccountChanges.filter((c) => c.seq !== seq);
-        const writes: StoreWrite[] = [];
-        const keptId = serverId ?? id;
-        if (serverId !== null && serverId !== id) {
-          pending = renameInChanges(pending, id, serverId);
-          this.keptAccountEdits = this.keptAccountEdits.map((k) => (k.id === id ? { ...k, id: serverId } : k));
-          const i = this.allUsers.findIndex((u) => u.id === id);
-          if (i >= 0) {
-            const u = this.allUsers[i];
-            const renamed = new LocalUser({ id: serverId, name: u.name, pin: u.pin, role: u.role });
-            this.allUsers = this.allUsers.map((x, k) => (k === i ? renamed : x));
-            writes.push(StoreWrites.localUsers(this.allUsers));
-            if (this.currentUser.id === id) {
-              this.currentUser = renamed;
-              writes.push(StoreWrites.activeUserId(serverId));
-            }
-          }
-        }
-        if (unanswered > 0 && taken?.kind === 'create') this.createWatches = [...this.createWatches, watchOf(taken, keptId, unanswered, nowMs)];
-        this.pendingAccountChanges = pending;
-        writes.push(StoreWrites.accountSync(this.accountSyncState()));
-        return writes;
-      },
-      this.keep('pendingAccountChanges', 'keptAccountEdits', 'createWatches', 'allUsers', 'currentUser'),
-    );
-  }
-
-  private changeSeq(): string {
-    return this.shortId('chg-');
-  }
-
-  /** The queued create of account `id` that is not on its way to the server right now, if any. */
-  private unsentCreate(changes: readonly AccountChange[], id: string): Extract<AccountChange, { kind: 'create' }> | undefined {
-    return changes.find((c): c is Extract<AccountChange, { kind: 'create' }> => c.kind === 'create' && c.id === id && c.seq !== this.accountChangeInFlight && !c.unanswered);
+    return this.accounts.send();
   }
 
   /**
@@ -1234,10 +1011,9 @@ export class POSProvider {
       },
       this.keep('allUsers'),
       () => ({ actionType: 'USER_ADD', details: `Created ${roleWord(role)} account "${user.name}"` }),
-      (q) =>
-        typeof businessId === 'string'
-          ? { ...q, changes: [...q.changes, { seq: this.changeSeq(), kind: 'create', id: user.id, businessId, name: user.name, pin: user.pin, role: role.name }] }
-          : q,
+      (q) => {
+        if (typeof businessId === 'string') q.queueCreate(user, businessId);
+      },
     );
   }
 
@@ -1270,15 +1046,7 @@ export class POSProvider {
       },
       this.keep('allUsers', 'currentUser'),
       () => ({ actionType: 'USER_UPDATE', details: `Updated account "${updated.name}" (${roleWord(updated.role)})` }),
-      (q) => {
-        // Not sent yet: the create carries the account as it is now.
-        const create = this.unsentCreate(q.changes, id);
-        if (create) return { ...q, changes: q.changes.map((c) => (c === create ? { ...create, name: updated.name, pin: updated.pin, role: updated.role.name } : c)) };
-        const out = { ...q };
-        if (pin !== null) out.changes = [...q.changes, { seq: this.changeSeq(), kind: 'pin', id, name: updated.name, pin }];
-        if (edit.name !== undefined || edit.role !== undefined) out.kept = layEdit(q.kept, edit);
-        return out;
-      },
+      (q) => q.queueUpdate(updated, pin, edit),
     );
     return true;
   }
@@ -1289,7 +1057,6 @@ export class POSProvider {
 
   async deleteUser(id: string): Promise<boolean> {
     if (this.mustSettle()) await this.settleFirst();
-    const nowMs = platform().clock.nowMs();
     const user = this.allUsers.find((u) => u.id === id);
     if (!user) return false;
     if (user.role === UserRole.admin && this.allUsers.filter((u) => u.role === UserRole.admin).length <= 1) return false;
@@ -1309,20 +1076,7 @@ export class POSProvider {
       },
       this.keep('allUsers', 'currentUser'),
       () => ({ actionType: 'USER_DELETE', details: `Deleted user account "${user.name}" (${roleWord(user.role)})` }),
-      (q) => {
-        const create = q.changes.find((c): c is Extract<AccountChange, { kind: 'create' }> => c.kind === 'create' && c.id === id);
-        const rest = q.changes.filter((c) => c.id !== id || c.seq === this.accountChangeInFlight);
-        const del: AccountChange = { seq: this.changeSeq(), kind: 'delete', id, name: user.name };
-        let changes = [...rest, del];
-        let watch = q.watch;
-        // On its way now: its answer renames this deletion to the server's id, or (none) watches for it.
-        if (create && create.seq !== this.accountChangeInFlight) {
-          // Never sent: nothing to delete there. Sent without an answer: it may still be made, and is then removed.
-          changes = rest;
-          if (create.unanswered) watch = [...watch, watchOf(create, '', create.unanswered, nowMs)];
-        }
-        return { changes, kept: q.kept.filter((k) => k.id !== id), watch };
-      },
+      (q) => q.queueDelete(user),
     );
     return true;
   }

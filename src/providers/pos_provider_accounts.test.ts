@@ -155,7 +155,7 @@ describe.each(['strict', 'reference'] as const)('account changes against the %s 
       await Promise.all(late);
       report = await pos.pullAccounts();
     }
-    expect(report).toEqual({ ok: true, refused: [], waiting: 0 });
+    expect(report).toEqual({ ok: true, refused: [], notKept: [], waiting: 0 });
     expect(pos.pendingAccountChanges).toEqual([]);
 
     const server = peer.accounts();
@@ -255,10 +255,13 @@ describe.each(['strict', 'reference'] as const)('account changes against the %s 
     await arrived('POST');
     await pos.deleteUser(pos.allUsers.find((u) => u.name === 'Kim')!.id);
     release();
-    expect(await pos.lastAccountSend).toBe('sent');
-    expect(peer.accounts().filter((u) => u.name === 'Kim')).toEqual([]);
+    // Answered by status alone (the strict server), the create names no id: the deletion waits
+    // for the pull that finds the account, and is sent then.
+    expect(await pos.lastAccountSend).toBe(kind === 'strict' ? 'unconfirmed' : 'sent');
     expect(await pos.syncUsersFromAdmin()).toBe(true);
+    expect(peer.accounts().filter((u) => u.name === 'Kim')).toEqual([]);
     expect(pos.allUsers.some((u) => u.name === 'Kim')).toBe(false);
+    expect(pos.pendingAccountChanges).toEqual([]);
   });
 
   it('a pull whose list left the server before a new account was made keeps that account', async () => {
@@ -289,7 +292,7 @@ describe.each(['strict', 'reference'] as const)('account changes against the %s 
     expect(created).toBe(false);
     release();
     expect((await pulling).ok).toBe(true);
-    expect(await pos.lastAccountSend).toBe('sent');
+    expect(await pos.lastAccountSend).toBe(kind === 'strict' ? 'unconfirmed' : 'sent');
     expect(pos.allUsers.filter((u) => u.name === 'Kim')).toHaveLength(1);
     expect(peer.accounts().filter((u) => u.name === 'Kim')).toHaveLength(1);
     expect(await pos.syncUsersFromAdmin()).toBe(true);
@@ -300,16 +303,15 @@ describe.each(['strict', 'reference'] as const)('account changes against the %s 
   const listFailsWhile = (failing: () => boolean) => peer.fault('GET /api/users', (_r, next) => (failing() ? { status: 500, body: '{"error":"internal"}' } : next()));
   const posts = () => peer.changes().filter((c) => c.startsWith('POST')).length;
 
-  it('a create made with no id named, whose look-up fails, is found later and not made again; a PIN change behind it reaches it', async () => {
-    let failing = true;
-    peer.fault('POST /api/users', async (_r, next) => ({ ...(await next()), body: '' })); // made, naming no id
-    listFailsWhile(() => failing);
+  it('a create answered by status alone is not sent again; a PIN change behind it waits for the pull that finds it', async () => {
+    peer.fault('POST /api/users', async (_r, next) => ({ ...(await next()), body: '' })); // made, by status alone
     await pos.addUser('Kim', '4444', UserRole.staff);
-    expect(await pos.lastAccountSend).toBe('kept');
+    expect(await pos.lastAccountSend).toBe('unconfirmed');
     expect([posts(), peer.accounts().filter((u) => u.name === 'Kim').length]).toEqual([1, 1]);
-    failing = false;
     await pos.changeUserPin(pos.allUsers.find((u) => u.name === 'Kim')!.id, '4545');
-    expect(await pos.lastAccountSend).toBe('sent');
+    expect(await pos.lastAccountSend).toBe('unconfirmed');
+    expect(peer.pinChangeBodies()).toEqual([]);
+    expect(await pos.pullAccounts()).toEqual({ ok: true, refused: [], notKept: [], waiting: 0 });
     expect(posts()).toBe(1);
     const onServer = peer.accounts().filter((u) => u.name === 'Kim');
     expect(onServer.map((u) => u.pin)).toEqual(['4545']);

@@ -261,9 +261,10 @@ describe('account changes', () => {
     expect(server.store.listUsers('biz-1').find((u) => u.id === created.id)?.pin).toBe('4444');
     expect(await CloudSyncService.deleteUserOnServer(created.id)).toEqual({ kind: 'done' });
     expect(server.store.listUsers('biz-1').some((u) => u.id === created.id)).toBe(false);
-    // An account the server no longer has: a PIN change is refused, a deletion is as good as done.
+    // An account the server no longer has: a PIN change is refused; a deletion's 404 says only its
+    // status (it may never have reached the server), so a pull must show the account gone.
     expect(await CloudSyncService.updateUserPinOnServer(created.id, '5555')).toEqual({ kind: 'refused', status: 404 });
-    expect(await CloudSyncService.deleteUserOnServer(created.id)).toEqual({ kind: 'done' });
+    expect(await CloudSyncService.deleteUserOnServer(created.id)).toEqual({ kind: 'unconfirmed' });
 
     const [post, put, del] = server.requests;
     expect(post.body).toBe('{"name":"Peter","pin":"3333","role":"staff","businessId":"biz-1","phone":null}');
@@ -278,7 +279,7 @@ describe('account changes', () => {
     ['create', 200, '{}', 'done'],
     ['create', 201, '{"success":true}', 'done'],
     ['create', 201, 'created', 'unanswered'],
-    ['create', 201, '', 'done'],
+    ['create', 201, '', 'unconfirmed'],
     ['create', 200, HTML, 'unanswered'],
     ['create', 200, '{"success":false}', 'refused'],
     ['create', 400, '{}', 'refused'],
@@ -288,7 +289,7 @@ describe('account changes', () => {
     ['create', 500, '{}', 'unanswered'],
     ['create', 302, '', 'unanswered'],
     ['pin', 200, '{}', 'done'],
-    ['pin', 200, '', 'done'],
+    ['pin', 200, '', 'unconfirmed'],
     ['pin', 200, HTML, 'unanswered'],
     ['pin', 200, '[1]', 'unanswered'],
     ['pin', 201, '{}', 'unanswered'],
@@ -297,10 +298,10 @@ describe('account changes', () => {
     ['pin', 404, '{}', 'refused'],
     ['pin', 503, HTML, 'unanswered'],
     ['delete', 200, '{}', 'done'],
-    ['delete', 200, ' ', 'done'],
+    ['delete', 200, ' ', 'unconfirmed'],
     ['delete', 200, HTML, 'unanswered'],
-    ['delete', 204, '', 'done'],
-    ['delete', 404, '{}', 'done'],
+    ['delete', 204, '', 'unconfirmed'],
+    ['delete', 404, '{}', 'unconfirmed'],
     ['delete', 403, '{}', 'refused'],
     ['delete', 500, '{}', 'unanswered'],
   ] as const)('%s answered %i with %j is %s', async (what, status, body, expected) => {

@@ -24,15 +24,17 @@ export interface BusinessLoginResult {
 }
 
 /**
- * What the server made of an account change: taken; refused (a 4xx, or an answer saying it failed:
- * sending it again would change nothing); or no usable answer (unreachable, no answer in time, a
- * 5xx, a 408 or 429, or an answer that is not the JSON object expected), when it may or may not
- * have been taken and is sent again later.
+ * What the server made of an account change: taken, with an answer that says so; answered by its
+ * status alone ("unconfirmed": a proxy or gateway may say as much without passing the request on,
+ * so only a later pull of the list shows whether it was kept); refused (a 4xx, or an answer saying
+ * it failed: sending it again would change nothing); or no usable answer (unreachable, no answer
+ * in time, a 5xx, a 408 or 429, or an answer that is not the JSON object expected), when it may or
+ * may not have been taken and is sent again later.
  */
-export type ChangeOutcome = { kind: 'done' } | { kind: 'refused'; status: number } | { kind: 'unanswered' };
+export type ChangeOutcome = { kind: 'done' } | { kind: 'unconfirmed' } | { kind: 'refused'; status: number } | { kind: 'unanswered' };
 
 /** A create's outcome; when taken, the server's id for the account (null when the answer names none). */
-export type CreateOutcome = { kind: 'done'; id: string | null } | { kind: 'refused'; status: number } | { kind: 'unanswered' };
+export type CreateOutcome = { kind: 'done'; id: string | null } | { kind: 'unconfirmed' } | { kind: 'refused'; status: number } | { kind: 'unanswered' };
 
 export interface BackupLists {
   auditLogs: AuditLogEntry[];
@@ -103,17 +105,17 @@ function isSuspended(u: JsonObject): boolean {
   return u.status === 'suspended';
 }
 
-type ChangeAnswer = { kind: 'done'; answer: JsonObject } | { kind: 'refused'; status: number } | { kind: 'unanswered' };
+type ChangeAnswer = { kind: 'done'; answer: JsonObject } | { kind: 'unconfirmed' } | { kind: 'refused'; status: number } | { kind: 'unanswered' };
 
 /**
- * An account change's answer. Taken with a status of `ok` and an empty body (a server need send
- * none) or a JSON object that does not say "success": false; anything else with 200, such as the
- * page of a proxy or gateway, counts as no answer. A 4xx is a refusal, except 408 and 429, which
- * ask to try again later.
+ * An account change's answer. Taken with a status of `ok` and a JSON object that does not say
+ * "success": false; a status of `ok` with an empty body says no more than the status, so it is
+ * unconfirmed; anything else with 200, such as the page of a proxy or gateway, counts as no
+ * answer. A 4xx is a refusal, except 408 and 429, which ask to try again later.
  */
 function readChangeAnswer(status: number, body: string, ok: readonly number[]): ChangeAnswer {
   if (ok.includes(status)) {
-    if (body.trim() === '') return { kind: 'done', answer: {} };
+    if (body.trim() === '') return { kind: 'unconfirmed' };
     let answer: JsonObject;
     try {
       answer = decodeObject(body);
@@ -287,11 +289,14 @@ export class CloudSyncService {
     }
   }
 
-  /** Deletes the account; one the server does not have (404) counts as deleted. */
+  /**
+   * Deletes the account. A 204, or a 404 (no such account: deleted before, or never passed on),
+   * says nothing more than its status: unconfirmed until a pull no longer lists the account.
+   */
   static async deleteUserOnServer(userId: string): Promise<ChangeOutcome> {
     try {
       const res = await send('DELETE', `${CloudSyncService.usersApiUrl}?id=${encodeURIComponent(userId)}`, ACCEPT_JSON, ACCOUNT_CHANGE_TIMEOUT_MS);
-      if (res.status === 204 || res.status === 404) return { kind: 'done' };
+      if (res.status === 204 || res.status === 404) return { kind: 'unconfirmed' };
       const read = readChangeAnswer(res.status, res.body, [200]);
       return read.kind === 'done' ? { kind: 'done' } : read;
     } catch {

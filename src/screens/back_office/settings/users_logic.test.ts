@@ -50,11 +50,12 @@ describe('users tab', () => {
 
 describe('what the account pull says', () => {
   it.each([
-    ['all taken', { ok: true, refused: [], waiting: 0 }, ['Successfully synced 3 staff accounts!', 'success']],
-    ['changes still waiting', { ok: true, refused: [], waiting: 2 }, ['Synced 3 staff accounts, but 2 account changes are still waiting for the server.', 'warning']],
-    ['one change waiting', { ok: true, refused: [], waiting: 1 }, ['Synced 3 staff accounts, but 1 account change is still waiting for the server.', 'warning']],
-    ['no server', { ok: false, refused: [], waiting: 1 }, ['Server offline: keeping local accounts', 'warning']],
-    ['a refusal on the way, whatever else', { ok: true, refused: ['A refused.', 'B refused.'], waiting: 1 }, ['A refused.\nB refused.', 'error']],
+    ['all taken', { ok: true, refused: [], notKept: [], waiting: 0 }, ['Successfully synced 3 staff accounts!', 'success']],
+    ['changes still waiting', { ok: true, refused: [], notKept: [], waiting: 2 }, ['Synced 3 staff accounts, but 2 account changes are still waiting for the server.', 'warning']],
+    ['one change waiting', { ok: true, refused: [], notKept: [], waiting: 1 }, ['Synced 3 staff accounts, but 1 account change is still waiting for the server.', 'warning']],
+    ['no server', { ok: false, refused: [], notKept: [], waiting: 1 }, ['Server offline: keeping local accounts', 'warning']],
+    ['a change not kept yet, sent again', { ok: true, refused: [], notKept: ['A not kept.', 'B not kept.'], waiting: 2 }, ['A not kept.\nB not kept.', 'warning']],
+    ['a refusal on the way, whatever else', { ok: true, refused: ['A refused.', 'B refused.'], notKept: ['C not kept.'], waiting: 1 }, ['A refused.\nB refused.', 'error']],
   ])('%s', (_l, report, [text, tone]) => {
     expect(accountPullMessage(report, 3)).toEqual({ text, tone });
   });

@@ -48,11 +48,13 @@ export const ACCOUNT_NOT_SAVED = 'Account change not saved: the register could n
 export const ACCOUNT_GONE = 'This account no longer exists on this register; nothing was changed.';
 
 /**
- * What the account pull says: a refusal met on the way in red (it names the account), then amber
- * while changes made here still wait for the server, green only when the lists agree.
+ * What the account pull says: a refusal or a change given up on the way in red (it names the
+ * account), then amber for a change the server has not kept yet (sent again, it names the account)
+ * and while changes made here still wait for the server, green only when the lists agree.
  */
-export function accountPullMessage(r: { ok: boolean; refused: readonly string[]; waiting: number }, accounts: number): { text: string; tone: 'success' | 'warning' | 'error' } {
+export function accountPullMessage(r: { ok: boolean; refused: readonly string[]; notKept: readonly string[]; waiting: number }, accounts: number): { text: string; tone: 'success' | 'warning' | 'error' } {
   if (r.refused.length > 0) return { text: r.refused.join('\n'), tone: 'error' };
+  if (r.notKept.length > 0) return { text: r.notKept.join('\n'), tone: 'warning' };
   if (!r.ok) return { text: 'Server offline: keeping local accounts', tone: 'warning' };
   if (r.waiting > 0) {
     const n = r.waiting === 1 ? '1 account change is' : `${r.waiting} account changes are`;

@@ -31,7 +31,11 @@ function useColors() {
   return PosThemeColors.of(usePOSValue((p) => p.isDarkMode));
 }
 
-/** After an account change is stored: amber when the server did not take it (it waits here); a refusal is said in red by the register screen. */
+/**
+ * After an account change is stored: amber when the server did not take it (it waits here); a
+ * refusal is said in red by the register screen. One answered by status alone is said by the pull
+ * that shows it kept, or not.
+ */
 function sayWhenKept(pos: POSProvider, host: DialogHost): void {
   void pos.lastAccountSend.then((outcome) => {
     if (outcome === 'kept') host.showMessage(ACCOUNT_CHANGE_KEPT, { tone: 'warning', durationMs: 5000 });
