@@ -12,7 +12,7 @@ import { CashDrawerTransaction, OrderItem, POSCategory, Product, StoreConfig } f
 import { PrinterService } from '../src/services/escpos_printer_service';
 import { KEYS } from '../src/services/local_storage_service';
 import { saleOf } from './back_office_steps';
-import { expectMessage, expectText, openPage, signedInStack, storedJson, storedList, whileWritesRefused, type PrinterListener, type SignedInStack, type StoreSeed } from './harness';
+import { expectMessage, expectText, messageMark, openPage, signedInStack, storedJson, storedList, whileWritesRefused, type PrinterListener, type SignedInStack, type StoreSeed } from './harness';
 import { checkPageWidths } from './page_widths';
 
 const SYMBOL = 'TSh ';
@@ -108,11 +108,17 @@ describe('cash drawer', () => {
     await drawer.getByTestId('drawer-set-float').click();
     const dialog = page.getByTestId('drawer-float-dialog');
     await expect.poll(() => dialog.getByTestId('float-amount').inputValue()).toBe('12000');
-    // Text that is no number is said in red, naming the field; a negative or empty float only keeps the dialog.
-    for (const [bad, refusal] of [['abc', 'Opening Float (KSh): "abc" is not a number.'], ['-5', null], ['1e999', 'Opening Float (KSh): "1e999" is not a number.'], ['', null]]) {
-      await dialog.getByTestId('float-amount').fill(bad!);
+    // A float the dialog does not take is said in red, naming the field.
+    for (const [bad, refusal] of [
+      ['abc', 'Opening Float (KSh): "abc" is not a number.'],
+      ['-5', 'Opening Float (KSh): "-5" is not 0 or more.'],
+      ['1e999', 'Opening Float (KSh): "1e999" is not a number.'],
+      ['', 'Opening Float (KSh): enter a number 0 or more.'],
+    ]) {
+      await dialog.getByTestId('float-amount').fill(bad);
+      const after = await messageMark(page);
       await dialog.getByTestId('float-confirm').click();
-      if (refusal) await expectMessage(page, refusal, 'error');
+      await expectMessage(page, refusal, 'error', { after });
       expect(await dialog.isVisible()).toBe(true);
     }
     await dialog.getByTestId('float-amount').fill('15000');
@@ -156,16 +162,22 @@ describe('cash drawer', () => {
     await stack.screenshot('drawer-1366-balanced');
   });
 
-  it('Pay In refuses empty, zero, letters and overflowing amounts and keeps the dialog open, the last two in red', async () => {
+  it('Pay In refuses empty, zero, letters and overflowing amounts in red, naming the field, and keeps the dialog open', async () => {
     await openDrawerPage({ openingFloat: 15000, orders: [CASH_SALE], drawerTransactions: [FLOAT_SET] });
     await drawer.getByTestId('drawer-pay-in').click();
     const dialog = page.getByTestId('drawer-movement-dialog');
     await expectText(dialog, /Cash In \(Pay In\)/);
     expect(await dialog.getByTestId('movement-reason').inputValue()).toBe('Float addition / Change');
-    for (const [bad, refusal] of [['', null], ['0', null], ['abc', 'Amount (KSh): "abc" is not a number.'], ['1e999', 'Amount (KSh): "1e999" is not a number.']]) {
-      await dialog.getByTestId('movement-amount').fill(bad!);
+    for (const [bad, refusal] of [
+      ['', 'Amount (KSh): enter a number more than 0.'],
+      ['0', 'Amount (KSh): "0" is not more than 0.'],
+      ['abc', 'Amount (KSh): "abc" is not a number.'],
+      ['1e999', 'Amount (KSh): "1e999" is not a number.'],
+    ]) {
+      await dialog.getByTestId('movement-amount').fill(bad);
+      const after = await messageMark(page);
       await dialog.getByTestId('movement-confirm').click();
-      if (refusal) await expectMessage(page, refusal, 'error');
+      await expectMessage(page, refusal, 'error', { after });
       expect(await dialog.isVisible()).toBe(true);
     }
     // A reason of blanks only takes the default reason.
@@ -207,17 +219,21 @@ describe('cash drawer', () => {
     await drawer.getByTestId('denom-n1000').fill('15');
     await drawer.getByTestId('denom-n500').fill('1');
     await expectText(badge, 'Over by +TSh  0');
-    await drawer.getByTestId('denom-coins').fill('-1');
+    await drawer.getByTestId('denom-n500').fill('');
+    await drawer.getByTestId('denom-n200').fill('2');
+    await drawer.getByTestId('denom-n50').fill('1');
+    await drawer.getByTestId('denom-coins').fill('48.60');
     await expectText(badge, 'Short by -TSh  1');
-    await drawer.getByTestId('denom-coins').fill('-0.40');
+    await drawer.getByTestId('denom-coins').fill('49.60');
     await expectText(badge, 'Drawer Balanced (TSh  0)');
   });
 
   it('prints the drawer audit slip with the figures on screen and the count', async () => {
     await openDrawerPage(AFTER_DROP);
     await drawer.getByTestId('denom-n1000').fill('15');
-    await drawer.getByTestId('denom-n500').fill('1');
-    await drawer.getByTestId('denom-coins').fill('-0.40');
+    await drawer.getByTestId('denom-n200').fill('2');
+    await drawer.getByTestId('denom-n50').fill('1');
+    await drawer.getByTestId('denom-coins').fill('49.60');
     await expectText(drawer.getByTestId('balance-badge'), 'Drawer Balanced (TSh  0)');
     const printed = printer.nextJob();
     await drawer.getByTestId('drawer-print-slip').click();
@@ -226,9 +242,9 @@ describe('cash drawer', () => {
     const config = StoreConfig.fromJson(storedJson(stack.host, KEYS.storeConfig));
     expect(config.currencySymbol).toBe(SYMBOL);
     const expected = PrinterService.generateCashDrawerSlipBytes({
-      countedCash: 15000 + 500 - 0.4,
+      countedCash: 15000 + 400 + 50 + 49.6,
       cashierName: 'Admin',
-      discrepancy: 15000 + 500 - 0.4 - (15000 + 250 + 500 - 250.4),
+      discrepancy: 15000 + 400 + 50 + 49.6 - (15000 + 250 + 500 - 250.4),
       fontCode: 0,
       lineSpacingDots: 24,
       config,

@@ -283,7 +283,11 @@ describe('stock and catalogue', () => {
     await d.waitFor();
     await expect.poll(() => d.getByTestId('pf-price').inputValue()).toBe('1200');
     expect(await d.getByTestId('pf-cost').inputValue()).toBe('840');
+    // A stock the catalogue cannot hold is refused, not stored as 0.
     await fillProduct(page, { price: '1350.5', stock: '-4' });
+    await d.getByTestId('pf-save').click();
+    await expectMessage(page, 'Current Stock Quantity: "-4" is not between 0 and 999999.', 'error');
+    await fillProduct(page, { stock: '0' });
     await d.getByTestId('pf-save').click();
     await expectMessage(page, 'Updated "Captain Morgan Rum 750ml" successfully', 'success');
     const rum = row(page, 'Captain Morgan Rum 750ml');

@@ -29,4 +29,27 @@ describe('the number readers side by side', () => {
     expect(readNumberField(' 10.13', spec)).toEqual({ ok: true, value: 10.13 });
     expect(readNumberField('', spec)).toEqual({ ok: true, value: 0 });
   });
+
+  it.each([
+    // what the field takes, text, reading
+    [{ min: 0, max: 999999, whole: true, whenEmpty: 24 }, '-3', 'Stock: "-3" is not between 0 and 999999.'],
+    [{ min: 0, max: 999999, whole: true, whenEmpty: 24 }, '1000000', 'Stock: "1000000" is not between 0 and 999999.'],
+    [{ min: 0, max: 999999, whole: true, whenEmpty: 24 }, '999999', 999999],
+    [{ min: 0, max: 999999, whole: true, whenEmpty: 24 }, ' ', 24],
+    [{ min: 0, whenEmpty: 0 }, '-0.01', 'Stock: "-0.01" is not 0 or more.'],
+    [{ min: 0, whenEmpty: 0 }, '0', 0],
+    [{ above: 0, whenEmpty: null }, '0', 'Stock: "0" is not more than 0.'],
+    [{ above: 0, whenEmpty: null }, '', 'Stock: enter a number more than 0.'],
+    [{ above: 0, whenEmpty: 0 }, '', 'Stock: enter a number more than 0.'],
+    [{ whole: true, whenEmpty: null }, '', 'Stock: enter a whole number.'],
+    [{ max: 100, whenEmpty: 0 }, '100.5', 'Stock: "100.5" is not 100 or less.'],
+    [{ above: 0, max: 10, whenEmpty: 1 }, '11', 'Stock: "11" is not more than 0 and 10 or less.'],
+    [{ grouped: true, whenEmpty: 0 }, '1,250.50', 1250.5],
+    [{ grouped: true, whenEmpty: 0 }, '12,5', 'Stock: "12,5" is not a number.'],
+    [{ grouped: true, whenEmpty: 0 }, '1,25,000', 'Stock: "1,25,000" is not a number.'],
+    [{ whenEmpty: 0 }, '1,250', 'Stock: "1,250" is not a number.'],
+  ] as const)('%j reads %j as %j', (bounds, text, want) => {
+    const r = readNumberField(text, { label: 'Stock', ...bounds });
+    expect(r).toEqual(typeof want === 'number' ? { ok: true, value: want } : { ok: false, error: want });
+  });
 });

@@ -23,6 +23,7 @@ import {
   chooseTender,
   generateQuickDenominations,
   getAmountPaid,
+  readTendered,
   handleKeypadInput,
   itemsLine,
   paymentReference,
@@ -102,6 +103,7 @@ export function PaymentDialog(props: { close: (r?: unknown) => void }) {
   const [kickDrawer, setKickDrawer] = useState(true);
   const [showKeypad, setShowKeypad] = useState(false);
 
+  const tendered = readTendered(amount);
   const paid = getAmountPaid(amount);
   const status = paymentStatus(paid, total);
   const quick = generateQuickDenominations(total);
@@ -209,7 +211,10 @@ export function PaymentDialog(props: { close: (r?: unknown) => void }) {
           onChange={(e) => setAmount(e.target.value)}
           fullWidth
           autoComplete="off"
+          error={!tendered.ok}
+          helperText={tendered.ok ? undefined : tendered.error}
           slotProps={{
+            formHelperText: { 'data-testid': 'amount-error' } as object,
             htmlInput: { inputMode: 'decimal', 'data-testid': 'amount-field', spellCheck: false },
             input: {
               startAdornment: (

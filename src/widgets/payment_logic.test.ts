@@ -5,6 +5,7 @@ import {
   chooseTender,
   generateQuickDenominations,
   getAmountPaid,
+  readTendered,
   handleKeypadInput,
   itemsLine,
   paymentReference,
@@ -27,23 +28,31 @@ describe('quick cash amounts', () => {
 });
 
 describe('amount tendered reading', () => {
-  it.each<[string, number]>([
-    ['1250.00', 1250],
-    ['1,250.50', 1250.5],
-    ['  300 ', 300],
-    ['-5', -5],
-    ['+7.5', 7.5],
-    ['1e3', 1000],
-    ['.5', 0.5],
-    ['5.', 5],
-    ['', 0],
-    ['abc', 0],
-    ['12abc', 0],
-    ['1e400', 0],
-    ['NaN', 0],
-    ['Infinity', 0],
-  ])('%j reads as %d', (text, value) => {
-    expect(getAmountPaid(text)).toBe(value);
+  const notNumber = (t: string) => ({ ok: false, error: `Amount Paid / Tendered: "${t}" is not a number.` });
+  it.each([
+    ['1250.00', { ok: true, value: 1250 }],
+    ['1,250.50', { ok: true, value: 1250.5 }],
+    ['12,345,678', { ok: true, value: 12345678 }],
+    ['  300 ', { ok: true, value: 300 }],
+    ['+7.5', { ok: true, value: 7.5 }],
+    ['1e3', { ok: true, value: 1000 }],
+    ['.5', { ok: true, value: 0.5 }],
+    ['5.', { ok: true, value: 5 }],
+    ['', { ok: true, value: 0 }],
+    ['0', { ok: true, value: 0 }],
+    ['-5', { ok: false, error: 'Amount Paid / Tendered: "-5" is not 0 or more.' }],
+    ['12,5', notNumber('12,5')],
+    ['1,25', notNumber('1,25')],
+    ['1,2500', notNumber('1,2500')],
+    [',100', notNumber(',100')],
+    ['abc', notNumber('abc')],
+    ['12abc', notNumber('12abc')],
+    ['1e400', notNumber('1e400')],
+    ['NaN', notNumber('NaN')],
+    ['Infinity', notNumber('Infinity')],
+  ])('%j', (text, want) => {
+    expect(readTendered(text)).toEqual(want);
+    expect(getAmountPaid(text)).toBe('value' in want ? want.value : 0);
   });
 });
 

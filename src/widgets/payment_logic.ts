@@ -1,6 +1,6 @@
 // The payment dialog's rules, kept apart from the view so that each can be checked on its own.
 import { money2 } from '../models/money';
-import { parseStrictNumber } from '../models/numbers';
+import { readNumberField, type FieldReading } from '../models/numbers';
 
 export type TenderCode = 'cash' | 'mpesa' | 'other';
 
@@ -12,10 +12,20 @@ export const TENDERS: ReadonlyArray<{ code: TenderCode; caption: string; subtitl
 
 export const INCREMENTS = [50, 100, 200, 500, 1000] as const;
 
-/** The amount tendered: commas dropped, blanks trimmed; anything unreadable or not finite is 0. */
+export const TENDERED_LABEL = 'Amount Paid / Tendered';
+
+/**
+ * The amount field as typed: blank is 0, commas only as thousands grouping ("1,250.00"); text
+ * that is no amount of 0 or more ("12,5", "abc", "-5") is refused, naming the field.
+ */
+export function readTendered(text: string): FieldReading {
+  return readNumberField(text, { label: TENDERED_LABEL, whenEmpty: 0, min: 0, grouped: true });
+}
+
+/** The amount tendered; 0 while the field is refused, so nothing can be completed on it. */
 export function getAmountPaid(text: string): number {
-  const value = parseStrictNumber(text.replace(/,/g, '').trim());
-  return value !== null && Number.isFinite(value) ? value : 0;
+  const r = readTendered(text);
+  return r.ok ? r.value : 0;
 }
 
 /** The amount field's text for a value: two decimals, no grouping. */

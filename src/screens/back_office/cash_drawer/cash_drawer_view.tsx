@@ -27,6 +27,7 @@ import { PrinterService } from '../../../services/escpos_printer_service';
 import { ExcelExportService } from '../../../services/excel_export_service';
 import { useDialogHost, type DialogHost } from '../../../services/dialog_host';
 import { symbolBlankWhole, wholeShillings } from '../../../models/money';
+import { NO_FIGURE } from '../../../models/numbers';
 import { PosThemeColors, withAlpha } from '../../../theme/app_theme';
 import { FrameDialogTitle } from '../../../widgets/frames';
 import { POSContext, usePOSValue } from '../../../widgets/pos_context';
@@ -41,7 +42,7 @@ import {
   cashOnly,
   cashSaleRow,
   countedCash,
-  denominationValue,
+  denominationReading,
   kpiCards,
   movementKind,
   movementRow,
@@ -130,7 +131,8 @@ export function CashDrawerView() {
   const [isPrintingSlip, setPrintingSlip] = useState(false);
 
   const counted = countedCash(counts);
-  const badge = balanceBadge(f.symbol, counted, f.cashInDrawer);
+  // A box holding no count leaves the total unknown: no badge calls the drawer balanced on it.
+  const badge = counted.ok ? balanceBadge(f.symbol, counted.value, f.cashInDrawer) : null;
   const cards = kpiCards({ ...f, cashOrderCount: cashOrders.length });
   const cashExpenses = useMemo(() => cashOnly(lists.expenses), [lists.expenses]);
 
@@ -158,8 +160,13 @@ export function CashDrawerView() {
   };
 
   const handlePrintSlip = async () => {
+    const read = countedCash(counts);
+    if (!read.ok) {
+      host.showMessage(read.error, { tone: 'error', durationMs: 4000 });
+      return;
+    }
+    const cc = read.value;
     setPrintingSlip(true);
-    const cc = countedCash(counts);
     const figures = reportFigures(pos);
     const bytes = PrinterService.generateCashDrawerSlipBytes({
       ...figures,
@@ -344,6 +351,7 @@ export function CashDrawerView() {
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px', '& > *': { width: '100%' }, '@container (min-width: 650px)': { '& > *': { width: 155 } } }}>
             {DENOMINATIONS.map((d) => {
               const text = counts[d.key];
+              const reading = denominationReading(d, text);
               return (
                 <Box key={d.key} sx={{ boxSizing: 'border-box' }}>
                   <Typography sx={{ fontSize: 12, fontWeight: 700, color: c.textSecondary, mb: 0.5 }}>{d.label}</Typography>
@@ -354,11 +362,13 @@ export function CashDrawerView() {
                       value={text}
                       autoComplete="off"
                       onChange={(e) => setCounts({ ...counts, [d.key]: e.target.value })}
-                      slotProps={{ htmlInput: { inputMode: d.face === null ? 'decimal' : 'numeric', 'data-testid': `denom-${d.key}` } }}
+                      error={!reading.ok}
+                      helperText={reading.ok ? undefined : reading.error}
+                      slotProps={{ htmlInput: { inputMode: d.face === null ? 'decimal' : 'numeric', 'data-testid': `denom-${d.key}` }, formHelperText: { 'data-testid': `denom-error-${d.key}` } as object }}
                       sx={{ flex: 1, minWidth: 0 }}
                     />
                     <Typography data-testid={`denom-value-${d.key}`} sx={{ color: GREEN, fontWeight: 700, fontSize: 13, flexShrink: 0 }}>
-                      {'=' + wholeShillings(denominationValue(d, text))}
+                      {'=' + (reading.ok ? wholeShillings(reading.value * (d.face ?? 1)) : NO_FIGURE)}
                     </Typography>
                   </Box>
                 </Box>
@@ -370,7 +380,7 @@ export function CashDrawerView() {
             <Box>
               <Typography sx={{ fontSize: 11.5, fontWeight: 800, color: c.textSecondary, letterSpacing: 0.6 }}>COUNTED DRAWER CASH</Typography>
               <Typography data-testid="counted-total" sx={{ fontSize: 20, fontWeight: 800, whiteSpace: 'pre' }}>
-                {symbolBlankWhole(f.symbol, counted)}
+                {counted.ok ? symbolBlankWhole(f.symbol, counted.value) : NO_FIGURE}
               </Typography>
             </Box>
             <Box>

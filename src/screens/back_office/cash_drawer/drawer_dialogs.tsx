@@ -85,7 +85,7 @@ function MovementDialog(props: { type: Movement['type']; host: DialogHost; close
   const submit = () => {
     const n = movementAmount(amount);
     if (n.ok) props.close({ type: props.type, amount: n.value, reason: reason.trim() });
-    else if (n.error) props.host.showMessage(n.error, { tone: 'error', durationMs: ERROR_MS });
+    else props.host.showMessage(n.error, { tone: 'error', durationMs: ERROR_MS });
   };
   return (
     <Frame
@@ -123,7 +123,7 @@ function FloatDialog(props: { current: number; host: DialogHost; close: (amount?
   const submit = () => {
     const n = floatAmount(text, opened);
     if (n.ok) props.close(n.value);
-    else if (n.error) props.host.showMessage(n.error, { tone: 'error', durationMs: ERROR_MS });
+    else props.host.showMessage(n.error, { tone: 'error', durationMs: ERROR_MS });
   };
   return (
     <Frame

@@ -15,17 +15,21 @@ import {
 const count = (over: Record<string, string>) => ({ ...EMPTY_COUNT, ...over });
 
 describe('counted cash', () => {
+  const notCount = (label: string, text: string) => ({ ok: false, error: `${label}: "${text}" is not a whole number.` });
   it.each([
-    ['all empty', {}, 0],
-    ['notes and coins', { n1000: '3', n500: '1', n50: '2', coins: '12.5' }, 3612.5],
-    ['blanks around a count', { n200: ' 4 ' }, 800],
-    ['a fractional note count counts 0', { n1000: '2.5', n100: '1' }, 100],
-    ['a negative count subtracts', { n1000: '2', n500: '-1' }, 1500],
-    ['letters, grouping and exponents in a note box count 0', { n1000: 'abc', n500: '1,000', n200: '1e2' }, 0],
-    ['coins take decimals and an exponent, not junk', { coins: '1e2', n50: 'x' }, 100],
-    ['coins "Infinity" or "1e999" count 0', { coins: '1e999', n100: 'Infinity' }, 0],
-  ])('%s', (_name, texts, total) => {
-    expect(countedCash(count(texts))).toBe(total);
+    ['all empty', {}, { ok: true, value: 0 }],
+    ['notes and coins', { n1000: '3', n500: '1', n50: '2', coins: '12.5' }, { ok: true, value: 3612.5 }],
+    ['blanks around a count', { n200: ' 4 ' }, { ok: true, value: 800 }],
+    ['coins take an exponent', { coins: '1e2' }, { ok: true, value: 100 }],
+    ['a fractional note count is refused', { n1000: '2.5', n100: '1' }, notCount('KSh 1,000 Notes', '2.5')],
+    ['a negative count is refused', { n1000: '2', n500: '-1' }, { ok: false, error: 'KSh 500 Notes: "-1" is not 0 or more.' }],
+    ['grouping in a note box is refused', { n500: '1,000' }, notCount('KSh 500 Notes', '1,000')],
+    ['an exponent in a note box is refused', { n200: '1e2' }, notCount('KSh 200 Notes', '1e2')],
+    ['the first refused box is named', { n1000: 'abc', n50: 'x' }, notCount('KSh 1,000 Notes', 'abc')],
+    ['coins "1e999" are refused', { coins: '1e999' }, { ok: false, error: 'Coins (Total KSh): "1e999" is not a number.' }],
+    ['negative coins are refused', { coins: '-0.5' }, { ok: false, error: 'Coins (Total KSh): "-0.5" is not 0 or more.' }],
+  ])('%s', (_name, texts, want) => {
+    expect(countedCash(count(texts))).toEqual(want);
   });
 
   it('has six boxes in order, the last holding an amount', () => {
@@ -119,10 +123,11 @@ describe('ledger rows', () => {
 
 describe('dialog amounts', () => {
   const refused = (label: string, text: string) => ({ ok: false, error: `${label}: "${text.trim()}" is not a number.` });
+  const movementLow = (text: string) => ({ ok: false, error: `Amount (KSh): "${text}" is not more than 0.` });
   it.each([
-    ['', { ok: false }, { ok: false }],
-    ['0', { ok: false }, { ok: true, value: 0 }],
-    ['-5', { ok: false }, { ok: false }],
+    ['', { ok: false, error: 'Amount (KSh): enter a number more than 0.' }, { ok: false, error: 'Opening Float (KSh): enter a number 0 or more.' }],
+    ['0', movementLow('0'), { ok: true, value: 0 }],
+    ['-5', movementLow('-5'), { ok: false, error: 'Opening Float (KSh): "-5" is not 0 or more.' }],
     ['abc', refused('Amount (KSh)', 'abc'), refused('Opening Float (KSh)', 'abc')],
     ['1e999', refused('Amount (KSh)', '1e999'), refused('Opening Float (KSh)', '1e999')],
     ['12,50', refused('Amount (KSh)', '12,50'), refused('Opening Float (KSh)', '12,50')],

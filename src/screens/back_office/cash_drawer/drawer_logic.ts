@@ -1,7 +1,7 @@
 // What the drawer view works out itself: the counted cash of the denomination boxes, the balance
 // badge, the figure cards' texts and the ledger rows. Everything else comes from the central state.
 import { AMOUNT_LABEL, centsSign, symbolBlankWhole, symbolWhole } from '../../../models/money';
-import { parseStrictInt, parseStrictNumber, readNumberField } from '../../../models/numbers';
+import { readNumberField, type FieldReading } from '../../../models/numbers';
 
 export interface Denomination {
   key: string;
@@ -23,16 +23,26 @@ export type DenominationTexts = Readonly<Record<string, string>>;
 
 export const EMPTY_COUNT: DenominationTexts = Object.freeze(Object.fromEntries(DENOMINATIONS.map((d) => [d.key, ''])));
 
-/** A box's value: notes are a whole count times the face value, coins an amount; anything else 0. */
-export function denominationValue(d: Denomination, text: string): number {
-  if (d.face === null) return parseStrictNumber(text) ?? 0;
-  return (parseStrictInt(text) ?? 0) * d.face;
+/** A box's reading: notes a whole count of 0 or more, coins an amount of 0 or more; blank is 0. */
+export function denominationReading(d: Denomination, text: string): FieldReading {
+  return readNumberField(text, { label: d.label, whenEmpty: 0, whole: d.face !== null, min: 0 });
 }
 
-export function countedCash(texts: DenominationTexts): number {
+/** A box's value: the count times the face value, or the coins' amount; null while the box is refused. */
+export function denominationValue(d: Denomination, text: string): number | null {
+  const r = denominationReading(d, text);
+  return r.ok ? r.value * (d.face ?? 1) : null;
+}
+
+/** The counted cash, or the refusal of the first box that holds no count. */
+export function countedCash(texts: DenominationTexts): FieldReading {
   let sum = 0;
-  for (const d of DENOMINATIONS) sum += denominationValue(d, texts[d.key] ?? '');
-  return sum;
+  for (const d of DENOMINATIONS) {
+    const r = denominationReading(d, texts[d.key] ?? '');
+    if (!r.ok) return r;
+    sum += r.value * (d.face ?? 1);
+  }
+  return { ok: true, value: sum };
 }
 
 export type BalanceKind = 'balanced' | 'short' | 'over';
@@ -174,25 +184,14 @@ export function cashExpenseRow(symbol: string, e: { title: string; dateIso: stri
   };
 }
 
-/**
- * A dialog's amount: the value to record, or why not. Text that is no number is refused in red,
- * naming the field; an amount the dialog does not take (empty, 0 or less for a movement, below 0
- * for the float) leaves it open without a word.
- */
-export type DialogAmount = { ok: true; value: number } | { ok: false; error?: string };
-
 export const FLOAT_LABEL = 'Opening Float (KSh)';
 
-export function movementAmount(text: string): DialogAmount {
-  const r = readNumberField(text, { label: AMOUNT_LABEL, whenEmpty: 0 });
-  if (!r.ok) return r;
-  return r.value > 0 ? r : { ok: false };
+/** A pay-in or drop: an amount above 0; a blank, 0 or less, or text that is no number is refused, naming the field. */
+export function movementAmount(text: string): FieldReading {
+  return readNumberField(text, { label: AMOUNT_LABEL, whenEmpty: null, above: 0 });
 }
 
 /** The float dialog's value: 0 or more; the field left as it opened keeps the stored float exactly. */
-export function floatAmount(text: string, opened?: { text: string; value: number }): DialogAmount {
-  if (text.trim() === '') return { ok: false };
-  const r = readNumberField(text, { label: FLOAT_LABEL, whenEmpty: 0, opened });
-  if (!r.ok) return r;
-  return r.value >= 0 ? r : { ok: false };
+export function floatAmount(text: string, opened?: { text: string; value: number }): FieldReading {
+  return readNumberField(text, { label: FLOAT_LABEL, whenEmpty: null, min: 0, opened });
 }

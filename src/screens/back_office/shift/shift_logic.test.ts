@@ -115,6 +115,8 @@ describe('counted cash', () => {
     ['16,500', { ok: false, error: 'Physical Counted Cash: "16,500" is not a number.' }],
     ['abc', { ok: false, error: 'Physical Counted Cash: "abc" is not a number.' }],
     ['1e999', { ok: false, error: 'Physical Counted Cash: "1e999" is not a number.' }],
+    ['-5', { ok: false, error: 'Physical Counted Cash: "-5" is not 0 or more.' }],
+    ['0', { ok: true, value: 0 }],
   ])('a print, export or close takes %j as %j', (typed, want) => {
     expect(readCountedCash(typed, 15000, SHIFT_COUNTED_LABEL)).toEqual(want);
   });

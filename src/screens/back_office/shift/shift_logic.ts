@@ -67,12 +67,12 @@ export const Z_COUNTED_LABEL = 'Actual Counted Cash';
 
 /**
  * The counted cash as the print, the export and the close take it: the expected cash while
- * untouched or blank, else the number typed; text that is no number is refused (a count of
- * "16,500" must not close as a balanced drawer).
+ * untouched or blank, else the amount typed; text that is no number, or below 0, is refused (a
+ * count of "16,500" must not close as a balanced drawer).
  */
 export function readCountedCash(entry: CountedEntry, expected: number, label: string): FieldReading {
   if (entry === null) return { ok: true, value: expected };
-  return readNumberField(entry, { label, whenEmpty: expected });
+  return readNumberField(entry, { label, whenEmpty: expected, min: 0 });
 }
 
 export interface CountedFigures {

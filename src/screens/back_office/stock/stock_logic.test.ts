@@ -148,6 +148,8 @@ describe('reading the product form', () => {
     ['a cost with a thousands comma', { cost: '1,200' }, 'Cost Price (KSh): "1,200" is not a number.'],
     ['a stock with a thousands comma', { stock: '1,000' }, 'Initial Stock Quantity: "1,000" is not a whole number.'],
     ['a stock of 2.5', { stock: '2.5' }, 'Initial Stock Quantity: "2.5" is not a whole number.'],
+    ['a negative stock', { stock: '-3' }, 'Initial Stock Quantity: "-3" is not between 0 and 999999.'],
+    ['a stock above the catalogue\u2019s range', { stock: '1000000' }, 'Initial Stock Quantity: "1000000" is not between 0 and 999999.'],
     ['a negative cost', { cost: '-1' }, 'Cost price cannot be negative.'],
     ['a barcode in use', { barcode: ' 1000003 ' }, 'Barcode 1000003 is already used by "Third".'],
   ])('refuses %s', (_n, f, message) => {
@@ -179,6 +181,10 @@ describe('reading the product form', () => {
     ['', { ok: true, value: 7 }],
     ['1,000', { ok: false, error: 'Exact On-Hand Quantity: "1,000" is not a whole number.' }],
     ['abc', { ok: false, error: 'Exact On-Hand Quantity: "abc" is not a whole number.' }],
+    ['0', { ok: true, value: 0 }],
+    ['999999', { ok: true, value: 999999 }],
+    ['-5', { ok: false, error: 'Exact On-Hand Quantity: "-5" is not between 0 and 999999.' }],
+    ['1000000', { ok: false, error: 'Exact On-Hand Quantity: "1000000" is not between 0 and 999999.' }],
   ])('the exact count %j', (text, want) => {
     expect(readStockCount(text, 7)).toEqual(want);
   });

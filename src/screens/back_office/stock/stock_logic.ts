@@ -8,6 +8,7 @@ import { NO_FIGURE, readNumberField, type FieldReading, type FieldSpec } from '.
 import { CatalogueFilter } from '../../../providers/catalogue_filter';
 import { barcodeHolder, duplicateBarcodeText, NEGATIVE_COST_TEXT, nextFreeBarcode } from '../../../providers/catalogue_rules';
 import { LOW_STOCK_LIMIT, type InventoryFigures } from '../../../providers/shift_figures';
+import { STOCK_MAX, STOCK_MIN } from '../../../providers/totals';
 
 export const UNITS = ['Bottle', 'Can', 'Piece', 'Pack', 'Crate (12pk)', 'Case (24pk)', 'Liter', 'Kg'] as const;
 export const DEFAULT_UNIT = 'Bottle';
@@ -153,8 +154,11 @@ const openedAt = (editing: Product | undefined, value: number) => (editing ? { t
 const priceSpec = (editing?: Product): FieldSpec => ({ label: PRICE_LABEL, whenEmpty: 0, opened: openedAt(editing, editing?.price ?? 0) });
 /** A blank cost is 70 % of the price. */
 const costSpec = (price: number, editing?: Product): FieldSpec => ({ label: COST_LABEL, whenEmpty: price * 0.7, opened: openedAt(editing, editing?.cost ?? 0) });
-/** A blank stock keeps the edited product's, or is 0 for a new one. */
-const stockSpec = (editing?: Product): FieldSpec => ({ label: stockLabel(editing !== undefined), whenEmpty: editing ? editing.stock : 0, whole: true });
+/**
+ * A blank stock keeps the edited product's, or is 0 for a new one. A count outside the range the
+ * catalogue keeps is refused rather than stored as the nearest end of it.
+ */
+const stockSpec = (editing?: Product): FieldSpec => ({ label: stockLabel(editing !== undefined), whenEmpty: editing ? editing.stock : 0, whole: true, min: STOCK_MIN, max: STOCK_MAX });
 
 /**
  * Reads the add or edit form. `editing` is the product being edited (its stock, SKU and barcode
@@ -231,9 +235,9 @@ export function liveFigures(priceText: string, costText: string, stockText: stri
 
 export const COUNT_LABEL = 'Exact On-Hand Quantity';
 
-/** The exact count typed: the current stock when left blank; text that is no whole number is refused. */
+/** The exact count typed: the current stock when left blank; text that is no whole number from 0 to 999999 is refused. */
 export function readStockCount(text: string, current: number): FieldReading {
-  return readNumberField(text, { label: COUNT_LABEL, whenEmpty: current, whole: true });
+  return readNumberField(text, { label: COUNT_LABEL, whenEmpty: current, whole: true, min: STOCK_MIN, max: STOCK_MAX });
 }
 
 /** The category a new product is saved under: the chosen one, else the first, else none. */
