@@ -27,7 +27,9 @@ const amount = (digits: number) => Number('1234567'.slice(0, digits)) + 0.6;
 
 /**
  * A day's trade in which every figure a screen shows has about `digits` digits: the float, each
- * sale, the movements and the expense are one amount, so sums of them keep the same length.
+ * sale, the movements and the expense are one amount, so sums of them keep the same length. The
+ * shift began seven hours ago (in the hour) and one sale falls in the two hours before the
+ * others', so two columns of the hourly chart side by side carry a figure.
  */
 function storeOf(digits: number): StoreSeed {
   const a = amount(digits);
@@ -37,8 +39,9 @@ function storeOf(digits: number): StoreSeed {
     new POSCategory({ id: 'cat-whisky', name: 'Premium Scotch Whisky', colorValue: 0xfff59e0b, sortOrder: 1 }),
     new POSCategory({ id: 'cat-wine', name: 'Imported Red Wines', colorValue: 0xff8b5cf6, sortOrder: 2 }),
   ];
+  // The cost is near the price, so it has as many digits.
   const product = (id: string, categoryId: string, name: string, price: number, stock: number) =>
-    new Product({ id, categoryId, name, sku: `SKU-${id}`, barcode: `600${id}123456789`, price, cost: price / 2, unit: 'Bottle', stock, taxable: true, colorValue: 0xff3b82f6 });
+    new Product({ id, categoryId, name, sku: `SKU-${id}`, barcode: `600${id}123456789`, price, cost: price * 0.9, unit: 'Bottle', stock, taxable: true, colorValue: 0xff3b82f6 });
   // Names without digits: a name may be cut where its box says so, a figure never.
   const products = [
     product('1', 'cat-whisky', 'Johnnie Walker Blue Label Gift Box', a, 2),
@@ -53,8 +56,9 @@ function storeOf(digits: number): StoreSeed {
   return {
     categories,
     products,
-    orders: [sale('cash', 1, { cashTendered: a + 1000, changeGiven: 1000 }), sale('mpesa', 2), sale('card', 3), sale('qr', 4, { discount: a / 10 })],
+    orders: [sale('cash', 1, { cashTendered: a + 1000, changeGiven: 1000 }), sale('mpesa', 2), sale('card', 3), sale('qr', now.minute + 120, { discount: a / 10 })],
     openingFloat: a,
+    shiftCutoffHour: (now.hour + 17) % 24,
     expenses: [
       new Expense({ id: 'exp-1', title: 'Delivery from the Mombasa depot', category: 'Supplies', amount: a, paymentMethod: 'Cash', date: ago(10), notes: 'Lorry hire and loading', recordedBy: E2E_SEED.adminName }),
     ],
