@@ -1,10 +1,10 @@
 // Every figure shows in full, on every page and main dialog, at the counter (1280×800), a tablet
 // (800×1280) and a phone (390×844), in both themes, with amounts of 1, 4 and 7 digits, a store
 // name of 24 characters and a long printer address: no box cuts its text, no text runs out of
-// its box or lies over its neighbour (figure_boxes.ts). One stack serves every case: each case
-// puts its store in place and reloads, then walks the widths by resizing the window. The
-// 7-digit dark case leaves screenshots under test-results/e2e/ (figures-<width>-<screen>[-n],
-// the n-th further view of a long page or dialog scrolled down).
+// its box or lies over its neighbour, and no text is drawn below 10 px (figure_boxes.ts). One
+// stack serves every case: each case puts its store in place and reloads, then walks the widths
+// by resizing the window. The 7-digit dark case leaves screenshots under test-results/e2e/
+// (figures-<width>-<screen>[-n], the n-th further view of a long page or dialog scrolled down).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { LocalDateTime } from '../src/models/local_date_time';
@@ -340,7 +340,7 @@ describe('every figure shows in full', () => {
   ];
 
   for (const { digits, dark, every } of CASES) {
-    it(`${digits}-digit amounts, ${dark ? 'dark' : 'light'} theme: at every width no figure is cut, spills or lies over another`, async () => {
+    it(`${digits}-digit amounts, ${dark ? 'dark' : 'light'} theme: at every width no figure is cut, spills, lies over another or is drawn below 10 px`, async () => {
       const page = await openStore(digits, dark);
       const faults: string[] = [];
       const note = (where: string, found: FigureFault[]) => faults.push(...found.map((f) => `${where}: "${f.text}" ${f.fault}`));
