@@ -2,13 +2,17 @@
 // control's label and every field value with a digit must fit the box it is laid out in
 // (scrollWidth ≤ clientWidth), lie inside each drawn or clipping box around it, and not lie over
 // another text, icon or control. A box that scrolls on an axis is left out on that axis (what it
-// holds is reached by scrolling); boxes the caller names may cut their text on purpose.
+// holds is reached by scrolling); boxes the caller names may cut their text on purpose. No visible
+// text at all, figure or label, and no field value is drawn below `MIN_FONT_PX`.
 import type { Page } from 'playwright-core';
 
 export interface FigureFault {
   text: string;
   fault: string;
 }
+
+/** The smallest font size a text may be drawn at and still be read at arm's length. */
+export const MIN_FONT_PX = 10;
 
 /** Marks that stand over what they mark by design (a count badge on its icon). */
 export const OVERLAYS: readonly string[] = ['.MuiBadge-badge'];
@@ -20,7 +24,7 @@ export const OVERLAYS: readonly string[] = ['.MuiBadge-badge'];
  */
 export async function figureFaults(page: Page, root: string, mayCut: readonly string[] = [], overlays: readonly string[] = OVERLAYS): Promise<FigureFault[]> {
   return page.evaluate(
-    ([rootSel, mayCutSel, overlaysSel]) => {
+    ([rootSel, mayCutSel, overlaysSel, minFontPx]) => {
       const TOL = 0.5;
       // Besides figures, what a control says must be read in full too.
       const LABELLED = 'button, [role=combobox], [role=tab]';
@@ -136,6 +140,9 @@ export async function figureFaults(page: Page, root: string, mayCut: readonly st
         if (rects.length === 0) continue;
         const figure = (/\d/.test(text) || el.closest(LABELLED) !== null) && !(cut && el.closest(cut));
         const seen = rects.map((r) => visiblePart(el, r)).filter((r): r is DOMRect => r !== null);
+        // Every text one can see is read, a label as much as a figure.
+        const size = parseFloat(style(el).fontSize);
+        if (seen.length > 0 && size < minFontPx - 0.01) faults.push({ text: text.trim(), fault: `is drawn at ${size.toFixed(1)}px${label(el)}` });
         if (!(overlaySel && el.closest(overlaySel))) inks.push({ el, rects: seen, text: text.trim(), figure, group: scrollerOf(el) });
         if (!figure) continue;
         const whole = band(range.getBoundingClientRect());
@@ -158,6 +165,8 @@ export async function figureFaults(page: Page, root: string, mayCut: readonly st
         const f = input as HTMLInputElement;
         if (!shown(f) || f.type === 'checkbox' || f.type === 'radio' || f.type === 'hidden') continue;
         if (/\d/.test(f.value) && f.scrollWidth > f.clientWidth) faults.push({ text: f.value, fault: `field value cut (${f.scrollWidth} > ${f.clientWidth})${label(f)}` });
+        const size = parseFloat(style(f).fontSize);
+        if ((f.value !== '' || f.placeholder !== '') && size < minFontPx - 0.01) faults.push({ text: f.value || f.placeholder, fault: `field text is drawn at ${size.toFixed(1)}px${label(f)}` });
       }
       // Icons and controls a figure must not lie over.
       for (const e of rootEl.querySelectorAll('svg, button, [role=button], input, select, textarea, [role=combobox]')) {
@@ -188,6 +197,6 @@ export async function figureFaults(page: Page, root: string, mayCut: readonly st
       }
       return faults;
     },
-    [root, [...mayCut], [...overlays]] as const,
+    [root, [...mayCut], [...overlays], MIN_FONT_PX] as const,
   );
 }

@@ -1,10 +1,10 @@
 // Every figure shows in full, on every page and main dialog, at the counter (1280×800), a tablet
 // (800×1280) and a phone (390×844), in both themes, with amounts of 1, 4 and 7 digits, a store
 // name of 24 characters and a long printer address: no box cuts its text, no text runs out of
-// its box or lies over its neighbour (figure_boxes.ts). One stack serves every case: each case
-// puts its store in place and reloads, then walks the widths by resizing the window. The
-// 7-digit dark case leaves screenshots under test-results/e2e/ (figures-<width>-<screen>[-n],
-// the n-th further view of a long page or dialog scrolled down).
+// its box or lies over its neighbour, and no text is drawn below 10 px (figure_boxes.ts). One
+// stack serves every case: each case puts its store in place and reloads, then walks the widths
+// by resizing the window. The 7-digit dark case leaves screenshots under test-results/e2e/
+// (figures-<width>-<screen>[-n], the n-th further view of a long page or dialog scrolled down).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { LocalDateTime } from '../src/models/local_date_time';
@@ -27,7 +27,9 @@ const amount = (digits: number) => Number('1234567'.slice(0, digits)) + 0.6;
 
 /**
  * A day's trade in which every figure a screen shows has about `digits` digits: the float, each
- * sale, the movements and the expense are one amount, so sums of them keep the same length.
+ * sale, the movements and the expense are one amount, so sums of them keep the same length. The
+ * shift began seven hours ago (in the hour) and one sale falls in the two hours before the
+ * others', so two columns of the hourly chart side by side carry a figure.
  */
 function storeOf(digits: number): StoreSeed {
   const a = amount(digits);
@@ -37,8 +39,9 @@ function storeOf(digits: number): StoreSeed {
     new POSCategory({ id: 'cat-whisky', name: 'Premium Scotch Whisky', colorValue: 0xfff59e0b, sortOrder: 1 }),
     new POSCategory({ id: 'cat-wine', name: 'Imported Red Wines', colorValue: 0xff8b5cf6, sortOrder: 2 }),
   ];
+  // The cost is near the price, so it has as many digits.
   const product = (id: string, categoryId: string, name: string, price: number, stock: number) =>
-    new Product({ id, categoryId, name, sku: `SKU-${id}`, barcode: `600${id}123456789`, price, cost: price / 2, unit: 'Bottle', stock, taxable: true, colorValue: 0xff3b82f6 });
+    new Product({ id, categoryId, name, sku: `SKU-${id}`, barcode: `600${id}123456789`, price, cost: price * 0.9, unit: 'Bottle', stock, taxable: true, colorValue: 0xff3b82f6 });
   // Names without digits: a name may be cut where its box says so, a figure never.
   const products = [
     product('1', 'cat-whisky', 'Johnnie Walker Blue Label Gift Box', a, 2),
@@ -53,8 +56,9 @@ function storeOf(digits: number): StoreSeed {
   return {
     categories,
     products,
-    orders: [sale('cash', 1, { cashTendered: a + 1000, changeGiven: 1000 }), sale('mpesa', 2), sale('card', 3), sale('qr', 4, { discount: a / 10 })],
+    orders: [sale('cash', 1, { cashTendered: a + 1000, changeGiven: 1000 }), sale('mpesa', 2), sale('card', 3), sale('qr', now.minute + 120, { discount: a / 10 })],
     openingFloat: a,
+    shiftCutoffHour: (now.hour + 17) % 24,
     expenses: [
       new Expense({ id: 'exp-1', title: 'Delivery from the Mombasa depot', category: 'Supplies', amount: a, paymentMethod: 'Cash', date: ago(10), notes: 'Lorry hire and loading', recordedBy: E2E_SEED.adminName }),
     ],
@@ -336,7 +340,7 @@ describe('every figure shows in full', () => {
   ];
 
   for (const { digits, dark, every } of CASES) {
-    it(`${digits}-digit amounts, ${dark ? 'dark' : 'light'} theme: at every width no figure is cut, spills or lies over another`, async () => {
+    it(`${digits}-digit amounts, ${dark ? 'dark' : 'light'} theme: at every width no figure is cut, spills, lies over another or is drawn below 10 px`, async () => {
       const page = await openStore(digits, dark);
       const faults: string[] = [];
       const note = (where: string, found: FigureFault[]) => faults.push(...found.map((f) => `${where}: "${f.text}" ${f.fault}`));

@@ -18,10 +18,10 @@ import { POSContext, usePOS } from './pos_context';
 import { clockText, printTarget, shortOrderId, visibleHistoryOrders } from './receipt_logic';
 import { openVirtualReceipt } from './virtual_receipt_dialog';
 import { MONO_FONT } from '../theme/fonts';
-import { FIT_BOX, fitFontSize, textWidth, type FitFont } from './fit_text';
+import { FIT_BOX, fitFloorWidth, fitFontSize, textWidth, type FitFont } from './fit_text';
 
 const ROW_HEIGHT = 66;
-const TOTAL_FONT: FitFont = { weight: 700, family: MONO_FONT, maxPx: 16, minPx: 9 };
+const TOTAL_FONT: FitFont = { weight: 700, family: MONO_FONT, maxPx: 16 };
 const TOTAL_FONT_TEXT = `700 16px ${MONO_FONT}`;
 const ROW_GAP = 6;
 
@@ -124,7 +124,8 @@ function HistoryRow({ order }: { order: Order }) {
 
   const total = `${pos.storeConfig.currencySymbol}${money2(order.total)}`;
   // On a phone the row is narrow: the number and its tender keep their room, the total shrinks
-  // into what is left (starting from its own width), and the second line is cut.
+  // into what is left (starting from its own width, never below what it needs at the smallest
+  // size), and the second line is cut.
   return (
     <Box
       data-testid="history-row"
@@ -139,7 +140,7 @@ function HistoryRow({ order }: { order: Order }) {
           {`${clockText(order.createdAt)} • ${order.items.length} items • Cashier: ${order.cashierName}`}
         </Box>
       </Box>
-      <Box sx={{ flex: `0 1 ${Math.ceil(textWidth(total, TOTAL_FONT_TEXT, TOTAL_FONT.maxPx) + total.length * 0.5)}px`, minWidth: 0, textAlign: 'right', ...FIT_BOX }}>
+      <Box sx={{ flex: `0 1 ${Math.ceil(textWidth(total, TOTAL_FONT_TEXT, TOTAL_FONT.maxPx) + total.length * 0.5)}px`, minWidth: fitFloorWidth(total, TOTAL_FONT), textAlign: 'right', ...FIT_BOX }}>
         <Box data-testid="history-total" sx={{ fontFamily: MONO_FONT, fontWeight: 700, fontSize: fitFontSize(total, TOTAL_FONT), color: green, whiteSpace: 'pre' }}>
           {total}
         </Box>

@@ -158,7 +158,7 @@ export function POSHeader() {
             <PointOfSaleIcon sx={ICON} />
             <Box sx={{ textAlign: 'left', lineHeight: 1.1 }}>
               <Box sx={{ fontSize: 11, fontWeight: 800, whiteSpace: 'pre' }}>{'DRAWER: ' + headerMoney(symbol, pos.currentCashInDrawer)}</Box>
-              <Box sx={{ fontSize: 9.5, color: c.textSecondary, whiteSpace: 'pre' }}>{'MADE: ' + headerMoney(symbol, pos.shiftTotalMade)}</Box>
+              <Box sx={{ fontSize: 10, color: c.textSecondary, whiteSpace: 'pre' }}>{'MADE: ' + headerMoney(symbol, pos.shiftTotalMade)}</Box>
             </Box>
           </HeaderChip>
           <HeaderChip testId="chip-receipts" {...plain} onClick={() => openOrderHistory(host)}>

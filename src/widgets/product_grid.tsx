@@ -26,7 +26,7 @@ import { useWindowWidth } from './cart_view';
 import { usePOS } from './pos_context';
 import { useScanField } from './scan_field';
 import { MONO_FONT, SANS_FONT } from '../theme/fonts';
-import { FIT_BOX, fitFontSize, textWidth, type FitFont } from './fit_text';
+import { FIT_BOX, fitFloorWidth, fitFontSize, textWidth, type FitFont } from './fit_text';
 
 const CART_BLUE = '#2563EB';
 
@@ -229,11 +229,14 @@ const ProductCard = memo(
     const priceText = grouped2(product.price);
     const green = isDark ? '#34D399' : '#059669';
     const priceColor = out ? c.textMuted : green;
-    // The price shrinks to the room the bottom row leaves beside what stands at its right; a
-    // narrow tile also gets a slimmer stepper.
+    // The price shrinks to the room the bottom row leaves beside what stands at its right; where
+    // that room is too narrow for it even at the smallest size, the right part drops under the
+    // price and the price has the row. A narrow tile also gets a slimmer stepper.
     const slim = width < 200;
     const stepWidth = slim ? 22 : 28;
-    const priceSize = fitFontSize(priceText, PRICE_FONT, textWidth(symbol, SYMBOL_FONT, 11));
+    const symbolWidth = textWidth(symbol, SYMBOL_FONT, 11);
+    const priceSize = fitFontSize(priceText, PRICE_FONT, symbolWidth);
+    const priceRoom = fitFloorWidth(priceText, PRICE_FONT, symbolWidth);
 
     let badgeNode: ReactNode;
     if (badge.kind === 'cart') {
@@ -340,8 +343,8 @@ const ProductCard = memo(
             </div>
           </div>
           <div style={{ flex: 1 }} />
-          <div style={{ borderTop: `1px solid ${c.border}`, paddingTop: 8, display: 'flex', alignItems: 'flex-end', justifyContent: 'space-between', gap: 8 }}>
-            <div style={{ flex: '1 1 0', minWidth: 0, ...FIT_BOX }}>
+          <div style={{ borderTop: `1px solid ${c.border}`, paddingTop: 8, display: 'flex', flexWrap: 'wrap', alignItems: 'flex-end', justifyContent: 'space-between', gap: '4px 8px' }}>
+            <div style={{ flex: '1 1 0', minWidth: priceRoom, ...FIT_BOX }}>
               <div style={{ display: 'flex', alignItems: 'baseline', color: priceColor, whiteSpace: 'pre' }}>
                 <span style={{ fontSize: 11, fontWeight: 700 }}>{symbol}</span>
                 <span data-testid="product-price" style={{ fontSize: priceSize, fontWeight: 900, lineHeight: 1.1 }}>
@@ -353,7 +356,7 @@ const ProductCard = memo(
             {inCart ? (
               <div
                 onClick={(e) => e.stopPropagation()}
-                style={{ height: 30, flexShrink: 0, display: 'flex', alignItems: 'center', borderRadius: 8, background: CART_BLUE, color: '#FFFFFF' }}
+                style={{ height: 30, flexShrink: 0, marginLeft: 'auto', display: 'flex', alignItems: 'center', borderRadius: 8, background: CART_BLUE, color: '#FFFFFF' }}
               >
                 <button type="button" aria-label="Decrease" data-testid="tile-minus" onClick={onDecrease} style={{ ...STEP_BUTTON, width: stepWidth }}>
                   <RemoveIcon style={ICON16} />
@@ -366,12 +369,12 @@ const ProductCard = memo(
                 </button>
               </div>
             ) : out ? (
-              <div style={{ display: 'flex', alignItems: 'center', gap: 3, color: c.textMuted, fontSize: 12, fontWeight: 600, flexShrink: 0 }}>
+              <div style={{ display: 'flex', alignItems: 'center', gap: 3, marginLeft: 'auto', color: c.textMuted, fontSize: 12, fontWeight: 600, flexShrink: 0 }}>
                 <DoNotDisturbIcon style={{ fontSize: 14 }} />
                 Out
               </div>
             ) : (
-              <div style={{ display: 'flex', alignItems: 'center', gap: 3, color: c.primaryLight, fontSize: 12, fontWeight: 700, flexShrink: 0, padding: '4px 8px', borderRadius: 8, background: withAlpha(c.primary, 0.12) }}>
+              <div style={{ display: 'flex', alignItems: 'center', gap: 3, marginLeft: 'auto', color: c.primaryLight, fontSize: 12, fontWeight: 700, flexShrink: 0, padding: '4px 8px', borderRadius: 8, background: withAlpha(c.primary, 0.12) }}>
                 <AddIcon style={{ fontSize: 14 }} />
                 Add
               </div>
@@ -393,7 +396,7 @@ const ProductCard = memo(
     a.colors === b.colors,
 );
 
-const PRICE_FONT: FitFont = { weight: 900, family: SANS_FONT, maxPx: 22, minPx: 8 };
+const PRICE_FONT: FitFont = { weight: 900, family: SANS_FONT, maxPx: 22 };
 const SYMBOL_FONT = `700 11px ${SANS_FONT}`;
 const ICON12 = { fontSize: 12 } as const;
 const ICON16 = { fontSize: 16 } as const;

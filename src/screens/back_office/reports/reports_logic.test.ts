@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { barFactor, barValueLabel, categoryWeights, isPeakBucket, previewRows, shiftSummaryBytes, tenderCards, type SummaryFigures } from './reports_logic';
+import { barFactor, barValueLabel, categoryWeights, isPeakBucket, labelStep, previewRows, shiftSummaryBytes, spacedLabels, tenderCards, type SummaryFigures } from './reports_logic';
 
 const FIG: SummaryFigures = {
   grossRevenue: 12500,
@@ -85,6 +85,31 @@ describe('chart and shares', () => {
     [0, 0, 0.04, '', false],
   ])('revenue %d of peak %d: factor %d, label %j, peak %s', (r, peak, factor, label, isPeak) => {
     expect([barFactor(r, peak), barValueLabel(r), isPeakBucket(r, peak)]).toEqual([factor, label, isPeak]);
+  });
+
+  it.each([
+    // label px, column px, gap px, step
+    [20, 24, 4, 1],
+    [24, 24, 4, 1],
+    [25, 24, 4, 2],
+    [52, 24, 4, 2],
+    [53, 24, 4, 3],
+    [40, 0, 4, 1],
+  ])('a label %d wide over columns %d wide, %d apart, takes %d column(s)', (label, column, gap, step) => {
+    expect(labelStep(label, column, gap)).toBe(step);
+  });
+
+  // x: shown, .: blank; the peak at 5 is placed first and the rest keep clear of it.
+  it.each([
+    ['all wanted, every column', '111111', '000000', 1, 'xxxxxx'],
+    ['all wanted, every 2nd', '111111', '000000', 2, 'x.x.x.'],
+    ['a peak off the beat', '1111111111', '0000010000', 2, 'x.x..x.x.x'],
+    ['every 3rd around a peak', '11111111', '00001000', 3, 'x...x..x'],
+    ['tied peaks side by side', '1111', '0110', 2, '.x.x'],
+    ['only the wanted', '001101', '000100', 2, '...x.x'],
+  ])('%s', (_, wanted, first, step, shown) => {
+    const bits = (t: string) => [...t].map((ch) => ch === '1');
+    expect(spacedLabels(bits(wanted), bits(first), step).map((s) => (s ? 'x' : '.')).join('')).toBe(shown);
   });
 
   it('weights each category 1..1000 of the net sales, none without net sales', () => {

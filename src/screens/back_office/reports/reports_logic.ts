@@ -19,6 +19,33 @@ export function barValueLabel(revenue: number): string {
   return revenue > 0 ? `${oneDecimal(revenue / 1000)}k` : '';
 }
 
+/**
+ * Every how many columns a chart label has room: a label `labelPx` wide may take the width of
+ * that many columns (`columnPx` wide, `gapPx` apart). 1 while the columns are not yet measured.
+ */
+export function labelStep(labelPx: number, columnPx: number, gapPx: number): number {
+  if (!(columnPx > 0)) return 1;
+  return Math.max(1, Math.ceil((labelPx + gapPx) / (columnPx + gapPx)));
+}
+
+/**
+ * Which columns show their label when each label takes `step` columns: of the `wanted` ones, the
+ * `first` (the peaks) are placed first, then the others from the left, each at least `step`
+ * columns from every label already placed, so no two labels meet.
+ */
+export function spacedLabels(wanted: readonly boolean[], first: readonly boolean[], step: number): boolean[] {
+  const shown = wanted.map(() => false);
+  const placed: number[] = [];
+  const place = (i: number) => {
+    if (!wanted[i] || shown[i] || placed.some((j) => Math.abs(i - j) < step)) return;
+    shown[i] = true;
+    placed.push(i);
+  };
+  wanted.forEach((_, i) => first[i] && place(i));
+  wanted.forEach((_, i) => place(i));
+  return shown;
+}
+
 export function isPeakBucket(revenue: number, peakRevenue: number): boolean {
   return revenue > 0 && revenue === peakRevenue;
 }

@@ -28,10 +28,10 @@ import { TIMEFRAMES, type Timeframe } from '../../../widgets/timeframes';
 import { POSContext, usePOSValue } from '../../../widgets/pos_context';
 import { useShownMemo } from '../../../widgets/shown_memo';
 import { useStillShown } from '../../../widgets/still_shown';
-import { barFactor, barValueLabel, categoryWeights, isPeakBucket, tenderCards, tenderCountText, tenderShare, type Analytics } from './reports_logic';
+import { barFactor, barValueLabel, categoryWeights, isPeakBucket, labelStep, spacedLabels, tenderCards, tenderCountText, tenderShare, type Analytics } from './reports_logic';
 import { showPrintShiftSummaryDialog } from './shift_summary_dialog';
 import { MONO_FONT, SANS_FONT } from '../../../theme/fonts';
-import { FIT_BOX, fitFontSize, type FitFont } from '../../../widgets/fit_text';
+import { textWidth } from '../../../widgets/fit_text';
 
 const GREEN = '#10B981';
 const AMBER = '#D97706';
@@ -39,8 +39,12 @@ const AMBER_LIGHT = '#F59E0B';
 const RED = '#EF4444';
 const BLUE = '#2563EB';
 const BAR_AREA = 150;
-const BAR_FONT: FitFont = { weight: 500, family: SANS_FONT, maxPx: 9, minPx: 5 };
-const BAR_FONT_PEAK: FitFont = { ...BAR_FONT, weight: 800 };
+const BAR_GAP = 4;
+// The chart's value and hour labels keep one small size; where the columns are too slim for
+// them, fewer columns are labelled (the tooltip still tells every bar).
+const BAR_LABEL_PX = 10;
+const BAR_LABEL_LINE = 14;
+const barLabelWidth = (text: string) => textWidth(text, `800 ${BAR_LABEL_PX}px ${SANS_FONT}`, BAR_LABEL_PX) + 4;
 
 const argb = (v: number) => `#${(v & 0xffffff).toString(16).padStart(6, '0')}`;
 
@@ -84,24 +88,57 @@ function KpiCard(props: { c: Colors; accent: string; Icon: SvgIconComponent; tag
 }
 
 function VelocityChart({ c, buckets, peak }: { c: Colors; buckets: VelocityBucket[]; peak: number }) {
-  if (buckets.length === 0) {
-    return <Typography sx={{ textAlign: 'center', color: c.textMuted, py: 6 }}>No sales data available</Typography>;
-  }
+  const ref = useRef<HTMLDivElement | null>(null);
+  const width = useElementWidth(ref);
   return (
-    <Box data-testid="velocity-chart" sx={{ display: 'flex', alignItems: 'flex-end', gap: 0.5 }}>
+    <Box ref={ref}>
+      {buckets.length === 0 ? (
+        <Typography sx={{ textAlign: 'center', color: c.textMuted, py: 6 }}>No sales data available</Typography>
+      ) : (
+        <Bars c={c} buckets={buckets} peak={peak} width={width} />
+      )}
+    </Box>
+  );
+}
+
+function Bars({ c, buckets, peak, width }: { c: Colors; buckets: VelocityBucket[]; peak: number; width: number }) {
+  const n = buckets.length;
+  const column = width > 0 ? (width - BAR_GAP * (n - 1)) / n : 0;
+  const peaks = buckets.map((b) => isPeakBucket(b.revenue, peak));
+  const values = buckets.map((b) => barValueLabel(b.revenue));
+  const stepOf = (texts: string[]) => labelStep(Math.max(...texts.map(barLabelWidth)), column, BAR_GAP);
+  const valueStep = stepOf(values);
+  const hourStep = stepOf(buckets.map((b) => b.label));
+  const valueShown = spacedLabels(values.map((v) => v !== ''), peaks, valueStep);
+  const hourShown = spacedLabels(buckets.map(() => true), peaks, hourStep);
+  // A label may take the width of as many columns as its step: the ones beside it stay blank.
+  const label = (text: string, shown: boolean, step: number, isPeak: boolean, testId?: string) => (
+    <Typography
+      data-testid={testId}
+      sx={{
+        width: `calc(${step * 100}% + ${(step - 1) * BAR_GAP}px)`,
+        flexShrink: 0,
+        textAlign: 'center',
+        fontSize: BAR_LABEL_PX,
+        lineHeight: `${BAR_LABEL_LINE}px`,
+        height: BAR_LABEL_LINE,
+        whiteSpace: 'nowrap',
+        color: isPeak ? AMBER_LIGHT : c.textMuted,
+        fontWeight: isPeak ? 800 : 500,
+      }}
+    >
+      {shown ? text : ''}
+    </Typography>
+  );
+  return (
+    <Box data-testid="velocity-chart" sx={{ display: 'flex', alignItems: 'flex-end', gap: `${BAR_GAP}px` }}>
       {buckets.map((b, i) => {
-        const isPeak = isPeakBucket(b.revenue, peak);
+        const isPeak = peaks[i];
         const color = isPeak ? AMBER_LIGHT : b.revenue === 0 ? c.surfaceMuted : BLUE;
         return (
-          <Box key={i} data-testid="velocity-bucket" data-peak={isPeak} sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.25, ...FIT_BOX }}>
+          <Box key={i} data-testid="velocity-bucket" data-peak={isPeak} sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.25 }}>
             {isPeak && <LocalFireDepartmentIcon sx={{ fontSize: 14, color: AMBER_LIGHT }} />}
-            {/* On a narrow screen a column is slimmer than its figures: they shrink to it. */}
-            <Typography
-              data-testid="velocity-value"
-              sx={{ fontSize: fitFontSize(barValueLabel(b.revenue), isPeak ? BAR_FONT_PEAK : BAR_FONT), whiteSpace: 'nowrap', minHeight: 13, color: isPeak ? AMBER_LIGHT : c.textMuted, fontWeight: isPeak ? 800 : 500 }}
-            >
-              {barValueLabel(b.revenue)}
-            </Typography>
+            {label(values[i], valueShown[i], valueStep, isPeak, 'velocity-value')}
             <Tooltip title={<span style={{ whiteSpace: 'pre' }}>{`${b.fullLabel}\nRevenue: ${kshWhole(b.revenue)}\nOrders: ${b.ordersCount}`}</span>}>
               <Box
                 data-testid="velocity-bar"
@@ -115,9 +152,7 @@ function VelocityChart({ c, buckets, peak }: { c: Colors; buckets: VelocityBucke
                 }}
               />
             </Tooltip>
-            <Typography sx={{ fontSize: fitFontSize(b.label, isPeak ? BAR_FONT_PEAK : BAR_FONT), color: isPeak ? AMBER_LIGHT : c.textMuted, fontWeight: isPeak ? 800 : 500, whiteSpace: 'nowrap' }}>
-              {b.label}
-            </Typography>
+            {label(b.label, hourShown[i], hourStep, isPeak, 'velocity-hour')}
           </Box>
         );
       })}

@@ -19,15 +19,18 @@ import { printTarget } from '../../../widgets/receipt_logic';
 import { useStillShown } from '../../../widgets/still_shown';
 import { countedFigures, countedFieldText, Z_COUNTED_LABEL, salesFigures, zDiscrepancy, zReportArgs, type CountedEntry } from './shift_logic';
 import { MONO_FONT, SANS_FONT } from '../../../theme/fonts';
-import { FIT_BOX, fitFontSize, type FitFont } from '../../../widgets/fit_text';
+import { FIT_BOX, fitFloorWidth, fitFontSize, type FitFont } from '../../../widgets/fit_text';
 
-const METRIC_FONT: FitFont = { weight: 800, family: SANS_FONT, maxPx: 17, minPx: 8 };
+const METRIC_FONT: FitFont = { weight: 800, family: SANS_FONT, maxPx: 17 };
 const TONE_COLOR = { balanced: '#10B981', over: '#2563EB', short: '#EF4444' } as const;
 
 function MetricTile(props: { label: string; value: string; Icon: SvgIconComponent; c: PosThemeColors; color?: string; testId: string }) {
   const { c, Icon } = props;
+  // Its padding and border beside the room its figure needs at the smallest size: a row of
+  // tiles too narrow for that wraps.
+  const room = fitFloorWidth(props.value, METRIC_FONT) + 2;
   return (
-    <Box data-testid={props.testId} sx={{ flex: 1, minWidth: 0, p: { xs: '10px 8px', sm: '10px 12px' }, borderRadius: '12px', bgcolor: c.surfaceAlt, border: `1px solid ${c.border}`, ...FIT_BOX }}>
+    <Box data-testid={props.testId} sx={{ flex: '1 1 0', minWidth: { xs: room + 16, sm: room + 24 }, p: { xs: '10px 8px', sm: '10px 12px' }, borderRadius: '12px', bgcolor: c.surfaceAlt, border: `1px solid ${c.border}`, ...FIT_BOX }}>
       <Icon sx={{ fontSize: 18, color: props.color ?? c.textSecondary }} />
       <Typography sx={{ fontSize: 11, fontWeight: 700, color: c.textSecondary }}>{props.label}</Typography>
       {/* Shrinks to fit its tile, never cut. */}
@@ -98,7 +101,7 @@ export function ZReportDialog(props: { close: () => void }) {
       <Divider sx={{ borderColor: c.border }} />
       {/* A phone gives the tiles the room of a slimmer margin. */}
       <DialogContent sx={{ px: { xs: 2, sm: 3 } }}>
-        <Box sx={{ display: 'flex', gap: 1 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           <MetricTile testId="z-total-orders" label="Total Orders" value={String(figures.orderCount)} Icon={ShoppingCartIcon} c={c} />
           <MetricTile testId="z-net" label="Net Revenue" value={m(figures.net)} Icon={TrendingUpIcon} c={c} color="#10B981" />
           <MetricTile testId="z-tax" label="Taxes" value={m(figures.tax)} Icon={PercentIcon} c={c} />

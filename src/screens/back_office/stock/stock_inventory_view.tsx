@@ -46,9 +46,10 @@ const CARD_LOOKS: readonly [SvgIconComponent, string][] = [
   [TrendingUpIcon, PURPLE],
 ];
 // Each row is a grid of its own: fixed floors (never the content's width) keep every row's
-// columns under the header's, whatever a long name or stock text needs.
-const COLUMNS = 'minmax(170px, 4fr) minmax(80px, 2fr) minmax(100px, 2fr) minmax(110px, 2fr) minmax(110px, 2fr) minmax(164px, 3fr) 120px';
-const TABLE_MIN_WIDTH = 960;
+// columns under the header's, whatever a long name or stock text needs. The cost column's floor
+// holds "Cost: KSh 1000000" in full.
+const COLUMNS = 'minmax(170px, 4fr) minmax(80px, 2fr) minmax(112px, 2fr) minmax(110px, 2fr) minmax(110px, 2fr) minmax(164px, 3fr) 120px';
+const TABLE_MIN_WIDTH = 972;
 const HEADER_H = 40;
 const ROW_H = 68;
 
