@@ -230,15 +230,20 @@ describe('the write path when the store does not answer', () => {
       () => null,
       (e: unknown) => e,
     );
-    expect(err).toBeInstanceOf(WriteUnconfirmedError);
-    // Nothing put back on a guess (a sale keeps its cart and its stock, and an audit entry alone stays out, until the disk says).
-    if (name !== 'completeCheckout' && name !== 'logAuditAction') expect(memory(pos)).not.toBe(before);
+    expect(err).toBeInstanceOf(name === 'completeCheckout' ? CheckoutUnconfirmedError : WriteUnconfirmedError);
+    // Nothing put back on a guess (a sale keeps its lowered stock and its order, and its cart too,
+    // until the disk says; an audit entry alone stays out).
+    const noCart = (m: string) => m.replace(/"cart":\d+/, '');
+    if (name !== 'logAuditAction') expect(noCart(memory(pos))).not.toBe(noCart(before));
+    if (name === 'completeCheckout') expect(pos.cart).toHaveLength(1);
     // The next write asks the store at once; so does the test here.
     await platform().kv.settleNow();
     expect(await (err as WriteUnconfirmedError).stored).toBe(lands);
     const disk = await fromDisk();
-    expect(memory(pos).replace(/"cart":\d+/, '')).toBe(disk);
-    if (!lands && name !== 'completeCheckout') expect(memory(pos)).toBe(before);
+    expect(noCart(memory(pos))).toBe(disk);
+    if (!lands) expect(noCart(memory(pos))).toBe(noCart(before));
+    // A sale on disk has left the cart; one that is not keeps it.
+    if (name === 'completeCheckout') expect(pos.cart).toHaveLength(lands ? 0 : 1);
   });
 
   it('the next write of the same kind keeps what the disk had', async () => {

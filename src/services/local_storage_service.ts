@@ -675,6 +675,33 @@ function auditWrite(entry: AuditLogEntry): StoreWrite {
   };
 }
 
+/**
+ * A sale: the catalogue with its new stock counts (only the changed records spliced in, when the
+ * stored text is known record by record), the order at the front of the orders and, when
+ * pending, at the end of the outbox. The catalogue's text is taken inside the keys' queue.
+ */
+function checkoutWrite(products: readonly Product[], order: Order): StoreWrite {
+  const pending = order.syncStatus === 'pending';
+  return {
+    keys: pending ? [PRODUCTS.key, ORDERS.key, OUTBOX.key] : [PRODUCTS.key, ORDERS.key],
+    build: (store, st) => {
+      const catalogue = catalogueOps(store, st, products);
+      const front = insertOrderOps(store, st, ORDERS, order, true);
+      const back = pending ? insertOrderOps(store, st, OUTBOX, order, false) : null;
+      const ops = [...catalogue.ops, ...front.ops];
+      if (back) ops.push(...back.ops);
+      return {
+        ops,
+        after: () => {
+          catalogue.after();
+          front.after();
+          back?.after();
+        },
+      };
+    },
+  };
+}
+
 function opsWrite(ops: KvOp[]): StoreWrite {
   return { keys: ops.map((o) => o.key), build: () => ({ ops }) };
 }
@@ -747,6 +774,8 @@ export const StoreWrites = {
       { op: 'set', key: KEYS.shiftCutoffHour, type: 'int', value: hour },
       { op: 'set', key: KEYS.shiftCutoffMinute, type: 'int', value: 0 },
     ]),
+  /** A sale: new stock counts, the order at the front of the orders and, when pending, at the end of the outbox. */
+  checkout: checkoutWrite,
   /** After a push the server accepted: the stored outbox without the orders sent. */
   outboxRemoval,
   /** The account changes the business server has not taken yet, and the edits kept over its list. */
