@@ -134,6 +134,36 @@ describe('the write path with a store that refuses writes', () => {
     }
   });
 
+  it('what the stock and audit views select changes at every signal where what they show changed', async () => {
+    // The stock view selects the list and `stockRevision`; the audit view the list, its newest entry and its length.
+    const catalogue = () => [pos.products, pos.stockRevision] as const;
+    const trail = () => [pos.auditLogs, pos.auditLogs[0], pos.auditLogs.length] as const;
+    const shown = () => [pos.products.map((x) => x.toJsonText()).join(), pos.auditLogs.map((x) => x.id).join()];
+    let last = { catalogue: catalogue(), trail: trail(), shown: shown() };
+    const missed: string[] = [];
+    pos.addListener(() => {
+      const now = { catalogue: catalogue(), trail: trail(), shown: shown() };
+      if (now.shown[0] !== last.shown[0] && now.catalogue.every((x, i) => x === last.catalogue[i])) missed.push(`stock: ${now.shown[0]}`);
+      if (now.shown[1] !== last.shown[1] && now.trail.every((x, i) => x === last.trail[i])) missed.push(`audit: ${now.shown[1]}`);
+      last = now;
+    });
+    const sell = async () => {
+      pos.addToCart(pos.products[0]);
+      await pos.completeCheckout({ paymentMethod: 'cash', cashTendered: 300, changeGiven: 50, printReceipt: false, openDrawer: false });
+    };
+    const changes = [sell, (p: POSProvider) => p.setProductStock('p1', 3, 'Ann (Admin)'), (p: POSProvider) => p.restockProduct('p1', 6, 'Ann (Admin)')];
+    for (const refused of [true, false]) {
+      for (const change of changes) {
+        tp.failWrites(refused);
+        await change(pos).catch(() => undefined);
+        tp.failWrites(false);
+        pos.clearCart();
+      }
+    }
+    expect(missed).toEqual([]);
+    expect(pos.products[0].stock).toBe(9);
+  });
+
   it('a non-finite amount is refused whole and does not stop later writes of the list', async () => {
     const before = memory(pos);
     await expect(pos.addExpense(new Expense({ ...expense, id: 'exp-inf', amount: Infinity }))).rejects.toThrow();
