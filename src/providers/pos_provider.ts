@@ -681,25 +681,23 @@ export class POSProvider {
     });
 
     const lowered: { product: Product; stock: number }[] = [];
-    let keepOrders = () => {};
     try {
       await this.commit(
         () => {
-          keepOrders = this.keep('orders');
           for (const line of this.cart) {
             const product = this.products.find((p) => p.id === line.product.id);
             if (!product) continue; // deleted since: sold, but no stock to lower
             lowered.push({ product, stock: product.stock });
             this.setStock(product, clampStock(product.stock - line.quantity));
           }
-          // A new list, so that putting it back is one assignment.
-          this.orders = [order, ...this.orders];
+          this.orders.unshift(order);
           // The catalogue as it stands when the write is built: only the changed records are written.
           return [StoreWrites.checkout(this.products, order)];
         },
         () => {
           for (let i = lowered.length - 1; i >= 0; i--) this.setStock(lowered[i].product, lowered[i].stock);
-          keepOrders();
+          const at = this.orders.indexOf(order);
+          if (at >= 0) this.orders.splice(at, 1);
         },
       );
     } catch (err) {
