@@ -6,7 +6,7 @@ import { makeTestPlatform, type TestPlatform, waitFor } from '../platform/node/t
 import { ManualClock } from '../platform/clock';
 import { LocalDateTime } from '../models/local_date_time';
 import { AuditLogEntry, CashDrawerTransaction, Expense, listJsonText, LocalUser, Product, UserRole } from '../models/models';
-import { LocalStorageService } from '../services/local_storage_service';
+import { LocalStorageService, StoreWrites } from '../services/local_storage_service';
 import { setServerBaseUrlForTests } from '../services/server_config';
 import { startBusinessServer, type BusinessServerHandle } from '../../server/server';
 import { GUEST_CASHIER_ID, POSProvider } from './pos_provider';
@@ -84,14 +84,14 @@ describe('start-up', () => {
   });
 
   it('on a stored store: the cashier by stored id, the first account when none is stored, the PIN lock when the stored one is gone', async () => {
-    await LocalStorageService.saveLocalUsers([user('u1', 'Ann', UserRole.admin), user('u2', 'Bob', UserRole.staff)]);
-    await LocalStorageService.saveActiveUserId('u2');
+    await LocalStorageService.commit(StoreWrites.localUsers([user('u1', 'Ann', UserRole.admin), user('u2', 'Bob', UserRole.staff)]));
+    await LocalStorageService.commit(StoreWrites.activeUserId('u2'));
     expect((await startPOS()).currentUser.name).toBe('Bob');
 
     await tp.kv.remove('pos_active_user_id');
     expect((await startPOS()).currentUser.name).toBe('Ann');
 
-    await LocalStorageService.saveActiveUserId('u-gone');
+    await LocalStorageService.commit(StoreWrites.activeUserId('u-gone'));
     const p = await startPOS();
     // Nobody takes over a vanished cashier's register without a PIN: the guest (staff) stands in.
     expect([p.currentUser.id, p.cashierLocked, p.isLocalAdmin]).toEqual([GUEST_CASHIER_ID, true, false]);
@@ -392,7 +392,7 @@ describe('operations on ids no record has', () => {
     ['changeUserPin', (p: POSProvider) => p.changeUserPin('nope', '9999')],
     ['deleteUser', (p: POSProvider) => p.deleteUser('nope')],
   ])('%s writes nothing, audits nothing, signals nothing', async (name, op) => {
-    await LocalStorageService.saveLocalUsers([user('u1', 'Ann', UserRole.admin)]);
+    await LocalStorageService.commit(StoreWrites.localUsers([user('u1', 'Ann', UserRole.admin)]));
     const p = await startPOS();
     await p.addNewProduct(product('a'), 'A');
     await p.addExpense(expense('e1'));
@@ -486,12 +486,12 @@ describe('business day and drawer', () => {
   });
 
   it('expected cash: float + own cash sales + everyone\u2019s pay-ins − pay-outs − cash expenses', async () => {
-    await LocalStorageService.saveLocalUsers([user('u1', 'Ann', UserRole.admin), user('u2', 'Mary', UserRole.staff)]);
-    await LocalStorageService.saveActiveUserId('u1');
+    await LocalStorageService.commit(StoreWrites.localUsers([user('u1', 'Ann', UserRole.admin), user('u2', 'Mary', UserRole.staff)]));
+    await LocalStorageService.commit(StoreWrites.activeUserId('u1'));
     // a movement and an expense from before the window, and one of another user inside it
-    await LocalStorageService.saveDrawerTransactions([
+    await LocalStorageService.commit(StoreWrites.drawerTransactions([
       new CashDrawerTransaction({ id: 't-old', type: 'pay_in', amount: 9999, reason: 'x', operatorName: 'Ann', timestamp: LocalDateTime.fromComponents(2025, 3, 14, 7, 59) }),
-    ]);
+    ]));
     const p = await startPOS();
     await p.addExpense(expense('e-old', { amount: 4444, date: LocalDateTime.fromComponents(2025, 3, 13, 12) }));
     await p.setOpeningFloat('Ann', 1000.4);

@@ -182,6 +182,12 @@ export class POSProvider {
 
   /** Rises at every change signal; the screens use it as their snapshot. */
   version = 0;
+  /**
+   * Rises whenever a product's stock count changes in place (a sale, a count, a restock, or one
+   * put back). Every other change of the catalogue gives `products` a new list, so the list and
+   * this number together say when what a view shows of the catalogue changed.
+   */
+  stockRevision = 0;
 
   private listeners: (() => void)[] = [];
   private printFailureListeners: ((failure: ReceiptPrintFailure) => void)[] = [];
@@ -409,6 +415,12 @@ export class POSProvider {
     if (has(KEYS.storeConfig)) this.storeConfig = await LocalStorageService.loadStoreConfig();
   }
 
+  /** Products keep their identity when only their stock changes; `stockRevision` says it did. */
+  private setStock(product: Product, count: number): void {
+    product.stock = count;
+    this.stockRevision++;
+  }
+
   /** Puts the named fields back as they are now (the lists by reference: change them by copy). */
   private keep<K extends keyof this>(...fields: K[]): () => void {
     const saved = fields.map((f) => [f, this[f]] as const);
@@ -595,9 +607,10 @@ export class POSProvider {
   // ---- checkout ----
 
   /**
-   * Turns the cart into a stored order. The catalogue, the order and (offline) the outbox reach
-   * disk in one write; when that write fails the stock is put back, no order is kept and the cart
-   * stays, and the failure reaches the caller.
+   * Turns the cart into a stored order, through `commit`: the stock counts, the order and (offline)
+   * the outbox entry reach disk in one write; when that write is refused the stock is put back, no
+   * order is kept and the cart stays, and the refusal reaches the caller. A write without an answer
+   * rejects with `CheckoutUnconfirmedError`; the cart goes once the disk shows the sale.
    */
   async completeCheckout(args: CheckoutArgs): Promise<Order> {
     if (this.mustSettle()) await this.settleFirst();
@@ -635,32 +648,52 @@ export class POSProvider {
       syncStatus: this.isOnline ? 'synced' : 'pending',
     });
 
-    const undo: { product: Product; stock: number }[] = [];
-    for (const line of this.cart) {
-      const product = this.products.find((p) => p.id === line.product.id);
-      if (!product) continue; // deleted since: sold, but no stock to lower
-      undo.push({ product, stock: product.stock });
-      product.stock = clampStock(product.stock - line.quantity);
-    }
+    const lowered: { product: Product; stock: number }[] = [];
     try {
-      await LocalStorageService.saveCheckout(this.products, order);
+      await this.commit(
+        () => {
+          for (const line of this.cart) {
+            const product = this.products.find((p) => p.id === line.product.id);
+            if (!product) continue; // deleted since: sold, but no stock to lower
+            lowered.push({ product, stock: product.stock });
+            this.setStock(product, clampStock(product.stock - line.quantity));
+          }
+          this.orders.unshift(order);
+          // The catalogue as it stands when the write is built: only the changed records are written.
+          return [StoreWrites.checkout(this.products, order)];
+        },
+        () => {
+          for (let i = lowered.length - 1; i >= 0; i--) this.setStock(lowered[i].product, lowered[i].stock);
+          const at = this.orders.indexOf(order);
+          if (at >= 0) this.orders.splice(at, 1);
+        },
+      );
     } catch (err) {
-      for (let i = undo.length - 1; i >= 0; i--) undo[i].product.stock = undo[i].stock;
-      this.notifyListeners();
-      if (err instanceof KvUnconfirmedError) throw new CheckoutUnconfirmedError(order, this.track(this.settleUnconfirmedCheckout(order, err.landed)), err);
-      throw err;
+      if (!(err instanceof WriteUnconfirmedError)) throw err;
+      const stored = this.track(
+        err.stored.then(async (landed) => {
+          // On disk: the sale is made whatever the recount of the queue then does.
+          if (landed) await this.soldFromCart(order).catch(() => undefined);
+          return landed;
+        }),
+      );
+      throw new CheckoutUnconfirmedError(order, stored, err);
     }
-    this.orders.unshift(order);
 
     if (args.printReceipt) {
       this.sendReceipt(order, args.openDrawer);
       this.receiptPrinted = true;
     }
+    await this.soldFromCart(order);
+    return order;
+  }
+
+  /** After a sale is on disk: the cart gives up what it sold, the queue is recounted, a push starts. */
+  private async soldFromCart(order: Order): Promise<void> {
     this.takeSoldLines(order);
     this.pendingSyncCount = (await LocalStorageService.loadOutboxOrders()).length;
     this.notifyListeners();
     if (this.isOnline) void this.triggerSync();
-    return order;
   }
 
   /**
@@ -677,25 +710,6 @@ export class POSProvider {
     }
     if (this.discount === order.discount) this.discount = 0;
     this.notifyListeners();
-  }
-
-  /**
-   * After a sale's write got no answer: once the store knows again, whether the sale is on disk.
-   * When it is, memory takes the sale as made (stock lowered, order kept, cart emptied); when it
-   * is not, everything stays as the failed checkout left it.
-   */
-  private async settleUnconfirmedCheckout(order: Order, landed: Promise<boolean>): Promise<boolean> {
-    if (!(await landed)) return false;
-    for (const item of order.items) {
-      const product = this.products.find((p) => p.id === item.productId);
-      if (product) product.stock = clampStock(product.stock - item.quantity);
-    }
-    this.orders.unshift(order);
-    this.takeSoldLines(order);
-    this.pendingSyncCount = (await LocalStorageService.loadOutboxOrders()).length;
-    this.notifyListeners();
-    if (this.isOnline) void this.triggerSync();
-    return true;
   }
 
   /**
@@ -1361,10 +1375,10 @@ export class POSProvider {
     const old = product.stock;
     await this.commit(
       () => {
-        product.stock = clampStock(count);
+        this.setStock(product, clampStock(count));
         return [StoreWrites.products(this.products)];
       },
-      () => (product.stock = old),
+      () => this.setStock(product, old),
       () => ({ actionType: 'STOCK_ADJUST', details: `Audited stock for "${product.name}" from ${old} to ${product.stock} ${product.unit}s`, authorizedBy }),
     );
   }
@@ -1376,10 +1390,10 @@ export class POSProvider {
     const old = product.stock;
     await this.commit(
       () => {
-        product.stock = clampStock(old + quantity);
+        this.setStock(product, clampStock(old + quantity));
         return [StoreWrites.products(this.products)];
       },
-      () => (product.stock = old),
+      () => this.setStock(product, old),
       () => ({
         actionType: 'STOCK_RESTOCK',
         details: `Restocked +${quantity} ${product.unit}s of "${product.name}" (Stock: ${old} \u2192 ${product.stock})`,

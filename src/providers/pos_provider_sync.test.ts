@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeTestPlatform, type TestPlatform, waitFor } from '../platform/node/test_platform';
 import { LocalUser, Product, UserRole } from '../models/models';
-import { LocalStorageService } from '../services/local_storage_service';
+import { LocalStorageService, StoreWrites } from '../services/local_storage_service';
 import { setServerBaseUrlForTests } from '../services/server_config';
 import { startBusinessServer, type BusinessServerHandle } from '../../server/server';
 import { AccountRefused, GUEST_CASHIER_ID, POSProvider } from './pos_provider';
@@ -326,11 +326,11 @@ describe('staff accounts', () => {
   });
 
   it('the last admin is never deleted; deleting the cashier moves to the first account, or the guest', async () => {
-    await LocalStorageService.saveLocalUsers([
+    await LocalStorageService.commit(StoreWrites.localUsers([
       new LocalUser({ id: 'a1', name: 'Ann', pin: '1111', role: UserRole.admin }),
       new LocalUser({ id: 's1', name: 'Sam', pin: '2222', role: UserRole.staff }),
-    ]);
-    await LocalStorageService.saveActiveUserId('s1');
+    ]));
+    await LocalStorageService.commit(StoreWrites.activeUserId('s1'));
     const p = await startPOS();
     const v = p.version;
     expect(await p.deleteUser('a1')).toBe(false);
@@ -346,7 +346,7 @@ describe('staff accounts', () => {
   });
 
   it('deleting the last remaining (staff) account leaves the guest cashier current', async () => {
-    await LocalStorageService.saveLocalUsers([new LocalUser({ id: 's1', name: 'Sam', pin: '2222', role: UserRole.staff })]);
+    await LocalStorageService.commit(StoreWrites.localUsers([new LocalUser({ id: 's1', name: 'Sam', pin: '2222', role: UserRole.staff })]));
     const p = await startPOS();
     expect(await p.deleteUser('s1')).toBe(true);
     expect(p.currentUser.id).toBe(GUEST_CASHIER_ID);
@@ -354,7 +354,7 @@ describe('staff accounts', () => {
   });
 
   it('updateUser with only a role keeps name and PIN and updates the current cashier', async () => {
-    await LocalStorageService.saveLocalUsers([new LocalUser({ id: 'a1', name: 'Ann', pin: '1111', role: UserRole.admin })]);
+    await LocalStorageService.commit(StoreWrites.localUsers([new LocalUser({ id: 'a1', name: 'Ann', pin: '1111', role: UserRole.admin })]));
     const p = await startPOS();
     await p.updateUser('a1', { role: UserRole.staff });
     expect(p.currentUser).toMatchObject({ id: 'a1', name: 'Ann', pin: '1111', role: UserRole.staff });

@@ -134,6 +134,36 @@ describe('the write path with a store that refuses writes', () => {
     }
   });
 
+  it('what the stock and audit views select changes at every signal where what they show changed', async () => {
+    // The stock view selects the list and `stockRevision`; the audit view the list, its newest entry and its length.
+    const catalogue = () => [pos.products, pos.stockRevision] as const;
+    const trail = () => [pos.auditLogs, pos.auditLogs[0], pos.auditLogs.length] as const;
+    const shown = () => [pos.products.map((x) => x.toJsonText()).join(), pos.auditLogs.map((x) => x.id).join()];
+    let last = { catalogue: catalogue(), trail: trail(), shown: shown() };
+    const missed: string[] = [];
+    pos.addListener(() => {
+      const now = { catalogue: catalogue(), trail: trail(), shown: shown() };
+      if (now.shown[0] !== last.shown[0] && now.catalogue.every((x, i) => x === last.catalogue[i])) missed.push(`stock: ${now.shown[0]}`);
+      if (now.shown[1] !== last.shown[1] && now.trail.every((x, i) => x === last.trail[i])) missed.push(`audit: ${now.shown[1]}`);
+      last = now;
+    });
+    const sell = async () => {
+      pos.addToCart(pos.products[0]);
+      await pos.completeCheckout({ paymentMethod: 'cash', cashTendered: 300, changeGiven: 50, printReceipt: false, openDrawer: false });
+    };
+    const changes = [sell, (p: POSProvider) => p.setProductStock('p1', 3, 'Ann (Admin)'), (p: POSProvider) => p.restockProduct('p1', 6, 'Ann (Admin)')];
+    for (const refused of [true, false]) {
+      for (const change of changes) {
+        tp.failWrites(refused);
+        await change(pos).catch(() => undefined);
+        tp.failWrites(false);
+        pos.clearCart();
+      }
+    }
+    expect(missed).toEqual([]);
+    expect(pos.products[0].stock).toBe(9);
+  });
+
   it('a non-finite amount is refused whole and does not stop later writes of the list', async () => {
     const before = memory(pos);
     await expect(pos.addExpense(new Expense({ ...expense, id: 'exp-inf', amount: Infinity }))).rejects.toThrow();
@@ -230,15 +260,20 @@ describe('the write path when the store does not answer', () => {
       () => null,
       (e: unknown) => e,
     );
-    expect(err).toBeInstanceOf(WriteUnconfirmedError);
-    // Nothing put back on a guess (a sale keeps its cart and its stock, and an audit entry alone stays out, until the disk says).
-    if (name !== 'completeCheckout' && name !== 'logAuditAction') expect(memory(pos)).not.toBe(before);
+    expect(err).toBeInstanceOf(name === 'completeCheckout' ? CheckoutUnconfirmedError : WriteUnconfirmedError);
+    // Nothing put back on a guess (a sale keeps its lowered stock and its order, and its cart too,
+    // until the disk says; an audit entry alone stays out).
+    const noCart = (m: string) => m.replace(/"cart":\d+/, '');
+    if (name !== 'logAuditAction') expect(noCart(memory(pos))).not.toBe(noCart(before));
+    if (name === 'completeCheckout') expect(pos.cart).toHaveLength(1);
     // The next write asks the store at once; so does the test here.
     await platform().kv.settleNow();
     expect(await (err as WriteUnconfirmedError).stored).toBe(lands);
     const disk = await fromDisk();
-    expect(memory(pos).replace(/"cart":\d+/, '')).toBe(disk);
-    if (!lands && name !== 'completeCheckout') expect(memory(pos)).toBe(before);
+    expect(noCart(memory(pos))).toBe(disk);
+    if (!lands) expect(noCart(memory(pos))).toBe(noCart(before));
+    // A sale on disk has left the cart; one that is not keeps it.
+    if (name === 'completeCheckout') expect(pos.cart).toHaveLength(lands ? 0 : 1);
   });
 
   it('the next write of the same kind keeps what the disk had', async () => {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { makeTestPlatform, type TestPlatform } from '../platform/node/test_platform';
 import { startBusinessServer, userJson, type BusinessServerHandle, type RecordedRequest, type RouteOverride } from '../../server/server';
 import { AuditLogEntry, LocalUser, Order, POSCategory, Product, StoreConfig, UserRole } from '../models/models';
-import { LocalStorageService } from './local_storage_service';
+import { LocalStorageService, StoreWrites } from './local_storage_service';
 import { setServerBaseUrlForTests } from './server_config';
 import { CloudSyncService, errorText } from './cloud_sync_service';
 
@@ -67,12 +67,17 @@ function ourHeaders(r: RecordedRequest): Record<string, unknown> {
 const ids = (users: LocalUser[] | undefined) => users?.map((u) => u.id);
 
 async function storeSignedIn(): Promise<void> {
-  await LocalStorageService.saveActiveBusiness(BIZ);
-  await LocalStorageService.saveLocalUsers([
+  await LocalStorageService.commit(StoreWrites.activeBusiness(BIZ));
+  await LocalStorageService.commit(StoreWrites.localUsers([
     LocalUser.fromJson({ id: 'usr-a', name: 'Admin', pin: '1234', role: 'admin' }),
     LocalUser.fromJson({ id: 'usr-b', name: 'Brian', pin: '2222', role: 'staff' }),
-  ]);
+  ]));
 }
+
+/** A sale as the register stores it (no catalogue here): the order, and a pending one's outbox entry. */
+const sale = (o: Order) => LocalStorageService.commit(StoreWrites.checkout([], o));
+/** A push whose sent orders leave the stored outbox, as the register's write path removes them. */
+const push = () => CloudSyncService.syncPendingOrders((ids) => LocalStorageService.commit(StoreWrites.outboxRemoval(ids)));
 
 function order(n: number, syncStatus = 'pending'): Order {
   return Order.fromJson({
@@ -333,15 +338,15 @@ describe('account changes', () => {
 
 describe('outbox push', () => {
   it('sends nothing for an empty outbox', async () => {
-    expect(await CloudSyncService.syncPendingOrders()).toBe(0);
+    expect(await push()).toBe(0);
     expect(server.requests).toEqual([]);
     expect(lines).toEqual([]);
   });
 
   it('posts one item per queued order and empties the outbox on 200', async () => {
-    await LocalStorageService.saveOrder(order(1));
-    await LocalStorageService.saveOrder(order(2));
-    expect(await CloudSyncService.syncPendingOrders()).toBe(2);
+    await sale(order(1));
+    await sale(order(2));
+    expect(await push()).toBe(2);
     expect(await outboxIds()).toEqual([]);
     expect(lines).toEqual(['[CloudSync] Successfully synced 2 orders to Tilvo Server']);
 
@@ -367,17 +372,17 @@ describe('outbox push', () => {
     ['without "syncedCount": the number sent', '{"success":true}', 2],
     ['with "syncedCount" 3: that number', '{"success":true,"syncedCount":3}', 3],
   ])('a 200 answer %s', async (_label, body, count) => {
-    await LocalStorageService.saveOrder(order(1));
-    await LocalStorageService.saveOrder(order(2));
+    await sale(order(1));
+    await sale(order(2));
     server.overrides['POST /api/sync'] = answer(200, body);
-    expect(await CloudSyncService.syncPendingOrders()).toBe(count);
+    expect(await push()).toBe(count);
     expect(await outboxIds()).toEqual([]);
   });
 
   it('keeps the outbox on 500 with the error line', async () => {
-    await LocalStorageService.saveOrder(order(1));
+    await sale(order(1));
     server.overrides['POST /api/sync'] = answer(500, '{}');
-    expect(await CloudSyncService.syncPendingOrders()).toBe(0);
+    expect(await push()).toBe(0);
     expect(await outboxIds()).toEqual(['order-1']);
     expect(lines).toEqual(['[CloudSync Error] Cloud returned HTTP 500']);
   });
@@ -388,53 +393,53 @@ describe('outbox push', () => {
     ['a fractional "syncedCount"', answer(200, '{"syncedCount":1.5}')],
     ['"syncedCount" written as a real', answer(200, '{"syncedCount":1.0}')],
   ])('keeps the outbox with the offline line on %s', async (_label, override) => {
-    await LocalStorageService.saveOrder(order(1));
+    await sale(order(1));
     if (override) server.overrides['POST /api/sync'] = override;
     else setServerBaseUrlForTests(deadUrl);
-    expect(await CloudSyncService.syncPendingOrders()).toBe(0);
+    expect(await push()).toBe(0);
     expect(await outboxIds()).toEqual(['order-1']);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^\[CloudSync Offline\] Could not reach cloud \(.+\) - orders kept safely in local outbox$/);
   });
 
   it('an outbox that cannot be updated after the server took the push is not said to be unreachable', async () => {
-    await LocalStorageService.saveOrder(order(1));
+    await sale(order(1));
     expect(await CloudSyncService.syncPendingOrders(() => Promise.reject(new Error('store refused')))).toBe(1);
     expect(await outboxIds()).toHaveLength(1);
     expect(lines).toEqual(['[CloudSync] Synced 1 orders, but the local outbox could not be updated (store refused); they are sent again at the next push']);
   });
 
   it('keeps an order queued while the push is in flight, and sends it next time', async () => {
-    await LocalStorageService.saveOrder(order(1));
+    await sale(order(1));
     server.overrides['POST /api/sync'] = async (_req, next) => {
-      await LocalStorageService.saveOrder(order(2));
+      await sale(order(2));
       return next();
     };
-    expect(await CloudSyncService.syncPendingOrders()).toBe(1);
+    expect(await push()).toBe(1);
     expect(await outboxIds()).toEqual(['order-2']);
 
     delete server.overrides['POST /api/sync'];
-    expect(await CloudSyncService.syncPendingOrders()).toBe(1);
+    expect(await push()).toBe(1);
     expect(JSON.parse(server.requests[1].body).items.map((i: any) => i.entityId)).toEqual(['order-2']);
     expect(await outboxIds()).toEqual([]);
   });
 
   it('a push retried after a lost answer does not record the sale twice', async () => {
-    await LocalStorageService.saveOrder(order(1));
+    await sale(order(1));
     server.overrides['POST /api/sync'] = async (_req, next) => {
       await next(); // the server took it, but the answer never arrives in time
       return { status: 504, body: '' };
     };
-    expect(await CloudSyncService.syncPendingOrders()).toBe(0);
+    expect(await push()).toBe(0);
     expect(await outboxIds()).toEqual(['order-1']);
     delete server.overrides['POST /api/sync'];
-    expect(await CloudSyncService.syncPendingOrders()).toBe(1);
+    expect(await push()).toBe(1);
     expect(server.store.listSyncItems().map((i) => i.id)).toEqual(['outbox-client-1']);
   });
 
   it('leaves a synced order out of the outbox', async () => {
-    await LocalStorageService.saveOrder(order(1, 'synced'));
-    expect(await CloudSyncService.syncPendingOrders()).toBe(0);
+    await sale(order(1, 'synced'));
+    expect(await push()).toBe(0);
     expect(server.requests).toEqual([]);
   });
 });
@@ -454,7 +459,7 @@ describe('snapshot backup', () => {
   }
 
   it('posts every list under its key in order, always as "biz-1", and returns the answer', async () => {
-    await LocalStorageService.saveActiveBusiness({ id: 'biz-77', code: 'X', name: 'X' });
+    await LocalStorageService.commit(StoreWrites.activeBusiness({ id: 'biz-77', code: 'X', name: 'X' }));
     const result = await CloudSyncService.backupDataToServer(lists());
     expect(result).toEqual({ success: true, backupId: expect.stringMatching(/^bkp-/), stats: { orders: 2, products: 1 } });
     expect(lines).toEqual([`[CloudSync Backup] Full data backup successful: ${String(result?.backupId)}`]);
@@ -498,14 +503,14 @@ describe('snapshot backup', () => {
 describe('time limits', () => {
   it('gives every request its own limit', async () => {
     await storeSignedIn();
-    await LocalStorageService.saveOrder(order(1));
+    await sale(order(1));
     const spy = vi.spyOn(tp.http, 'request');
     await CloudSyncService.loginByBusinessCredentials('DEMO', '1234', 'Admin');
     await CloudSyncService.fetchUsers();
     await CloudSyncService.createUserOnServer('biz-1', 'A', '1111', 'staff');
     await CloudSyncService.updateUserPinOnServer('usr-jane', '1111');
     await CloudSyncService.deleteUserOnServer('usr-jane');
-    await CloudSyncService.syncPendingOrders();
+    await push();
     await CloudSyncService.backupDataToServer({ auditLogs: [], categories: [], orders: [], products: [], users: [], storeConfig: new StoreConfig() });
     expect(spy.mock.calls.map(([r]) => `${r.method} ${new URL(r.url).pathname} ${r.timeoutMs}`)).toEqual([
       'GET /api/businesses 6000',

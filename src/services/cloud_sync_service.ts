@@ -309,7 +309,7 @@ export class CloudSyncService {
    * took them, `removeSent` stores the outbox without the orders sent (the central state passes its
    * own write path).
    */
-  static async syncPendingOrders(removeSent: (orderIds: string[]) => Promise<void> = (ids) => LocalStorageService.removeFromOutbox(ids)): Promise<number> {
+  static async syncPendingOrders(removeSent: (orderIds: string[]) => Promise<void>): Promise<number> {
     try {
       const outbox = await LocalStorageService.loadOutboxOrders();
       if (outbox.length === 0) return 0;

@@ -19,7 +19,7 @@ import {
 } from '../models/models';
 import Database from 'better-sqlite3';
 import { STORE_FILE_NAME } from '../platform/node/kv_sqlite';
-import { KEYS, listChecksRunning, LocalStorageService as S } from './local_storage_service';
+import { KEYS, listChecksRunning, LocalStorageService as S, StoreWrites as W } from './local_storage_service';
 
 const fixture = (name: string): string => readFileSync(join(__dirname, '..', 'models', '__fixtures__', name), 'utf8').replace(/\n$/, '');
 
@@ -80,6 +80,9 @@ const audit = (i: number) =>
 
 const ids = (list: { id: string }[]) => list.map((o) => o.id);
 
+/** A sale as the register stores it: the catalogue as given (none unless given), the order, and a pending one's outbox entry. */
+const sale = (o: Order, products: readonly Product[] = []) => S.commit(W.checkout(products, o));
+
 describe('an empty store', () => {
   it('gives every default', async () => {
     await start();
@@ -119,7 +122,7 @@ describe('an empty store', () => {
       { type: 'int', value: 9100 },
     ]);
     expect(p.kv.keys().sort()).toEqual([KEYS.printerIp, KEYS.printerPort].sort());
-    await S.savePrinterSettings({ connectionType: 'lan', font: 'fontB', ip: '10.0.0.7', lineSpacing: 'normal', port: 9101, windowsPrinterName: 'EPSON' });
+    await S.commit(W.printerSettings({ connectionType: 'lan', font: 'fontB', ip: '10.0.0.7', lineSpacing: 'normal', port: 9101, windowsPrinterName: 'EPSON' }));
     await S.seedInitialDataIfEmpty();
     expect([await S.getPrinterIp(), await S.getPrinterPort()]).toEqual(['10.0.0.7', 9101]);
   });
@@ -140,26 +143,26 @@ describe('values survive a restart', () => {
   it('settings, single objects and lists', async () => {
     let p = await start();
     const business = { id: 'biz-1', name: 'Baraka', currency: 'KES', nested: { n: [1, 'x'] } };
-    await S.savePrinterSettings({ connectionType: 'lan', font: 'fontB', ip: '10.0.0.7', lineSpacing: 'normal', port: 9101, windowsPrinterName: 'EPSON' });
-    await S.saveShiftCutoff(6);
-    await S.saveOpeningFloat(12500.5);
-    await S.saveIsDarkMode(false);
-    await S.setAuthenticated();
-    await S.saveActiveUserId('usr-1');
-    await S.saveActiveBusiness(business);
-    await S.saveStoreConfig(new StoreConfig({ name: 'Baraka', showVat: true, taxRate: 0.08 }));
-    await S.saveCategories([new POSCategory({ id: 'cat-1', name: 'Beer', colorValue: 0xffe91e63, sortOrder: 1 })]);
-    await S.saveProducts([product('prod-1', 4)]);
-    await S.saveExpenses([
+    await S.commit(W.printerSettings({ connectionType: 'lan', font: 'fontB', ip: '10.0.0.7', lineSpacing: 'normal', port: 9101, windowsPrinterName: 'EPSON' }));
+    await S.commit(W.shiftCutoff(6));
+    await S.commit(W.openingFloat(12500.5));
+    await S.commit(W.isDarkMode(false));
+    await S.commit(W.authenticated());
+    await S.commit(W.activeUserId('usr-1'));
+    await S.commit(W.activeBusiness(business));
+    await S.commit(W.storeConfig(new StoreConfig({ name: 'Baraka', showVat: true, taxRate: 0.08 })));
+    await S.commit(W.categories([new POSCategory({ id: 'cat-1', name: 'Beer', colorValue: 0xffe91e63, sortOrder: 1 })]));
+    await S.commit(W.products([product('prod-1', 4)]));
+    await S.commit(W.expenses([
       new Expense({ id: 'exp-1', title: 'Ice', category: 'Supplies', amount: 350, paymentMethod: 'Cash', date: LocalDateTime.parse('2024-11-18T09:00'), notes: null, recordedBy: 'Admin' }),
-    ]);
-    await S.saveDrawerTransactions([
+    ]));
+    await S.commit(W.drawerTransactions([
       new CashDrawerTransaction({ id: 'txn-1', type: 'pay_out', amount: 500, reason: 'Safe', operatorName: 'Admin', timestamp: LocalDateTime.parse('2024-11-18T10:00') }),
-    ]);
-    await S.saveLocalUsers([new LocalUser({ id: 'usr-1', name: 'Admin', pin: '0000', role: UserRole.admin })]);
-    await S.saveOrder(order('pending', 'a'));
-    await S.saveOrder(order('synced', 'b'));
-    await S.saveAuditLog(audit(1));
+    ]));
+    await S.commit(W.localUsers([new LocalUser({ id: 'usr-1', name: 'Admin', pin: '0000', role: UserRole.admin })]));
+    await sale(order('pending', 'a'), [product('prod-1', 4)]);
+    await sale(order('synced', 'b'), [product('prod-1', 4)]);
+    await S.commit(W.auditEntry(audit(1)));
 
     p = await restart(p);
     expect([await S.getPrinterConnection(), await S.getWindowsPrinterName(), await S.getPrinterIp(), await S.getPrinterPort(), await S.getPrinterFont(), await S.getPrinterLineSpacing()]).toEqual(
@@ -181,13 +184,13 @@ describe('values survive a restart', () => {
 
   it('signing out removes only the session', async () => {
     let p = await start();
-    await S.setAuthenticated();
-    await S.saveActiveUserId('usr-1');
-    await S.saveActiveBusiness({ id: 'biz-1' });
-    await S.saveLocalUsers([new LocalUser({ id: 'usr-1', name: 'Admin', pin: '0000', role: UserRole.admin })]);
-    await S.saveOrder(order('pending', 'a'));
-    await S.saveOpeningFloat(1);
-    await S.clearSession();
+    await S.commit(W.authenticated());
+    await S.commit(W.activeUserId('usr-1'));
+    await S.commit(W.activeBusiness({ id: 'biz-1' }));
+    await S.commit(W.localUsers([new LocalUser({ id: 'usr-1', name: 'Admin', pin: '0000', role: UserRole.admin })]));
+    await sale(order('pending', 'a'));
+    await S.commit(W.openingFloat(1));
+    await S.commit(W.clearSession());
     p = await restart(p);
     expect([await S.isAuthenticated(), await S.getActiveUserId(), await S.loadActiveBusiness()]).toEqual([false, null, null]);
     expect(p.kv.has(KEYS.isAuthenticated)).toBe(false);
@@ -197,14 +200,14 @@ describe('values survive a restart', () => {
   });
 });
 
-describe('saveOrder', () => {
+describe('a sale\'s orders and outbox', () => {
   it('puts a sale at the front of the orders and a pending one at the end of the outbox, byte for byte', async () => {
     let p = await start();
     const [a, b, c] = [order('pending', 'a'), order('synced', 'b'), order('pending', 'c')];
-    await S.saveOrder(a);
-    await S.saveOrder(b);
+    await sale(a);
+    await sale(b);
     expect(p.kv.getString(KEYS.outbox)).toBe(listJsonText([a]));
-    await S.saveOrder(c);
+    await sale(c);
     expect(p.kv.getString(KEYS.orders)).toBe(listJsonText([c, b, a]));
     expect(p.kv.getString(KEYS.outbox)).toBe(listJsonText([a, c]));
     p = await restart(p);
@@ -218,14 +221,14 @@ describe('saveOrder', () => {
     await p.kv.setString(KEYS.orders, stored);
     await p.kv.setString(KEYS.outbox, '[ ]');
     const o = order('pending');
-    await S.saveOrder(o);
+    await sale(o);
     expect(p.kv.getString(KEYS.orders)).toBe('[' + o.toJsonText() + ',' + stored.slice(1));
     expect(p.kv.getString(KEYS.outbox)).toBe(listJsonText([o]));
   });
 
   it('a synced sale leaves the outbox untouched', async () => {
     const p = await start();
-    await S.saveOrder(order('synced'));
+    await sale(order('synced'));
     expect(p.kv.has(KEYS.outbox)).toBe(false);
   });
 });
@@ -248,7 +251,7 @@ describe('a sale stores what writing the whole list would, byte for byte', () =>
   const back = (list: string, o: Order) => (list === '[]' ? '[' : list.slice(0, -1) + ',') + o.toJsonText() + ']';
   const idle = () => waitFor(() => listChecksRunning() === 0, 20_000, 'the idle check of a stored list did not settle');
 
-  it.each(cases)('orders and outbox holding %s: saveOrder, then saveCheckout after a load', async (_, foreign, written) => {
+  it.each(cases)('orders and outbox holding %s: a sale, then another after a load', async (_, foreign, written) => {
     const p = await start();
     const [a, b] = [order('pending', 'a'), order('pending', 'b')];
     const orders = listJsonText([b, a]);
@@ -262,7 +265,7 @@ describe('a sale stores what writing the whole list would, byte for byte', () =>
     expect(p.kv.getString(KEYS.orders)).not.toBe(orders);
 
     const c = order('pending', 'c');
-    await S.saveOrder(c);
+    await sale(c);
     expect(p.kv.getString(KEYS.orders)).toBe(front(c, written(orders)));
     expect(p.kv.getString(KEYS.outbox)).toBe(back(written(outbox), c));
 
@@ -272,14 +275,14 @@ describe('a sale stores what writing the whole list would, byte for byte', () =>
     expect(ids(await S.loadOutboxOrders())).toEqual(['a', 'b']);
     await idle();
     const d = order('pending', 'd');
-    await S.saveCheckout([product('prod-1', 3)], d);
+    await sale(d, [product('prod-1', 3)]);
     expect(p.kv.getString(KEYS.orders)).toBe(front(d, written(orders)));
     expect(p.kv.getString(KEYS.outbox)).toBe(back(written(outbox), d));
     expect(p.kv.pendingSpliceRows()).toBe(0);
 
     // From then on the text is the records' own form: the next sale is spliced.
     const e = order('pending', 'e');
-    await S.saveOrder(e);
+    await sale(e);
     expect(p.kv.pendingSpliceRows()).toBe(2);
     expect(p.kv.getString(KEYS.orders)).toBe(front(e, front(d, written(orders))));
     const q = await restart(p);
@@ -300,7 +303,7 @@ describe('a sale stores what writing the whole list would, byte for byte', () =>
         await idle();
       }
       const c = order('pending');
-      await S.saveCheckout([product('prod-1', 3)], c);
+      await sale(c, [product('prod-1', 3)]);
       expect(p.kv.pendingSpliceRows()).toBe(2);
       expect(p.kv.getString(KEYS.orders)).toBe(listJsonText([c, b, a]));
       expect(p.kv.getString(KEYS.outbox)).toBe(listJsonText([a, c]));
@@ -326,7 +329,7 @@ describe('a sale stores what writing the whole list would, byte for byte', () =>
     expect((await S.loadOrders()).length).toBe(3000);
     await idle();
     const o = order('synced');
-    await S.saveOrder(o);
+    await sale(o);
     expect(p.kv.pendingSpliceRows()).toBe(spliceRows);
     expect(p.kv.getString(KEYS.orders)).toBe(front(o, own));
   });
@@ -353,8 +356,8 @@ describe('a sale stores what writing the whole list would, byte for byte', () =>
     let t = 0;
     const fast = vi.spyOn(performance, 'now').mockImplementation(() => (t += 100)); // every slice runs out at once
     const [o1, o2] = [order('synced'), order('synced')];
-    await S.saveOrder(o1);
-    await S.saveOrder(o2);
+    await sale(o1);
+    await sale(o2);
     fast.mockRestore();
     expect(p.kv.getString(KEYS.orders)).toBe(front(o2, front(o1, foreign(own))));
     expect(ids(await S.loadOrders())).toEqual(ids([o2, o1, ...stored]));
@@ -369,7 +372,7 @@ describe('a sale stores what writing the whole list would, byte for byte', () =>
     const p = await start();
     const a = order('pending', 'a');
     await p.kv.setString(KEYS.outbox, '[ ' + a.toJsonText() + ' ]');
-    await S.removeFromOutbox(['gone']);
+    await S.commit(W.outboxRemoval(['gone']));
     expect(p.kv.getString(KEYS.outbox)).toBe(listJsonText([a]));
   });
 });
@@ -378,14 +381,14 @@ describe('one key, one queue', () => {
   it('a sale stored while sent orders leave the outbox stays queued', async () => {
     const p = await start();
     const [a, b] = [order('pending', 'a'), order('pending', 'b')];
-    await S.saveOrder(a);
-    await S.saveOrder(b);
+    await sale(a);
+    await sale(b);
     // A push: read the outbox, wait for the server, meanwhile a sale comes in.
     const sent = ids(await S.loadOutboxOrders());
-    const sale = S.saveOrder(order('pending', 'c'));
-    const removal = S.removeFromOutbox(sent);
-    const sale2 = S.saveOrder(order('pending', 'd'));
-    await Promise.all([sale, removal, sale2]);
+    const first = sale(order('pending', 'c'));
+    const removal = S.commit(W.outboxRemoval(sent));
+    const second = sale(order('pending', 'd'));
+    await Promise.all([first, removal, second]);
     expect(ids(await S.loadOutboxOrders())).toEqual(['c', 'd']);
     expect(ids(await S.loadOrders())).toEqual(['d', 'c', 'b', 'a']);
     const p2 = await restart(p);
@@ -396,7 +399,7 @@ describe('one key, one queue', () => {
     const p = await start();
     const entries = Array.from({ length: 1000 }, (_, i) => audit(i));
     await p.kv.setString(KEYS.auditLogs, listJsonText(entries.slice().reverse()));
-    await Promise.all([S.saveAuditLog(audit(1000)), S.saveAuditLog(audit(1001))]);
+    await Promise.all([S.commit(W.auditEntry(audit(1000))), S.commit(W.auditEntry(audit(1001)))]);
     const trail = await S.loadAuditLogs();
     expect(trail).toHaveLength(1000);
     expect(ids(trail.slice(0, 3))).toEqual(['log-1001', 'log-1000', 'log-999']);
@@ -426,7 +429,7 @@ describe('an unreadable stored list is set aside, never lost', () => {
     p = await restart(p);
     await S.loadOrders(); // and so does the next start
     const o = order('synced');
-    await S.saveOrder(o);
+    await sale(o);
     expect(side(p, KEYS.orders)).toHaveLength(1);
     expect(p.kv.getString(KEYS.orders)).toBe(listJsonText([o]));
     expect(log).toHaveBeenCalledTimes(1);
@@ -441,9 +444,9 @@ describe('an unreadable stored list is set aside, never lost', () => {
       { op: 'set', key: KEYS.auditLogs, type: 'text', value: 'null' },
     ]);
     const o = order('pending');
-    await S.saveOrder(o);
-    await S.saveProducts([product('prod-1', 1)]);
-    await S.saveAuditLog(audit(1));
+    await S.commit(W.products([product('prod-1', 1)]));
+    await sale(o, [product('prod-1', 1)]);
+    await S.commit(W.auditEntry(audit(1)));
     expect(p.kv.getString(side(p, KEYS.outbox)[0])).toBe('garbage');
     expect(p.kv.getString(side(p, KEYS.products)[0])).toBe('[{"id":"p"}]');
     expect(p.kv.getString(side(p, KEYS.auditLogs)[0])).toBe('null');
@@ -472,9 +475,9 @@ describe('an unreadable stored list is set aside, never lost', () => {
     expect(await S.loadExpenses()).toEqual([]);
     expect(p.kv.getString(side(p, KEYS.expenses)[0])).toBe(kept);
     // Written without a load first: still kept, in the same transaction.
-    await S.saveProducts([product('prod-1', 1)]);
+    await S.commit(W.products([product('prod-1', 1)]));
     expect(p.kv.getString(side(p, KEYS.products)[0])).toBe(kept);
-    await S.removeFromOutbox(['a']);
+    await S.commit(W.outboxRemoval(['a']));
     expect(p.kv.getString(side(p, KEYS.outbox)[0])).toBe(kept);
     expect(S.setAsideValues().map((a) => a.key)).toEqual([KEYS.expenses, KEYS.products, KEYS.outbox]);
   });
@@ -497,7 +500,7 @@ describe('an unreadable stored list is set aside, never lost', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const p = await start();
     await p.kv.setString(KEYS.outbox, '[1,2');
-    await S.removeFromOutbox(['a']);
+    await S.commit(W.outboxRemoval(['a']));
     expect(p.kv.getString(KEYS.outbox)).toBe('[1,2');
     expect(side(p, KEYS.outbox)).toHaveLength(1);
   });
@@ -533,7 +536,7 @@ describe('an unreadable stored list is set aside, never lost', () => {
     p = await restart(p);
     expect(await S.getPrinterPort()).toBe(9100);
     expect(S.setAsideValues()).toEqual([aside[0]]);
-    await S.saveShiftCutoff(9);
+    await S.commit(W.shiftCutoff(9));
     p = await restart(p);
     expect(await S.getShiftCutoffHour()).toBe(9);
     expect(p.kv.getString(aside[1].sideKey)).toBe('7.5');
@@ -562,13 +565,13 @@ describe('an unreadable stored list is set aside, never lost', () => {
 describe('a value the readers would refuse is never stored', () => {
   const printer = { connectionType: 'lan', font: 'fontA', ip: '10.0.0.7', lineSpacing: 'compact', port: 9100, windowsPrinterName: 'POS-80' };
   it.each([
-    ['a configuration with a NaN tax rate', () => S.saveStoreConfig(new StoreConfig({ taxRate: NaN }))],
-    ['a business holding an infinite number', () => S.saveActiveBusiness({ id: 'biz-1', balance: Infinity })],
-    ['a NaN opening float', () => S.saveOpeningFloat(NaN)],
-    ['a cutoff hour of 8.5', () => S.saveShiftCutoff(8.5)],
-    ['a printer port of 9100.5', () => S.savePrinterSettings({ ...printer, port: 9100.5 })],
-    ['a checkout whose catalogue holds a NaN price', () => S.saveCheckout([new Product({ ...product('prod-1', 1), price: NaN })], order('pending'))],
-    ['a product list with stock 1.5', () => S.saveProducts([product('prod-1', 1.5)])],
+    ['a configuration with a NaN tax rate', () => S.commit(W.storeConfig(new StoreConfig({ taxRate: NaN })))],
+    ['a business holding an infinite number', () => S.commit(W.activeBusiness({ id: 'biz-1', balance: Infinity }))],
+    ['a NaN opening float', () => S.commit(W.openingFloat(NaN))],
+    ['a cutoff hour of 8.5', () => S.commit(W.shiftCutoff(8.5))],
+    ['a printer port of 9100.5', () => S.commit(W.printerSettings({ ...printer, port: 9100.5 }))],
+    ['a checkout whose catalogue holds a NaN price', () => sale(order('pending'), [new Product({ ...product('prod-1', 1), price: NaN })])],
+    ['a product list with stock 1.5', () => S.commit(W.products([product('prod-1', 1.5)]))],
   ])('%s: the operation rejects and writes nothing', async (_, write) => {
     const p = await start();
     let call: Promise<void> | undefined;
@@ -578,20 +581,20 @@ describe('a value the readers would refuse is never stored', () => {
   });
 });
 
-describe('saveCheckout', () => {
+describe('a sale\'s catalogue', () => {
   it('writes the catalogue, the order and the outbox entry together', async () => {
     let p = await start();
     const products = [product('prod-1', 5), product('prod-2', 9)];
-    await S.saveProducts(products);
+    await S.commit(W.products(products));
     products[0].stock = 3;
     const o = order('pending');
-    await S.saveCheckout(products, o);
+    await sale(o, products);
     p = await restart(p);
     expect((await S.loadProducts()).map((x) => x.stock)).toEqual([3, 9]);
     expect(ids(await S.loadOrders())).toEqual([o.id]);
     expect(ids(await S.loadOutboxOrders())).toEqual([o.id]);
     const s = order('synced');
-    await S.saveCheckout(products, s);
+    await sale(s, products);
     expect(ids(await S.loadOutboxOrders())).toEqual([o.id]);
     expect(ids(await S.loadOrders())).toEqual([s.id, o.id]);
   });
@@ -611,10 +614,10 @@ describe('saveCheckout', () => {
       sent.push(JSON.stringify(ops));
       return batch(ops);
     };
-    for (let sale = 0; sale < 3; sale++) {
+    for (let n = 0; n < 3; n++) {
       // 100 → 99 and 10 → 9 change the text's length; the second sale edits records after them.
-      for (const i of [1, 2, 1500 + sale]) loaded[i].stock -= 1;
-      await S.saveCheckout(loaded, order('pending'));
+      for (const i of [1, 2, 1500 + n]) loaded[i].stock -= 1;
+      await sale(order('pending'), loaded);
       expect(p.kv.getString(KEYS.products)).toBe(listJsonText(loaded));
     }
     // A catalogue in another form is written whole once, then edited in place.
@@ -628,17 +631,17 @@ describe('saveCheckout', () => {
   it('when the store cannot write, nothing changes and the next checkout still lands whole', async () => {
     let p = await start();
     const products = [product('prod-1', 5)];
-    await S.saveProducts(products);
-    await S.saveOrder(order('pending', 'a'));
+    await S.commit(W.products(products));
+    await sale(order('pending', 'a'), products);
     const before = [KEYS.products, KEYS.orders, KEYS.outbox].map((k) => p.kv.getString(k));
 
     p.failWrites(true);
     products[0].stock = 4;
-    await expect(S.saveCheckout(products, order('pending', 'b'))).rejects.toThrow();
+    await expect(sale(order('pending', 'b'), products)).rejects.toThrow();
     expect([KEYS.products, KEYS.orders, KEYS.outbox].map((k) => p.kv.getString(k))).toEqual(before);
     p.failWrites(false);
 
-    await S.saveCheckout(products, order('pending', 'c'));
+    await sale(order('pending', 'c'), products);
     p = await restart(p);
     expect((await S.loadProducts())[0].stock).toBe(4);
     expect(ids(await S.loadOrders())).toEqual(['c', 'a']);

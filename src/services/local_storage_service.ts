@@ -530,10 +530,6 @@ function replaceListOps<T>(store: KeyValueStore, st: StoreState, k: ListKind<T>,
   return ops;
 }
 
-function saveList<T extends { toJsonText(): string }>(k: ListKind<T>, records: readonly T[]): Promise<void> {
-  return commitWrites([listWrite(k, records)]);
-}
-
 /** Above this many changed records a sale writes the catalogue whole instead. */
 const MAX_EDITS = 64;
 
@@ -675,8 +671,49 @@ function auditWrite(entry: AuditLogEntry): StoreWrite {
   };
 }
 
-function opsWrite(ops: KvOp[]): StoreWrite {
-  return { keys: ops.map((o) => o.key), build: () => ({ ops }) };
+/**
+ * A sale: the catalogue with its new stock counts (only the changed records spliced in, when the
+ * stored text is known record by record), the order at the front of the orders and, when
+ * pending, at the end of the outbox. The catalogue's text is taken inside the keys' queue.
+ */
+function checkoutWrite(products: readonly Product[], order: Order): StoreWrite {
+  const pending = order.syncStatus === 'pending';
+  return {
+    keys: pending ? [PRODUCTS.key, ORDERS.key, OUTBOX.key] : [PRODUCTS.key, ORDERS.key],
+    build: (store, st) => {
+      const catalogue = catalogueOps(store, st, products);
+      const front = insertOrderOps(store, st, ORDERS, order, true);
+      const back = pending ? insertOrderOps(store, st, OUTBOX, order, false) : null;
+      const ops = [...catalogue.ops, ...front.ops];
+      if (back) ops.push(...back.ops);
+      return {
+        ops,
+        after: () => {
+          catalogue.after();
+          front.after();
+          back?.after();
+        },
+      };
+    },
+  };
+}
+
+/** Settings and single objects, their ops made now; a value the writer refuses makes the commit reject. */
+function opsWrite(make: () => KvOp[]): StoreWrite {
+  let ops: KvOp[] | undefined;
+  let refused: unknown;
+  try {
+    ops = make();
+  } catch (e) {
+    refused = e;
+  }
+  return {
+    keys: ops ? ops.map((o) => o.key) : [],
+    build: () => {
+      if (!ops) throw refused;
+      return { ops };
+    },
+  };
 }
 
 function commitWrites(writes: readonly StoreWrite[]): Promise<void> {
@@ -733,26 +770,28 @@ export const StoreWrites = {
   localUsers: (users: readonly LocalUser[]) => listWrite(USERS, users),
   /** A new entry at the front of the stored trail, which keeps the newest 1000. */
   auditEntry: auditWrite,
-  storeConfig: (config: StoreConfig) => opsWrite([{ op: 'set', key: KEYS.storeConfig, type: 'text', value: config.toJsonText() }]),
-  activeBusiness: (business: JsonMap) => opsWrite([{ op: 'set', key: KEYS.activeBusiness, type: 'text', value: stringifyJson(business) }]),
-  activeUserId: (id: string) => opsWrite([{ op: 'set', key: KEYS.activeUserId, type: 'text', value: id }]),
-  authenticated: () => opsWrite([{ op: 'set', key: KEYS.isAuthenticated, type: 'bool', value: true }]),
+  storeConfig: (config: StoreConfig) => opsWrite(() => [{ op: 'set', key: KEYS.storeConfig, type: 'text', value: config.toJsonText() }]),
+  activeBusiness: (business: JsonMap) => opsWrite(() => [{ op: 'set', key: KEYS.activeBusiness, type: 'text', value: stringifyJson(business) }]),
+  activeUserId: (id: string) => opsWrite(() => [{ op: 'set', key: KEYS.activeUserId, type: 'text', value: id }]),
+  authenticated: () => opsWrite(() => [{ op: 'set', key: KEYS.isAuthenticated, type: 'bool', value: true }]),
   /** Signing out: the session keys go, every record and setting stays. */
-  clearSession: () => opsWrite(SESSION_KEYS.map((key) => ({ op: 'remove', key }) as KvOp)),
-  openingFloat: (amount: number) => opsWrite([{ op: 'set', key: KEYS.openingFloat, type: 'real', value: amount }]),
-  isDarkMode: (isDark: boolean) => opsWrite([{ op: 'set', key: KEYS.themeIsDark, type: 'bool', value: isDark }]),
+  clearSession: () => opsWrite(() => SESSION_KEYS.map((key) => ({ op: 'remove', key }) as KvOp)),
+  openingFloat: (amount: number) => opsWrite(() => [{ op: 'set', key: KEYS.openingFloat, type: 'real', value: amount }]),
+  isDarkMode: (isDark: boolean) => opsWrite(() => [{ op: 'set', key: KEYS.themeIsDark, type: 'bool', value: isDark }]),
   /** The hour, then minute 0. */
   shiftCutoff: (hour: number) =>
-    opsWrite([
+    opsWrite(() => [
       { op: 'set', key: KEYS.shiftCutoffHour, type: 'int', value: hour },
       { op: 'set', key: KEYS.shiftCutoffMinute, type: 'int', value: 0 },
     ]),
+  /** A sale: new stock counts, the order at the front of the orders and, when pending, at the end of the outbox. */
+  checkout: checkoutWrite,
   /** After a push the server accepted: the stored outbox without the orders sent. */
   outboxRemoval,
   /** The account changes the business server has not taken yet, and the edits kept over its list. */
-  accountSync: (state: AccountSync) => opsWrite([{ op: 'set', key: KEYS.accountChanges, type: 'text', value: accountSyncText(state) }]),
+  accountSync: (state: AccountSync) => opsWrite(() => [{ op: 'set', key: KEYS.accountChanges, type: 'text', value: accountSyncText(state) }]),
   /** Connection type, queue name, address, port, font, line spacing: in that order, together. */
-  printerSettings: (settings: PrinterSettings) => opsWrite(printerSettingOps(settings)),
+  printerSettings: (settings: PrinterSettings) => opsWrite(() => printerSettingOps(settings)),
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -770,15 +809,9 @@ export class LocalStorageService {
   static loadCategories(): Promise<POSCategory[]> {
     return loadList(CATEGORIES);
   }
-  static saveCategories(categories: readonly POSCategory[]): Promise<void> {
-    return saveList(CATEGORIES, categories);
-  }
 
   static loadProducts(): Promise<Product[]> {
     return loadList(PRODUCTS);
-  }
-  static saveProducts(products: readonly Product[]): Promise<void> {
-    return saveList(PRODUCTS, products);
   }
 
   /** Newest first. */
@@ -794,15 +827,9 @@ export class LocalStorageService {
   static loadExpenses(): Promise<Expense[]> {
     return loadList(EXPENSES);
   }
-  static saveExpenses(expenses: readonly Expense[]): Promise<void> {
-    return saveList(EXPENSES, expenses);
-  }
 
   static loadDrawerTransactions(): Promise<CashDrawerTransaction[]> {
     return loadList(DRAWER);
-  }
-  static saveDrawerTransactions(transactions: readonly CashDrawerTransaction[]): Promise<void> {
-    return saveList(DRAWER, transactions);
   }
 
   /** Newest first, at most 1000. */
@@ -827,46 +854,6 @@ export class LocalStorageService {
   static loadLocalUsers(): Promise<LocalUser[]> {
     return loadList(USERS);
   }
-  static saveLocalUsers(users: readonly LocalUser[]): Promise<void> {
-    return saveList(USERS, users);
-  }
-
-  /**
-   * Puts a new order at the front of the stored orders and, when it is "pending", at the end of
-   * the outbox; both in one write, so neither list can hold it without the other.
-   */
-  static saveOrder(order: Order): Promise<void> {
-    const keys = order.syncStatus === 'pending' ? [ORDERS.key, OUTBOX.key] : [ORDERS.key];
-    return inQueue(keys, async (store) => {
-      const st = stateOf(store);
-      const front = insertOrderOps(store, st, ORDERS, order, true);
-      const back = order.syncStatus === 'pending' ? insertOrderOps(store, st, OUTBOX, order, false) : null;
-      await store.batch(back ? [...front.ops, ...back.ops] : front.ops);
-      front.after();
-      back?.after();
-    });
-  }
-
-  /**
-   * A checkout's writes in one transaction: the whole catalogue (with the new stock counts), the
-   * order at the front of the orders and, when pending, at the end of the outbox. All or
-   * nothing; rejects when the store cannot write them.
-   */
-  static async saveCheckout(products: readonly Product[], order: Order): Promise<void> {
-    const pending = order.syncStatus === 'pending';
-    const keys = pending ? [PRODUCTS.key, ORDERS.key, OUTBOX.key] : [PRODUCTS.key, ORDERS.key];
-    return inQueue(keys, async (store, st) => {
-      const catalogue = catalogueOps(store, st, products);
-      const front = insertOrderOps(store, st, ORDERS, order, true);
-      const back = pending ? insertOrderOps(store, st, OUTBOX, order, false) : null;
-      const ops = [...catalogue.ops, ...front.ops];
-      if (back) ops.push(...back.ops);
-      await store.batch(ops);
-      catalogue.after();
-      front.after();
-      back?.after();
-    });
-  }
 
   /** False while a write got no answer and the store does not yet know what is on disk. */
   static isSettled(): boolean {
@@ -876,21 +863,6 @@ export class LocalStorageService {
   /** Once the store knows what is on disk; asks at once, and rejects when it still does not answer. */
   static settleNow(): Promise<void> {
     return kv().settleNow();
-  }
-
-  /** Writes the given list as the whole outbox. */
-  static updateOutbox(orders: readonly Order[]): Promise<void> {
-    return saveList(OUTBOX, orders);
-  }
-
-  /** Stores the outbox without the orders sent (see `StoreWrites.outboxRemoval`). */
-  static removeFromOutbox(sentOrderIds: readonly string[]): Promise<void> {
-    return commitWrites([outboxRemoval(sentOrderIds)]);
-  }
-
-  /** Puts a new entry at the front of the stored trail and keeps the newest 1000. */
-  static saveAuditLog(entry: AuditLogEntry): Promise<void> {
-    return commitWrites([auditWrite(entry)]);
   }
 
   /**
@@ -913,16 +885,10 @@ export class LocalStorageService {
       return new StoreConfig();
     }
   }
-  static async saveStoreConfig(config: StoreConfig): Promise<void> {
-    return kv().setString(KEYS.storeConfig, config.toJsonText());
-  }
 
   /** The signed-in business as the server sent it, or null. */
   static async loadActiveBusiness(): Promise<JsonMap | null> {
     return readObject(KEYS.activeBusiness);
-  }
-  static async saveActiveBusiness(business: JsonMap): Promise<void> {
-    return kv().setString(KEYS.activeBusiness, stringifyJson(business));
   }
 
   // Session -----------------------------------------------------------------------------------
@@ -930,20 +896,9 @@ export class LocalStorageService {
   static async getActiveUserId(): Promise<string | null> {
     return readSetting<string | null>(KEYS.activeUserId, 'text', null);
   }
-  static async saveActiveUserId(id: string): Promise<void> {
-    return kv().setString(KEYS.activeUserId, id);
-  }
 
   static async isAuthenticated(): Promise<boolean> {
     return readSetting(KEYS.isAuthenticated, 'bool', false);
-  }
-  static async setAuthenticated(): Promise<void> {
-    return kv().setBool(KEYS.isAuthenticated, true);
-  }
-
-  /** Signing out: the session keys go, every record and setting stays. */
-  static async clearSession(): Promise<void> {
-    return kv().batch(SESSION_KEYS.map((key) => ({ op: 'remove', key }) as KvOp));
   }
 
   // Settings ----------------------------------------------------------------------------------
@@ -951,15 +906,9 @@ export class LocalStorageService {
   static async loadOpeningFloat(): Promise<number> {
     return readSetting(KEYS.openingFloat, 'real', 15000);
   }
-  static async saveOpeningFloat(amount: number): Promise<void> {
-    return kv().setReal(KEYS.openingFloat, amount);
-  }
 
   static async loadIsDarkMode(): Promise<boolean> {
     return readSetting(KEYS.themeIsDark, 'bool', true);
-  }
-  static async saveIsDarkMode(isDark: boolean): Promise<void> {
-    return kv().setBool(KEYS.themeIsDark, isDark);
   }
 
   /** An hour outside 0..23 cannot be a rollover time: it is set aside like any unreadable value. */
@@ -968,13 +917,6 @@ export class LocalStorageService {
   }
   static async getShiftCutoffMinute(): Promise<number> {
     return readSetting(KEYS.shiftCutoffMinute, 'int', 0, (m) => m >= 0 && m <= 59);
-  }
-  /** The hour, then minute 0. */
-  static async saveShiftCutoff(hour: number): Promise<void> {
-    return kv().batch([
-      { op: 'set', key: KEYS.shiftCutoffHour, type: 'int', value: hour },
-      { op: 'set', key: KEYS.shiftCutoffMinute, type: 'int', value: 0 },
-    ]);
   }
 
   static async getPrinterConnection(): Promise<string> {
@@ -994,11 +936,6 @@ export class LocalStorageService {
   }
   static async getPrinterLineSpacing(): Promise<string> {
     return readSetting(KEYS.printerLineSpacing, 'text', 'compact');
-  }
-
-  /** Connection type, queue name, address, port, font, line spacing: in that order, together. */
-  static async savePrinterSettings(s: PrinterSettings): Promise<void> {
-    return kv().batch(printerSettingOps(s));
   }
 
   /** A new terminal gets the default printer address and port; nothing else is ever seeded. */

@@ -39,15 +39,23 @@ const GAP = 8;
 
 export function AuditLogView() {
   const host = useDialogHost();
-  // New entries go to the front of the same list: the version says when to narrow again.
-  const v = usePOSValue((p) => ({ logs: p.auditLogs, version: p.version, dark: p.isDarkMode }));
-  const c = PosThemeColors.of(v.dark);
   const [dateFilter, setDateFilter] = useState<DateFilter>('all');
   const [actionFilter, setActionFilter] = useState('all');
   const [searchQuery, setSearchQuery] = useState('');
+  // Entries never change: the trail changes only by a new entry at the front of the same list
+  // (the oldest then leaving at the limit) or by a new list, so the list, its newest entry and
+  // its length say when it changed. A date window also moves with the clock, by the minute here.
+  const v = usePOSValue((p) => ({
+    logs: p.auditLogs,
+    newest: p.auditLogs[0],
+    count: p.auditLogs.length,
+    minute: dateFilter === 'all' ? 0 : Math.floor(LocalDateTime.now().wallMs / 60_000),
+    dark: p.isDarkMode,
+  }));
+  const c = PosThemeColors.of(v.dark);
   const narrowed = useMemo(
     () => filterAudit(v.logs, { date: dateFilter, action: actionFilter, query: searchQuery }, LocalDateTime.now()),
-    [v.logs, v.version, dateFilter, actionFilter, searchQuery],
+    [v.logs, v.newest, v.count, v.minute, dateFilter, actionFilter, searchQuery],
   );
 
   // The rows written are those shown; the message is shown even when the view has gone.

@@ -7,7 +7,7 @@ import { moneyText } from '../../../models/money';
 import { cashInDrawer } from '../../../providers/shift_figures';
 import { POSProvider } from '../../../providers/pos_provider';
 import { PrinterService } from '../../../services/escpos_printer_service';
-import { KEYS, LocalStorageService } from '../../../services/local_storage_service';
+import { KEYS, LocalStorageService, StoreWrites } from '../../../services/local_storage_service';
 import { setServerBaseUrlForTests } from '../../../services/server_config';
 import {
   closeDiscrepancyRow,
@@ -255,19 +255,19 @@ describe('the business day at the rollover hour', () => {
     [12, at(14, 11, 59), ['at-8', 'at-7-59', 'at-6'], 15000 + 200 + 100 + 50 - 30 - 7],
     [12, at(14, 12), [], 15000],
   ])('cutoff %d at %s', async (hour, now, ids, drawer) => {
-    await LocalStorageService.saveLocalUsers([new LocalUser({ id: 'u1', name: 'Ann', pin: '1111', role: UserRole.admin })]);
-    await LocalStorageService.saveShiftCutoff(hour);
+    await LocalStorageService.commit(StoreWrites.localUsers([new LocalUser({ id: 'u1', name: 'Ann', pin: '1111', role: UserRole.admin })]));
+    await LocalStorageService.commit(StoreWrites.shiftCutoff(hour));
     await tp.kv.setString(
       KEYS.orders,
       listJsonText([order('at-8', at(14, 8), 200), order('at-7-59', at(14, 7, 59, 59, 999), 100), order('at-6', at(14, 6), 50), order('y-8', at(13, 8), 400)]),
     );
-    await LocalStorageService.saveDrawerTransactions([
+    await LocalStorageService.commit(StoreWrites.drawerTransactions([
       new CashDrawerTransaction({ id: 'd1', type: 'pay_out', amount: 30, reason: '', operatorName: 'Ann', timestamp: at(14, 8) }),
       new CashDrawerTransaction({ id: 'd2', type: 'pay_in', amount: 1000, reason: '', operatorName: 'Ann', timestamp: at(13, 9) }),
-    ]);
-    await LocalStorageService.saveExpenses([
+    ]));
+    await LocalStorageService.commit(StoreWrites.expenses([
       new Expense({ id: 'e1', title: 'Ice', category: 'Supplies', amount: 7, paymentMethod: 'Cash', date: at(14, 7, 30), notes: null, recordedBy: 'Ann', createdAt: at(14, 7, 30) }),
-    ]);
+    ]));
     clock.set(now.epochMs);
     const p = new POSProvider();
     started.push(p);

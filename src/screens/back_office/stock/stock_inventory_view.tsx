@@ -69,8 +69,8 @@ export function StockInventoryView() {
   const v = usePOSValue((p) => ({
     products: p.products,
     categories: p.categories,
-    // Stock changes in place: the version tells the figures and the filter to look again.
-    version: p.version,
+    // Stock changes in place; every other change of the catalogue is a new list.
+    stockRevision: p.stockRevision,
     dark: p.isDarkMode,
     isAdmin: p.currentUser.role === UserRole.admin,
     allowStaff: p.allowStaffStockEdit,
@@ -81,8 +81,8 @@ export function StockInventoryView() {
   const [stockFilter, setStockFilter] = useState<StockFilter>('all');
   const texts = useRef(new CatalogueFilter()).current;
 
-  const figures = useMemo(() => inventoryFigures(v.products), [v.products, v.version]);
-  const rows = useMemo(() => filterStock(texts, v.products, searchQuery, selectedCategory, stockFilter), [texts, v.products, v.version, searchQuery, selectedCategory, stockFilter]);
+  const figures = useMemo(() => inventoryFigures(v.products), [v.products, v.stockRevision]);
+  const rows = useMemo(() => filterStock(texts, v.products, searchQuery, selectedCategory, stockFilter), [texts, v.products, v.stockRevision, searchQuery, selectedCategory, stockFilter]);
   const categoryOptions = useMemo(() => [{ value: 'all', label: 'All Categories' }, ...v.categories.map((k) => ({ value: k.id, label: k.name }))], [v.categories]);
   const categoryNames = useMemo(() => {
     const names = new Map<string, string>();
