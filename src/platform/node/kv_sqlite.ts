@@ -6,7 +6,7 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
-import { JournalStore, type KvJob, applyOp } from '../kv_core';
+import { JournalStore, type KvJob, applyOps } from '../kv_core';
 import type { KvEntry, KvOp, KvType } from '../types';
 
 export const STORE_FILE_NAME = 'tilvo-store.sqlite';
@@ -142,10 +142,15 @@ export class SqliteKvStore extends JournalStore {
       ins: string;
       pos: number | null;
     }[];
-    for (const s of splices) {
-      if (s.side === 'at') applyOp(map, { op: 'spliceAt', key: s.key, at: s.pos ?? 0, deleteCount: s.del, insert: s.ins });
-      else applyOp(map, { op: s.side === 'back' ? 'spliceBack' : 'spliceFront', key: s.key, deleteCount: s.del, insert: s.ins });
-    }
+    // In one pass: a day of sales left unfolded does not copy a text once per row.
+    applyOps(
+      map,
+      splices.map((s): KvOp =>
+        s.side === 'at'
+          ? { op: 'spliceAt', key: s.key, at: s.pos ?? 0, deleteCount: s.del, insert: s.ins }
+          : { op: s.side === 'back' ? 'spliceBack' : 'spliceFront', key: s.key, deleteCount: s.del, insert: s.ins },
+      ),
+    );
     this.journal.load(map);
     if (splices.length > 0) {
       this.pendingSplices = true;
@@ -194,8 +199,8 @@ export class SqliteKvStore extends JournalStore {
   private writeJobs(jobs: KvJob[]): void {
     if (this.failWrites) throw new Error('store write failed (simulated)');
     // Work out the net effect per key: keys set or removed in this group get their final value
-    // written whole; keys only spliced get their splices appended.
-    const after = new Map<string, KvEntry>();
+    // written whole; keys only spliced get their splices appended, so their new text is not
+    // needed here.
     const whole = new Set<string>();
     const splicesOnly: KvOp[] = [];
     for (const j of jobs) {
@@ -204,15 +209,9 @@ export class SqliteKvStore extends JournalStore {
       }
     }
     for (const j of jobs) {
-      for (const op of j.ops) {
-        if (!after.has(op.key)) {
-          const d = this.journal.durable.get(op.key);
-          if (d) after.set(op.key, d);
-        }
-        applyOp(after, op);
-        if (!whole.has(op.key)) splicesOnly.push(op);
-      }
+      for (const op of j.ops) if (!whole.has(op.key)) splicesOnly.push(op);
     }
+    const after = this.journal.outcome(jobs, whole);
     this.db.transaction(() => {
       for (const key of whole) {
         const e = after.get(key);
