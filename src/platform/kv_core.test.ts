@@ -47,7 +47,8 @@ const start = (): [string, KvEntry][] => [
   ['c', { type: 'bool', value: true }],
 ];
 
-const plain = (m: Map<string, KvEntry>) => [...m].map(([k, e]) => [k, e.type, e.value]).sort();
+/** Keys in the map's order, which reads of the whole store (and a page's reload) follow. */
+const plain = (m: Map<string, KvEntry>) => [...m].map(([k, e]) => [k, e.type, e.value]);
 
 describe('a batch applied in one pass', () => {
   it('leaves every value, and every refusal, as the ops applied one by one on whole strings would', () => {

@@ -143,6 +143,8 @@ function join(list: readonly string[], from: number, to: number): string {
 interface Draft {
   entry: KvEntry | undefined;
   pieces?: Pieces;
+  /** The op that last wrote the key while it was missing: the map then lists it last, by this. */
+  insertedAt?: number;
 }
 
 function textLength(d: Draft, key: string): number {
@@ -172,13 +174,17 @@ export function applyOps(map: Map<string, KvEntry>, ops: readonly KvOp[]): void 
     if (!d) drafts.set(key, (d = { entry: map.get(key) }));
     return d;
   };
-  for (const op of ops) {
+  for (let i = 0; i < ops.length; i++) {
+    const op = ops[i];
     checkKey(op.key);
     switch (op.op) {
-      case 'set':
+      case 'set': {
         checkValue(op.type, op.value);
-        drafts.set(op.key, { entry: { type: op.type, value: op.value } });
+        const prev = drafts.get(op.key);
+        const missing = prev ? prev.entry === undefined : !map.has(op.key);
+        drafts.set(op.key, { entry: { type: op.type, value: op.value }, insertedAt: missing ? i : prev?.insertedAt });
         break;
+      }
       case 'remove':
         drafts.set(op.key, { entry: undefined });
         break;
@@ -206,11 +212,28 @@ export function applyOps(map: Map<string, KvEntry>, ops: readonly KvOp[]): void 
         throw new KvError(`unknown op: ${String((op as { op: unknown }).op)}`);
     }
   }
-  for (const [key, d] of drafts) {
-    const e = d.pieces ? d.pieces.entry() : d.entry;
+  for (const d of drafts.values()) if (d.pieces) d.entry = d.pieces.entry();
+  place(map, drafts);
+}
+
+/**
+ * Puts a batch's final entries in `map`, listing the keys as one op at a time would leave them:
+ * a key kept all along stays in its place, a key written while missing comes last, in the order
+ * of those writes.
+ */
+function place(map: Map<string, KvEntry>, finals: Map<string, Draft>): void {
+  const inserted: [number, string, KvEntry][] = [];
+  for (const [key, d] of finals) {
+    const e = d.entry;
     if (e === undefined) map.delete(key);
-    else map.set(key, e);
+    else if (d.insertedAt === undefined) map.set(key, e);
+    else {
+      map.delete(key);
+      inserted.push([d.insertedAt, key, e]);
+    }
   }
+  inserted.sort((a, b) => a[0] - b[0]);
+  for (const [, key, e] of inserted) map.set(key, e);
 }
 
 export class KvJournal {
@@ -261,19 +284,33 @@ export class KvJournal {
     // disk what memory holds now: it is taken from there, not worked out a second time.
     const later = new Set<string>();
     for (const j of this.queue) for (const op of j.ops) later.add(op.key);
+    const ops = jobs.length === 1 ? jobs[0].ops : jobs.flatMap((j) => j.ops);
+    const finals = new Map<string, Draft>();
     const rest: KvOp[] = [];
-    for (const j of jobs) {
-      for (const op of j.ops) {
-        if (later.has(op.key)) {
-          rest.push(op);
-          continue;
-        }
-        const e = this.mem.get(op.key);
-        if (e) this.durable.set(op.key, e);
-        else this.durable.delete(op.key);
+    for (let i = 0; i < ops.length; i++) {
+      const op = ops[i];
+      let f = finals.get(op.key);
+      if (!f) finals.set(op.key, (f = { entry: this.durable.get(op.key) }));
+      // Until the end, `entry` only says whether the key is there (for where it is listed).
+      if (op.op === 'set') {
+        if (f.entry === undefined) f.insertedAt = i;
+        f.entry = { type: op.type, value: op.value };
+      } else if (op.op === 'remove') {
+        f.entry = undefined;
+        f.insertedAt = undefined;
       }
+      if (later.has(op.key)) rest.push(op);
     }
-    if (rest.length > 0) applyOps(this.durable, rest);
+    const after = new Map<string, KvEntry>();
+    if (rest.length > 0) {
+      for (const op of rest) {
+        const d = this.durable.get(op.key);
+        if (d && !after.has(op.key)) after.set(op.key, d);
+      }
+      applyOps(after, rest);
+    }
+    for (const [k, f] of finals) f.entry = later.has(k) ? after.get(k) : this.mem.get(k);
+    place(this.durable, finals);
     for (const j of jobs) j.resolve();
   }
 
