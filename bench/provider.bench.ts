@@ -1,6 +1,7 @@
 // The central state on a large store: 10,000 products and 100,000 orders of three lines in a real
 // SQLite store. Measures start-up (against JSON.parse of the same texts), one checkout, one
-// search keystroke and the revenue analytics for "today" and "all".
+// search keystroke, the revenue analytics for "today" and "all", and the Z-report's sums over
+// every order (beside the same sums lower-casing each order's tender code, as they were).
 import { ManualClock } from '../src/platform/clock';
 import { makeTestPlatform, type TestPlatform } from '../src/platform/node/test_platform';
 import { LocalUser, UserRole, listJsonText } from '../src/models/models';
@@ -8,6 +9,8 @@ import { makeCatalogue, makeOrders } from './fixtures';
 import { setServerBaseUrlForTests } from '../src/services/server_config';
 import { LocalStorageService } from '../src/services/local_storage_service';
 import { POSProvider } from '../src/providers/pos_provider';
+import { salesFigures } from '../src/screens/back_office/shift/shift_logic';
+import { lowerCasedSalesFigures } from './tender_lowercase';
 
 const PRODUCTS = 10_000;
 const ORDERS = 100_000;
@@ -143,6 +146,29 @@ export default async function bench(): Promise<void> {
       count = r.ordersCount;
     }
     console.log(`getRevenueAnalytics("${tf}"): median ${fmt(median(runs))} (${count} orders; target < 150 ms)`);
+  }
+
+  // ---- the Z-report dialog's sums over every stored order ----
+  {
+    const orders = p.orders;
+    const lowered: number[] = [];
+    const exact: number[] = [];
+    for (let run = 0; run < 15; run++) {
+      // Taking turns at going first, so neither way always runs on a freshly collected heap.
+      const a = () => lowered.push(time(() => lowerCasedSalesFigures(orders))[0]);
+      const b = () => exact.push(time(() => salesFigures(orders))[0]);
+      if (run % 2 === 0) {
+        a();
+        b();
+      } else {
+        b();
+        a();
+      }
+    }
+    if (JSON.stringify(salesFigures(orders)) !== JSON.stringify(lowerCasedSalesFigures(orders))) throw new Error('the two ways summed differently');
+    const lo = median(lowered);
+    const ex = median(exact);
+    console.log(`Z-report sums over ${orders.length} orders: previous (every tender lower-cased) ${fmt(lo)}, now (exact codes first) ${fmt(ex)} (median of 15); ${(lo / ex).toFixed(1)}x`);
   }
 
   p.dispose();

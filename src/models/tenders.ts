@@ -7,8 +7,8 @@
 /** The three tender lines; "split" and unknown codes count in the total only. */
 export type TenderLine = 'cash' | 'mobile' | 'card';
 
-export function tenderLine(paymentMethod: string): TenderLine | null {
-  switch (paymentMethod.toLowerCase()) {
+function lineOf(code: string): TenderLine | null | undefined {
+  switch (code) {
     case 'cash':
       return 'cash';
     case 'mpesa':
@@ -17,7 +17,15 @@ export function tenderLine(paymentMethod: string): TenderLine | null {
     case 'card':
     case 'other':
       return 'card';
-    default:
+    case 'split':
       return null;
+    default:
+      return undefined;
   }
+}
+
+export function tenderLine(paymentMethod: string): TenderLine | null {
+  // The codes as the register writes them first: a Z-report over 100,000 orders then lower-cases
+  // only the few written otherwise.
+  return lineOf(paymentMethod) ?? lineOf(paymentMethod.toLowerCase()) ?? null;
 }

@@ -63,85 +63,177 @@ function checkKey(key: unknown): void {
  */
 type TextEntry = KvEntry & { parts?: { first: string; mid: string; last: string } };
 
-function splice(cur: TextEntry, atFront: boolean, deleteCount: number, insert: string): TextEntry {
-  let { first, mid, last } = cur.parts ?? { first: '', mid: cur.value as string, last: '' };
-  if (atFront) {
-    if (deleteCount <= first.length) {
-      mid = first.slice(deleteCount) + mid;
-    } else if (deleteCount <= first.length + mid.length) {
-      mid = mid.slice(deleteCount - first.length);
-    } else {
-      last = last.slice(deleteCount - first.length - mid.length);
-      mid = '';
-    }
-    first = insert;
-  } else {
-    if (deleteCount <= last.length) {
-      mid = mid + last.slice(0, last.length - deleteCount);
-    } else if (deleteCount <= last.length + mid.length) {
-      mid = mid.slice(0, mid.length + last.length - deleteCount);
-    } else {
-      first = first.slice(0, first.length + mid.length + last.length - deleteCount);
-      mid = '';
-    }
-    last = insert;
+/** Above this many pieces a key's middle pieces are joined before the next edit, so no edit walks far. */
+const MAX_PIECES = 256;
+
+/**
+ * A key's text while a batch edits it: pieces (none empty) that make the text when joined. An
+ * edit slices only the piece it falls in, and the text is joined once, after the whole batch,
+ * by concatenation: a sale's stock edits to a 2 MB catalogue then copy it at most once rather
+ * than once per edit.
+ */
+class Pieces {
+  readonly list: string[];
+  length: number;
+
+  constructor(cur: TextEntry) {
+    const { first, mid, last } = cur.parts ?? { first: '', mid: cur.value as string, last: '' };
+    this.list = [first, mid, last].filter((p) => p.length > 0);
+    this.length = first.length + mid.length + last.length;
   }
-  return { type: 'text', value: first + mid + last, parts: { first, mid, last } };
+
+  /** Makes `pos` a boundary between pieces; returns the index of the piece that starts there. */
+  private cut(pos: number): number {
+    const list = this.list;
+    // Walk from the nearer end: edits at the back of a long list stay as cheap as at the front.
+    if (pos <= this.length - pos) {
+      let start = 0;
+      for (let i = 0; i < list.length; i++) {
+        if (start === pos) return i;
+        const end = start + list[i].length;
+        if (pos < end) return this.split(i, pos - start);
+        start = end;
+      }
+      return list.length;
+    }
+    let end = this.length;
+    for (let i = list.length - 1; i >= 0; i--) {
+      if (end === pos) return i + 1;
+      const start = end - list[i].length;
+      if (pos > start) return this.split(i, pos - start);
+      end = start;
+    }
+    return 0;
+  }
+
+  private split(i: number, at: number): number {
+    const p = this.list[i];
+    this.list.splice(i, 1, p.slice(0, at), p.slice(at));
+    return i + 1;
+  }
+
+  edit(at: number, deleteCount: number, insert: string): void {
+    // The end pieces stay apart, so a long run of edits at the ends never has the middle copied.
+    if (this.list.length > MAX_PIECES) this.list.splice(1, this.list.length - 2, join(this.list, 1, this.list.length - 1));
+    const from = this.cut(at);
+    const to = deleteCount === 0 ? from : this.cut(at + deleteCount);
+    if (insert.length > 0) this.list.splice(from, to - from, insert);
+    else this.list.splice(from, to - from);
+    this.length += insert.length - deleteCount;
+  }
+
+  /** The text, its first and last piece kept apart for the next batch's edits at the ends. */
+  entry(): TextEntry {
+    const n = this.list.length;
+    const first = n >= 2 ? this.list[0] : '';
+    const mid = n >= 2 ? join(this.list, 1, n - 1) : n === 1 ? this.list[0] : '';
+    const last = n >= 2 ? this.list[n - 1] : '';
+    return { type: 'text', value: first + mid + last, parts: { first, mid, last } };
+  }
+}
+
+/** Joins pieces by concatenation, which V8 does without copying them (`join` would copy). */
+function join(list: readonly string[], from: number, to: number): string {
+  let s = '';
+  for (let i = from; i < to; i++) s += list[i];
+  return s;
+}
+
+/** A key in a batch: its entry as the batch left it, or its text being edited. */
+interface Draft {
+  entry: KvEntry | undefined;
+  pieces?: Pieces;
+  /** The op that last wrote the key while it was missing: the map then lists it last, by this. */
+  insertedAt?: number;
+}
+
+function textLength(d: Draft, key: string): number {
+  if (d.pieces) return d.pieces.length;
+  if (!d.entry || d.entry.type !== 'text') throw new KvError(`no text stored under ${key}`);
+  return (d.entry.value as string).length;
+}
+
+function piecesOf(d: Draft): Pieces {
+  return (d.pieces ??= new Pieces(d.entry as TextEntry));
 }
 
 /** Applies one op to `map`, throwing (without changing anything) when the op cannot apply. */
 export function applyOp(map: Map<string, KvEntry>, op: KvOp): void {
-  checkKey(op.key);
-  switch (op.op) {
-    case 'set':
-      checkValue(op.type, op.value);
-      map.set(op.key, { type: op.type, value: op.value });
-      return;
-    case 'remove':
-      map.delete(op.key);
-      return;
-    case 'spliceFront':
-    case 'spliceBack': {
-      const cur = map.get(op.key) as TextEntry | undefined;
-      if (!cur || cur.type !== 'text') throw new KvError(`no text stored under ${op.key}`);
-      const text = cur.value as string;
-      if (!Number.isSafeInteger(op.deleteCount) || op.deleteCount < 0 || op.deleteCount > text.length) {
-        throw new KvError(`bad splice length for ${op.key}`);
-      }
-      if (typeof op.insert !== 'string') throw new KvError('splice insert must be text');
-      map.set(op.key, splice(cur, op.op === 'spliceFront', op.deleteCount, op.insert));
-      return;
-    }
-    case 'spliceAt': {
-      const cur = map.get(op.key);
-      if (!cur || cur.type !== 'text') throw new KvError(`no text stored under ${op.key}`);
-      const text = cur.value as string;
-      const ok = (n: number) => Number.isSafeInteger(n) && n >= 0;
-      if (!ok(op.at) || !ok(op.deleteCount) || op.at + op.deleteCount > text.length) throw new KvError(`bad splice range for ${op.key}`);
-      if (typeof op.insert !== 'string') throw new KvError('splice insert must be text');
-      map.set(op.key, { type: 'text', value: text.slice(0, op.at) + op.insert + text.slice(op.at + op.deleteCount) });
-      return;
-    }
-    default:
-      throw new KvError(`unknown op: ${String((op as { op: unknown }).op)}`);
-  }
+  applyOps(map, [op]);
 }
 
-/** Applies every op of a batch to `map`, in order, all or nothing. */
-export function applyOps(map: Map<string, KvEntry>, ops: KvOp[]): void {
-  const saved = new Map<string, KvEntry | undefined>();
-  try {
-    for (const op of ops) {
-      if (!saved.has(op.key)) saved.set(op.key, map.get(op.key));
-      applyOp(map, op);
+/**
+ * Applies every op of a batch to `map`, in order, all or nothing. Each op is checked against the
+ * text as the ops before it left it, but a key's edits are gathered and its new text is built once,
+ * after the last op: nothing is written to `map` until every op is known to apply.
+ */
+export function applyOps(map: Map<string, KvEntry>, ops: readonly KvOp[]): void {
+  const drafts = new Map<string, Draft>();
+  const draft = (key: string): Draft => {
+    let d = drafts.get(key);
+    if (!d) drafts.set(key, (d = { entry: map.get(key) }));
+    return d;
+  };
+  for (let i = 0; i < ops.length; i++) {
+    const op = ops[i];
+    checkKey(op.key);
+    switch (op.op) {
+      case 'set': {
+        checkValue(op.type, op.value);
+        const prev = drafts.get(op.key);
+        const missing = prev ? prev.entry === undefined : !map.has(op.key);
+        drafts.set(op.key, { entry: { type: op.type, value: op.value }, insertedAt: missing ? i : prev?.insertedAt });
+        break;
+      }
+      case 'remove':
+        drafts.set(op.key, { entry: undefined });
+        break;
+      case 'spliceFront':
+      case 'spliceBack': {
+        const d = draft(op.key);
+        const length = textLength(d, op.key);
+        if (!Number.isSafeInteger(op.deleteCount) || op.deleteCount < 0 || op.deleteCount > length) {
+          throw new KvError(`bad splice length for ${op.key}`);
+        }
+        if (typeof op.insert !== 'string') throw new KvError('splice insert must be text');
+        piecesOf(d).edit(op.op === 'spliceFront' ? 0 : length - op.deleteCount, op.deleteCount, op.insert);
+        break;
+      }
+      case 'spliceAt': {
+        const d = draft(op.key);
+        const length = textLength(d, op.key);
+        const ok = (n: number) => Number.isSafeInteger(n) && n >= 0;
+        if (!ok(op.at) || !ok(op.deleteCount) || op.at + op.deleteCount > length) throw new KvError(`bad splice range for ${op.key}`);
+        if (typeof op.insert !== 'string') throw new KvError('splice insert must be text');
+        piecesOf(d).edit(op.at, op.deleteCount, op.insert);
+        break;
+      }
+      default:
+        throw new KvError(`unknown op: ${String((op as { op: unknown }).op)}`);
     }
-  } catch (e) {
-    for (const [k, v] of saved) {
-      if (v === undefined) map.delete(k);
-      else map.set(k, v);
-    }
-    throw e;
   }
+  for (const d of drafts.values()) if (d.pieces) d.entry = d.pieces.entry();
+  place(map, drafts);
+}
+
+/**
+ * Puts a batch's final entries in `map`, listing the keys as one op at a time would leave them:
+ * a key kept all along stays in its place, a key written while missing comes last, in the order
+ * of those writes.
+ */
+function place(map: Map<string, KvEntry>, finals: Map<string, Draft>): void {
+  const inserted: [number, string, KvEntry][] = [];
+  for (const [key, d] of finals) {
+    const e = d.entry;
+    if (e === undefined) map.delete(key);
+    else if (d.insertedAt === undefined) map.set(key, e);
+    else {
+      map.delete(key);
+      inserted.push([d.insertedAt, key, e]);
+    }
+  }
+  inserted.sort((a, b) => a[0] - b[0]);
+  for (const [, key, e] of inserted) map.set(key, e);
 }
 
 export class KvJournal {
@@ -188,29 +280,67 @@ export class KvJournal {
   commit(jobs: KvJob[]): void {
     this.queue.splice(0, jobs.length);
     this.inFlight -= jobs.length;
-    for (const j of jobs) applyOps(this.durable, j.ops);
+    // Memory holds the disk plus every queued job, so a key no job still queued touches holds on
+    // disk what memory holds now: it is taken from there, not worked out a second time.
+    const later = new Set<string>();
+    for (const j of this.queue) for (const op of j.ops) later.add(op.key);
+    const ops = jobs.length === 1 ? jobs[0].ops : jobs.flatMap((j) => j.ops);
+    const finals = new Map<string, Draft>();
+    const rest: KvOp[] = [];
+    for (let i = 0; i < ops.length; i++) {
+      const op = ops[i];
+      let f = finals.get(op.key);
+      if (!f) finals.set(op.key, (f = { entry: this.durable.get(op.key) }));
+      // Until the end, `entry` only says whether the key is there (for where it is listed).
+      if (op.op === 'set') {
+        if (f.entry === undefined) f.insertedAt = i;
+        f.entry = { type: op.type, value: op.value };
+      } else if (op.op === 'remove') {
+        f.entry = undefined;
+        f.insertedAt = undefined;
+      }
+      if (later.has(op.key)) rest.push(op);
+    }
+    const after = new Map<string, KvEntry>();
+    if (rest.length > 0) {
+      for (const op of rest) {
+        const d = this.durable.get(op.key);
+        if (d && !after.has(op.key)) after.set(op.key, d);
+      }
+      applyOps(after, rest);
+    }
+    for (const [k, f] of finals) f.entry = later.has(k) ? after.get(k) : this.mem.get(k);
+    place(this.durable, finals);
     for (const j of jobs) j.resolve();
   }
 
   /**
-   * What the keys the jobs touch hold once the jobs are on disk (missing keys as undefined): a
-   * request travels as one transaction, so after an unanswered one the disk holds either this for
-   * every key or what `durable` holds.
+   * What the keys the jobs touch (or only `only` of them) hold once the jobs are on disk, missing
+   * keys as undefined: a request travels as one transaction, so after an unanswered one the disk
+   * holds either this for every key or what `durable` holds. `jobs` are the head of the queue.
    */
-  outcome(jobs: KvJob[]): Map<string, KvEntry | undefined> {
-    const after = new Map<string, KvEntry>();
+  outcome(jobs: KvJob[], only?: ReadonlySet<string>): Map<string, KvEntry | undefined> {
     const keys = new Set<string>();
+    const ops: KvOp[] = [];
     for (const j of jobs) {
       for (const op of j.ops) {
-        if (!keys.has(op.key)) {
-          keys.add(op.key);
-          const d = this.durable.get(op.key);
-          if (d) after.set(op.key, d);
-        }
+        if (only && !only.has(op.key)) continue;
+        keys.add(op.key);
+        ops.push(op);
       }
     }
-    for (const j of jobs) applyOps(after, j.ops);
     const out = new Map<string, KvEntry | undefined>();
+    if (jobs.length === this.queue.length) {
+      // Nothing is queued behind them: memory already holds the outcome.
+      for (const k of keys) out.set(k, this.mem.get(k));
+      return out;
+    }
+    const after = new Map<string, KvEntry>();
+    for (const k of keys) {
+      const d = this.durable.get(k);
+      if (d) after.set(k, d);
+    }
+    applyOps(after, ops);
     for (const k of keys) out.set(k, after.get(k));
     return out;
   }

@@ -58,7 +58,8 @@ export interface ExpenseLike<D> {
   date: D;
 }
 
-const isCash = (e: { paymentMethod: string }) => e.paymentMethod.toLowerCase() === 'cash';
+/** Any letter case; the code as the register writes it is checked first, without lower-casing. */
+const isCash = (e: { paymentMethod: string }) => e.paymentMethod === 'cash' || e.paymentMethod.toLowerCase() === 'cash';
 
 export function cashExpensesIn<D>(expenses: readonly ExpenseLike<D>[], startMs: number, endMs: number, ms: ToMs<D>): number {
   let sum = 0;

@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { platform } from '../platform';
 import { STORE_FILE_NAME } from './kv_sqlite';
+import { plainApply, randomBatches } from '../kv_test_model';
+import type { KvEntry } from '../types';
 import { makeTestPlatform, waitFor, type TestPlatform } from './test_platform';
 
 const open: TestPlatform[] = [];
@@ -201,6 +203,56 @@ describe('sqlite key-value store', () => {
     expect(q.kv.rawRow('orders')).toEqual({ type: 'text', value: text(orders) });
     const r = await reopen(q);
     expect(r.kv.getString('orders')).toBe(text(orders));
+  });
+
+  it('stores random batches as the plain model says, in memory, after a crash and folded at close', async () => {
+    const p = await fresh({ idleFoldMs: 60_000 });
+    const { batch, rnd } = randomBatches(5);
+    const model = new Map<string, KvEntry>();
+    for (const [k, e] of [['a', '[]'], ['b', '[' + 'b'.repeat(30) + ']'], ['c', '{}']] as const) {
+      await p.kv.setString(k, e);
+      model.set(k, { type: 'text', value: e });
+    }
+    const now = (kv: TestPlatform['kv']) => [...kv.keys()].sort().map((k) => [k, kv.get(k)]);
+    const want = () => [...model.keys()].sort().map((k) => [k, model.get(k)]);
+    let unfolded = 0;
+    for (let group = 0; group < 150; group++) {
+      // Several writes in one flush, so one transaction carries whole values and splices of a key.
+      const fails = rnd(10) === 0;
+      p.kv.setFailWrites(fails);
+      const before = new Map(model);
+      const writes: Promise<unknown>[] = [];
+      for (let n = 1 + rnd(4); n > 0; n--) {
+        const ops = batch(model);
+        try {
+          plainApply(model, ops);
+        } catch {
+          await expect(p.kv.batch(ops)).rejects.toThrow();
+          continue;
+        }
+        writes.push(p.kv.batch(ops).catch(() => undefined));
+      }
+      await Promise.all(writes);
+      if (fails) {
+        model.clear();
+        for (const [k, e] of before) model.set(k, e);
+      }
+      expect(now(p.kv)).toEqual(want());
+      if (group % 10 === 9) {
+        // A copy of the files now is what a crash would leave: whole rows and unfolded splices.
+        const copyDir = mkdtempSync(join(tmpdir(), 'tilvo-crash-'));
+        for (const f of readdirSync(p.dataDir)) copyFileSync(join(p.dataDir, f), join(copyDir, f));
+        unfolded += p.kv.pendingSpliceRows();
+        const crashed = await fresh({ dataDir: copyDir });
+        expect(now(crashed.kv)).toEqual(want());
+        await crashed.close();
+        open.splice(open.indexOf(crashed), 1);
+      }
+    }
+    p.kv.setFailWrites(false);
+    expect(unfolded).toBeGreaterThan(0);
+    const q = await reopen(p);
+    for (const [k, e] of model) expect(q.kv.rawRow(k)).toEqual({ type: e.type, value: String(e.value) });
   });
 
   it('opens a file written before edits at a position existed, pending splices and all', async () => {

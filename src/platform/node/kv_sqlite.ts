@@ -6,7 +6,7 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
-import { JournalStore, type KvJob, applyOp } from '../kv_core';
+import { JournalStore, type KvJob, type KvJournal, applyOps } from '../kv_core';
 import type { KvEntry, KvOp, KvType } from '../types';
 
 export const STORE_FILE_NAME = 'tilvo-store.sqlite';
@@ -63,6 +63,27 @@ export function preparePrivateFile(dir: string, file: string): void {
   }
   if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
   if (process.platform !== 'win32') chmodSync(file, 0o600);
+}
+
+/**
+ * What one transaction writes for a group of jobs: keys set or removed in the group get their
+ * final value written whole (undefined: the row goes); keys only spliced get their splices
+ * appended, so their new text is not needed here.
+ */
+export function writePlan(journal: KvJournal, jobs: KvJob[]): { whole: Map<string, KvEntry | undefined>; splicesOnly: KvOp[] } {
+  const keys = new Set<string>();
+  for (const j of jobs) {
+    for (const op of j.ops) if (op.op === 'set' || op.op === 'remove') keys.add(op.key);
+  }
+  const splicesOnly: KvOp[] = [];
+  for (const j of jobs) {
+    for (const op of j.ops) if (!keys.has(op.key)) splicesOnly.push(op);
+  }
+  // In the order the keys were first set or removed, as rows have always been written.
+  const after = journal.outcome(jobs, keys);
+  const whole = new Map<string, KvEntry | undefined>();
+  for (const k of keys) whole.set(k, after.get(k));
+  return { whole, splicesOnly };
 }
 
 export class SqliteKvStore extends JournalStore {
@@ -142,10 +163,15 @@ export class SqliteKvStore extends JournalStore {
       ins: string;
       pos: number | null;
     }[];
-    for (const s of splices) {
-      if (s.side === 'at') applyOp(map, { op: 'spliceAt', key: s.key, at: s.pos ?? 0, deleteCount: s.del, insert: s.ins });
-      else applyOp(map, { op: s.side === 'back' ? 'spliceBack' : 'spliceFront', key: s.key, deleteCount: s.del, insert: s.ins });
-    }
+    // In one pass: a day of sales left unfolded does not copy a text once per row.
+    applyOps(
+      map,
+      splices.map((s): KvOp =>
+        s.side === 'at'
+          ? { op: 'spliceAt', key: s.key, at: s.pos ?? 0, deleteCount: s.del, insert: s.ins }
+          : { op: s.side === 'back' ? 'spliceBack' : 'spliceFront', key: s.key, deleteCount: s.del, insert: s.ins },
+      ),
+    );
     this.journal.load(map);
     if (splices.length > 0) {
       this.pendingSplices = true;
@@ -193,29 +219,9 @@ export class SqliteKvStore extends JournalStore {
 
   private writeJobs(jobs: KvJob[]): void {
     if (this.failWrites) throw new Error('store write failed (simulated)');
-    // Work out the net effect per key: keys set or removed in this group get their final value
-    // written whole; keys only spliced get their splices appended.
-    const after = new Map<string, KvEntry>();
-    const whole = new Set<string>();
-    const splicesOnly: KvOp[] = [];
-    for (const j of jobs) {
-      for (const op of j.ops) {
-        if (op.op === 'set' || op.op === 'remove') whole.add(op.key);
-      }
-    }
-    for (const j of jobs) {
-      for (const op of j.ops) {
-        if (!after.has(op.key)) {
-          const d = this.journal.durable.get(op.key);
-          if (d) after.set(op.key, d);
-        }
-        applyOp(after, op);
-        if (!whole.has(op.key)) splicesOnly.push(op);
-      }
-    }
+    const { whole, splicesOnly } = writePlan(this.journal, jobs);
     this.db.transaction(() => {
-      for (const key of whole) {
-        const e = after.get(key);
+      for (const [key, e] of whole) {
         if (e) this.stmt.upsert.run(key, e.type, encodeValue(e));
         else this.stmt.del.run(key);
         this.stmt.delSplices.run(key);

@@ -40,16 +40,33 @@ export interface SalesFigures {
  * mobile counts "mpesa" and "qr", cash any case; "split" counts in no tender.
  */
 export function salesFigures(orders: readonly SaleLike[]): SalesFigures {
-  const f: SalesFigures = { orderCount: orders.length, gross: 0, discounts: 0, tax: 0, net: 0, cash: 0, mobile: 0, card: 0 };
+  // Sums in locals, the tender picked by a switch: adding into an object's fields by a computed
+  // name cost more than the rest of the loop over 100,000 orders.
+  let gross = 0;
+  let discounts = 0;
+  let tax = 0;
+  let net = 0;
+  let cash = 0;
+  let mobile = 0;
+  let card = 0;
   for (const o of orders) {
-    f.gross += o.subtotal;
-    f.discounts += o.discount;
-    f.tax += o.tax;
-    f.net += o.total;
-    const line = tenderLine(o.paymentMethod);
-    if (line !== null) f[line] += o.total;
+    gross += o.subtotal;
+    discounts += o.discount;
+    tax += o.tax;
+    net += o.total;
+    switch (tenderLine(o.paymentMethod)) {
+      case 'cash':
+        cash += o.total;
+        break;
+      case 'mobile':
+        mobile += o.total;
+        break;
+      case 'card':
+        card += o.total;
+        break;
+    }
   }
-  return f;
+  return { orderCount: orders.length, gross, discounts, tax, net, cash, mobile, card };
 }
 
 /**
