@@ -240,13 +240,6 @@ export async function startBusinessServer(opts: BusinessServerOptions): Promise<
   const store = new ServerStore(opts.dataDir);
   const seed = opts.seed === undefined ? seedFromEnv() : opts.seed;
   let generatedAdminPin: string | undefined;
-  if (seed) {
-    generatedAdminPin = seedIfEmpty(store, seed);
-    if (generatedAdminPin !== undefined) {
-      // Shown once, on the start that created the account; never written anywhere else.
-      log(`[Business server] Seeded business "${seed.code.trim().toUpperCase()}" with admin "${seed.adminName}", PIN ${generatedAdminPin} (shown only this once)`);
-    }
-  }
   const update = opts.update ?? {};
   const requests: RecordedRequest[] = [];
   const overrides: Record<string, RouteOverride> = { ...(opts.overrides ?? {}) };
@@ -455,6 +448,15 @@ export async function startBusinessServer(opts: BusinessServerOptions): Promise<
     throw e;
   }
   const port = (server.address() as AddressInfo).port;
+  // Seeded once listening: a start that cannot take its port seeds nothing and prints no PIN, so
+  // the start that does still shows it.
+  if (seed) {
+    generatedAdminPin = seedIfEmpty(store, seed);
+    if (generatedAdminPin !== undefined) {
+      // Shown once, on the start that created the account; never written anywhere else.
+      log(`[Business server] Seeded business "${seed.code.trim().toUpperCase()}" with admin "${seed.adminName}", PIN ${generatedAdminPin} (shown only this once)`);
+    }
+  }
   let closed = false;
 
   return {
