@@ -363,7 +363,8 @@ export function POSScreen() {
 
   // An account change the server refused is said wherever the cashier is.
   useEffect(() => pos.onAccountRefusal((text) => host.showMessage(text, { tone: 'error', durationMs: 10_000 })), [pos, host]);
-  // The cashier's account is gone: the register stays locked until an account's PIN is keyed.
+  // The cashier's account is gone, or the shift was closed: the register stays locked until an
+  // account's PIN is keyed.
   const locked = pos.isInitialized && pos.isAuthenticated && pos.cashierLocked;
   useEffect(() => {
     if (locked && !isPinLockShown()) void openPinLock(host, () => {}, pos);
