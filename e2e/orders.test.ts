@@ -10,6 +10,7 @@ import { OrderItem } from '../src/models/models';
 import { KEYS } from '../src/services/local_storage_service';
 import { E2E_SEED, E2E_STAFF, expectMessage, expectText, openPage, signedInStack, storedList, switchCashier, whileWritesRefused, type SignedInStack } from './harness';
 import { openPageAt, saleOf, setPageClock, sheetRows } from './back_office_steps';
+import { outsideScreen } from './page_widths';
 
 const PULSE = Buffer.from([0x1b, 0x70, 0x00, 0x19, 0xfa]);
 
@@ -169,7 +170,9 @@ describe('orders ledger', () => {
     await expectText(view().getByTestId('orders-export-all'), 'Download All (4)');
   });
 
-  it('lays out at tablet and phone widths', async () => {
+  it('lays out at tablet and phone widths, inside the screen and with the same orders', async () => {
+    await view().getByTestId('order-card').first().waitFor();
+    const shown = await numbers();
     for (const [w, name] of [
       [900, 'orders-tablet'],
       [400, 'orders-phone'],
@@ -178,6 +181,9 @@ describe('orders ledger', () => {
       await openPage(page, 3);
       await view().getByTestId('order-card').first().waitFor();
       await stack.screenshot(name);
+      expect(await outsideScreen(view())).toEqual([]);
+      await expectNumbers(shown);
     }
+    await page.setViewportSize({ width: 1366, height: 900 });
   });
 });

@@ -26,3 +26,30 @@ export async function checkPageWidths(stack: Stack, page: Page, nav: { index: nu
   }
   await page.setViewportSize({ width: 1366, height: 900 });
 }
+
+/**
+ * What of `scope` reaches past a side of the screen, as "tag.class text" lines: every element
+ * with a box, its box cut only by the scrolling boxes around it (a chip row that scrolls is in
+ * the screen; content cut off by a box that does not scroll is not).
+ */
+export function outsideScreen(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) => {
+    const w = document.documentElement.clientWidth;
+    const out: string[] = [];
+    for (const el of [root, ...Array.from(root.querySelectorAll('*'))]) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      let left = r.left;
+      let right = r.right;
+      for (let a = el.parentElement; a && a !== root.parentElement; a = a.parentElement) {
+        if (!/auto|scroll/.test(getComputedStyle(a).overflowX)) continue;
+        const b = a.getBoundingClientRect();
+        left = Math.max(left, b.left);
+        right = Math.min(right, b.right);
+      }
+      if (right <= left) continue;
+      if (left < -0.5 || right > w + 0.5) out.push(`${el.tagName.toLowerCase()}.${String(el.getAttribute('class') ?? '').split(' ')[0]} ${(el.textContent ?? '').slice(0, 40)}`);
+    }
+    return out;
+  });
+}

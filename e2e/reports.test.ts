@@ -12,6 +12,7 @@ import { revenueAnalytics } from '../src/providers/analytics';
 import { shiftStartMs, wallMs } from '../src/providers/business_day';
 import { E2E_SEED, E2E_STAFF, expectMessage, expectText, openPage, signedInStack, switchCashier, type SignedInStack } from './harness';
 import { openPageAt, saleOf, sheetRows } from './back_office_steps';
+import { outsideScreen } from './page_widths';
 
 const categories = [
   new POSCategory({ id: 'cat-beer', name: 'Beer', colorValue: 0xfff59e0b, sortOrder: 1 }),
@@ -220,7 +221,10 @@ describe('revenue reports', () => {
     }
   });
 
-  it('lays out at tablet and phone widths', async () => {
+  it('lays out at tablet and phone widths, inside the screen and with the same figures', async () => {
+    // The page starts anew at the narrow width, on its first timeframe: the figures of today.
+    const today = expectedTexts(analytics('today', { name: ADMIN, isAdmin: true }));
+    await expect.poll(shownTexts).toEqual(today);
     for (const [w, name] of [
       [900, 'reports-tablet'],
       [400, 'reports-phone'],
@@ -229,7 +233,10 @@ describe('revenue reports', () => {
       await openPage(page, 2);
       await view().getByTestId('report-kpi-value').first().waitFor();
       await stack.screenshot(name);
+      expect(await outsideScreen(view())).toEqual([]);
+      await expect.poll(shownTexts).toEqual(today);
     }
+    await page.setViewportSize({ width: 1366, height: 900 });
   });
 });
 

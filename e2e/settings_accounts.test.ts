@@ -12,13 +12,23 @@ import { KEYS } from '../src/services/local_storage_service';
 import { E2E_SEED as ADMIN, E2E_STAFF as STAFF, expectMessage, expectText, messageMark, resetAccounts, signedInStack, storedJson, storedList, switchCashier, type SignedInStack } from './harness';
 import { openSettingsTab, settingsTab as tabChip, typePin, userCard as card } from './back_office_steps';
 import { referencePeer, type Peer } from './server_peers';
+import { outsideScreen } from './page_widths';
 
-/** Screenshots of the settings tab at tablet and phone widths (the phone's narrow layout starts the view anew). */
-async function shootNarrower(stack: SignedInStack, label: string, name: string, ready: string): Promise<void> {
+/**
+ * The settings tab at tablet and phone widths (the phone's narrow layout starts the view anew):
+ * a screenshot of each, nothing of the page past a side of the screen, and `ready` reading as it
+ * did at full width.
+ */
+async function layOutNarrower(stack: SignedInStack, label: string, name: string, ready: string): Promise<void> {
   const { page } = stack;
+  const settings = page.getByTestId('page-settings');
+  await page.getByTestId(ready).waitFor();
+  const wide = await page.getByTestId(ready).innerText();
   await page.setViewportSize({ width: 900, height: 900 });
   await page.getByTestId(ready).waitFor();
   await stack.screenshot(`${name}-tablet`);
+  expect(await outsideScreen(settings)).toEqual([]);
+  await expectText(page.getByTestId(ready), wide);
   await page.setViewportSize({ width: 400, height: 860 });
   const bar = page.getByTestId('bottom-bar');
   await bar.getByText('More', { exact: true }).click();
@@ -26,6 +36,8 @@ async function shootNarrower(stack: SignedInStack, label: string, name: string, 
   await tabChip(page, label).click();
   await page.getByTestId(ready).waitFor();
   await stack.screenshot(`${name}-phone`);
+  expect(await outsideScreen(settings)).toEqual([]);
+  await expectText(page.getByTestId(ready), wide);
   await page.setViewportSize({ width: 1366, height: 900 });
 }
 
@@ -209,7 +221,7 @@ describe('staff accounts', () => {
     await expect.poll(() => onServer(STAFF.name)[0]?.pin).toBe('2468');
     await expectNoPin(stack, usedPins);
     await tabChip(page, 'Users').click();
-    await shootNarrower(stack, 'Users', 'settings-users', 'users-counts');
+    await layOutNarrower(stack, 'Users', 'settings-users', 'users-counts');
   });
 });
 
@@ -348,7 +360,7 @@ describe('receipt layout', () => {
   });
 
   it('lays out on a tablet and a phone', async () => {
-    await shootNarrower(stack, 'Receipt', 'settings-receipt', 'receipt-preview');
+    await layOutNarrower(stack, 'Receipt', 'settings-receipt', 'receipt-preview');
   });
 });
 
@@ -435,6 +447,6 @@ describe('sync tab', () => {
     await page.getByTestId('sync-now').click();
     await expectText(page.getByTestId('sync-pending'), '0 pending');
     expect(stack.server!.store.listSyncItems()).toHaveLength(pushed + 1);
-    await shootNarrower(stack, 'Sync', 'settings-sync', 'sync-card');
+    await layOutNarrower(stack, 'Sync', 'settings-sync', 'sync-card');
   });
 });

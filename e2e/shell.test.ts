@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { Product } from '../src/models/models';
 import { ROUTES } from '../src/platform/bridge_protocol';
-import { E2E_SEED, expectText, signInAsSeedAdmin, signedInStack, type SignedInStack } from './harness';
+import { E2E_SEED, E2E_STAFF, expectText, signInAsSeedAdmin, signedInStack, type SignedInStack } from './harness';
 
 async function fillLogin(page: Page, code: string, user: string, password: string): Promise<void> {
   await page.fill('input[name=businessCode]', code);
@@ -209,6 +209,49 @@ describe('register shell', () => {
     for (const d of E2E_SEED.adminPin) await dialog.getByRole('button', { name: d, exact: true }).click();
     await expect.poll(count(page.getByRole('dialog'))).toBe(0);
     await expectShownPage(page, 0);
+  });
+
+  it('an account pull landing while the lock\'s account list is open leaves the list under the finger', async () => {
+    // The pull is held until the list is open, and then brings a new account at the head.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    stack.server!.overrides['GET /api/users'] = async (_req, next) => {
+      await held;
+      const answer = await next();
+      const body = JSON.parse(answer.body) as { users: Record<string, unknown>[] };
+      body.users.unshift({ ...body.users[0], id: 'usr-newcomer', name: 'Neema Otieno', pin: '2468', role: 'staff' });
+      return { ...answer, body: JSON.stringify(body) };
+    };
+    try {
+      await page.getByTestId('chip-cashier').click();
+      const lock = page.getByTestId('pin-lock');
+      await lock.waitFor();
+      await lock.getByTestId('pin-sync').click();
+      await lock.getByRole('combobox').click();
+      const mary = page.getByRole('option', { name: new RegExp(E2E_STAFF.name) });
+      await mary.click({ trial: true });
+      const seen = (await mary.boundingBox())!;
+      release();
+      await expectText(lock.getByTestId('pin-status'), 'Accounts synced!');
+      await twoFrames(page);
+      expect(await page.getByRole('option').count()).toBe(2);
+      expect(await mary.boundingBox()).toEqual(seen);
+      // A tap near the upper edge of where the account was seen.
+      await page.mouse.click(seen.x + seen.width / 2, seen.y + 3);
+      await expect.poll(count(page.getByRole('listbox'))).toBe(0);
+      await expectText(lock.getByTestId('pin-account-select'), new RegExp(E2E_STAFF.name));
+      for (const k of E2E_STAFF.pin) await lock.getByTestId(`pin-key-${k}`).click();
+      await lock.waitFor({ state: 'detached' });
+      await expectText(page.getByTestId('chip-cashier'), `Log Out (${E2E_STAFF.name})`);
+      // The pulled account is listed at the next opening.
+      await page.getByTestId('chip-cashier').click();
+      await lock.getByRole('combobox').click();
+      await page.getByRole('option', { name: /Neema Otieno/ }).waitFor();
+      expect(await page.getByRole('option').count()).toBe(3);
+    } finally {
+      release();
+      delete stack.server!.overrides['GET /api/users'];
+    }
   });
 
   it('keeps hidden pages alive with their view state, and rebuilds them when the layout changes', async () => {

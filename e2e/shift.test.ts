@@ -330,6 +330,38 @@ describe('shift and Z-report', () => {
     }
   });
 
+  // Crossing the narrow width rebuilds every page, the shift view that opened the dialog too.
+  it.each([
+    { turn: 'resized to a phone and back', from: { width: 1280, height: 800 }, via: [{ width: 390, height: 844 }, { width: 1280, height: 800 }] },
+    { turn: 'a phone turned sideways', from: { width: 390, height: 844 }, via: [{ width: 844, height: 390 }] },
+  ])('a close confirmed after the window was $turn still locks the register', async ({ from, via }) => {
+    try {
+      await page.setViewportSize(from);
+      await openPage(page, 4);
+      await shift.getByTestId('shift-counted').fill('16900');
+      await shift.getByTestId('shift-close').click();
+      const dialog = page.getByTestId('shift-close-dialog');
+      await dialog.waitFor();
+      for (const size of via) {
+        await page.setViewportSize(size);
+        await page.locator(`[data-testid="pos-screen"][data-layout="${size.width >= 768 ? 'wide' : 'narrow'}"]`).waitFor();
+      }
+      await dialog.getByTestId('close-confirm').click();
+      const lock = page.getByTestId('pin-lock');
+      await lock.waitFor();
+      await expectMessage(page, 'Shift closed for Admin. Terminal locked for next cashier.', 'success');
+      expect(audits()[0]).toMatchObject({ actionType: 'SHIFT_CLOSE', operatorName: 'Admin' });
+      // Under the lock the admin's rights are gone: the guest cashier stands in (the rail names
+      // the cashier at full width).
+      await page.setViewportSize({ width: 1366, height: 900 });
+      await expectText(page.getByTestId('nav-cashier'), /Staff Cashier/);
+      await unlock(E2E_SEED.adminPin);
+      await expectText(page.getByTestId('nav-cashier'), /Admin/);
+    } finally {
+      await page.setViewportSize({ width: 1366, height: 900 });
+    }
+  });
+
   it('the header Z-report covers every stored order in the same tender lines, and prints', async () => {
     await openPage(page, 0);
     await page.getByTestId('chip-reports').click();

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { LocalDateTime } from '../src/models/local_date_time';
 import { AuditLogEntry, POSCategory, Product } from '../src/models/models';
 import { KEYS } from '../src/services/local_storage_service';
-import { E2E_SEED as ADMIN, E2E_STAFF as STAFF, expectMessage, expectText, openPage, signedInStack, storedList, switchCashier, whileWritesRefused, type SignedInStack, type StoreSeed } from './harness';
+import { E2E_SEED as ADMIN, E2E_STAFF as STAFF, expectMessage, expectText, messageMark, openPage, signedInStack, storedList, switchCashier, whileWritesRefused, type SignedInStack, type StoreSeed } from './harness';
 
 const row = (page: Page, name: string) => page.locator('[data-testid=stock-row]', { has: page.getByTestId('stock-row-name').getByText(name, { exact: true }) });
 const dialog = (page: Page) => page.getByTestId('product-dialog');
@@ -442,8 +442,10 @@ describe('editing a product of old data', () => {
     await row(page, 'Old Stock Gin').getByTestId('row-edit').click();
     await d.waitFor();
     await pickOption(page, 'pf-category-select', 'Beers');
+    // The first save's message, in the same words, may still stand: only a newer one counts.
+    const mark = await messageMark(page);
     await d.getByTestId('pf-save').click();
-    await expectMessage(page, 'Updated "Old Stock Gin" successfully', 'success');
+    await expectMessage(page, 'Updated "Old Stock Gin" successfully', 'success', { after: mark });
     expect(storedProduct()).toMatchObject({ categoryId: 'cat-beer' });
     await expectText(row(page, 'Old Stock Gin').getByTestId('stock-row-category'), 'Beers');
   });

@@ -174,9 +174,10 @@ export class POSProvider {
   receiptPrinted = false;
   isInitialized = false;
   /**
-   * The current cashier's account is gone (no longer on the server's list, or the stored cashier
-   * matches no account): the guest cashier stands in and the PIN lock is shown until an account's
-   * PIN is keyed.
+   * The register is locked until an account's PIN is keyed, the guest cashier standing in: the
+   * current cashier's account is gone (no longer on the server's list, or the stored cashier
+   * matches no account), or a shift was closed (`lockRegister`). The register screen shows the
+   * PIN lock while it is set.
    */
   cashierLocked = false;
 
@@ -873,7 +874,19 @@ export class POSProvider {
     return (await checkServerForUpdates()) ?? null;
   }
 
-  /** The PIN lock's switch; it also lifts a lock put on because the cashier's account was gone. */
+  /**
+   * Locks the register for the next cashier (after a shift close): the cashier's rights go at
+   * once, the guest standing in, until an account's PIN is keyed. It lives here rather than in
+   * the view that asked for it, so it holds whatever becomes of that view. Not stored: like the
+   * lock opened from the header, it does not outlive a reload.
+   */
+  lockRegister(): void {
+    this.currentUser = guestCashier();
+    this.cashierLocked = this.allUsers.length > 0;
+    this.notifyListeners();
+  }
+
+  /** The PIN lock's switch; it also lifts the lock. */
   async setCurrentUser(user: LocalUser): Promise<void> {
     if (this.mustSettle()) await this.settleFirst();
     await this.commit(

@@ -29,11 +29,12 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // Nothing of a register may still be talking to the server when it closes.
   for (const p of started.splice(0)) {
     await waitFor(() => !p.isSyncing);
+    await p.lastAccountSend;
     p.dispose();
   }
-  await new Promise((r) => setTimeout(r, 30));
   await server.close();
   await tp.close();
   vi.restoreAllMocks();
@@ -45,8 +46,10 @@ afterAll(() => setServerBaseUrlForTests(undefined));
 async function startPOS(): Promise<POSProvider> {
   const p = new POSProvider();
   started.push(p);
+  // The start-up pull runs unawaited: its outcome is what to wait for.
+  const pulls = vi.spyOn(p, 'syncUsersFromAdmin');
   await p.init();
-  await new Promise((r) => setTimeout(r, 50));
+  await Promise.all(pulls.mock.results.map((r) => r.value));
   await waitFor(() => !p.isSyncing);
   return p;
 }

@@ -365,7 +365,8 @@ export function POSScreen() {
   useEffect(() => pos.onAccountRefusal((text) => host.showMessage(text, { tone: 'error', durationMs: 10_000 })), [pos, host]);
   // A change the server answered by status alone that a pull then showed it without: sent again.
   useEffect(() => pos.onAccountNotKept((text) => host.showMessage(text, { tone: 'warning', durationMs: 10_000 })), [pos, host]);
-  // The cashier's account is gone: the register stays locked until an account's PIN is keyed.
+  // The cashier's account is gone, or the shift was closed: the register stays locked until an
+  // account's PIN is keyed.
   const locked = pos.isInitialized && pos.isAuthenticated && pos.cashierLocked;
   useEffect(() => {
     if (locked && !isPinLockShown()) void openPinLock(host, () => {}, pos);

@@ -46,6 +46,24 @@ export function PinLockDialog(props: { onUnlocked?: (name: string) => void; clos
   const [syncing, setSyncing] = useState(false);
   const shown = useRef(true);
   const done = useRef(false);
+  // While the account list is open it keeps the accounts and the place it opened with: a pull
+  // landing meanwhile (a Sync, the start-up pull) redraws the dialog, and its status line moves
+  // the centred dialog; a list that followed would slip from under a finger already on its way,
+  // and a tap landing on its edge would leave it open over the keypad.
+  const listAnchor = useRef<HTMLDivElement>(null);
+  const [listed, setListed] = useState<LocalUser[] | null>(null);
+  const [listPlace, setListPlace] = useState({ top: 0, left: 0 });
+  const placeList = () => {
+    const r = listAnchor.current!.getBoundingClientRect();
+    setListPlace({ top: r.bottom, left: r.left + r.width / 2 });
+  };
+  const listOpen = listed !== null;
+  // Only a new window size moves the open list (a phone turned), back under its field.
+  useEffect(() => {
+    if (!listOpen) return;
+    window.addEventListener('resize', placeList);
+    return () => window.removeEventListener('resize', placeList);
+  }, [listOpen]);
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -155,30 +173,39 @@ export function PinLockDialog(props: { onUnlocked?: (name: string) => void; clos
           Sync
         </Button>
       </Box>
-      <Select
-        fullWidth
-        size="small"
-        value={account?.id ?? ''}
-        displayEmpty
-        onChange={(e) => {
-          setSelectedId(String(e.target.value));
-          setPin('');
-          setStatus('');
-        }}
-        inputProps={{ 'data-testid': 'pin-account' }}
-        SelectDisplayProps={{ 'data-testid': 'pin-account-select' } as object}
-        renderValue={(id) => {
-          const u = users.find((x) => x.id === id);
-          return u ? <AccountLabel user={u} accent={accent} muted={c.textMuted} /> : '';
-        }}
-        sx={{ bgcolor: c.surfaceAlt }}
-      >
-        {users.map((u) => (
-          <MenuItem key={u.id} value={u.id} data-testid="pin-account-option">
-            <AccountLabel user={u} accent={accent} muted={c.textMuted} />
-          </MenuItem>
-        ))}
-      </Select>
+      <Box ref={listAnchor}>
+        <Select
+          fullWidth
+          size="small"
+          value={account?.id ?? ''}
+          displayEmpty
+          open={listOpen}
+          onOpen={() => {
+            placeList();
+            setListed(users);
+          }}
+          onClose={() => setListed(null)}
+          MenuProps={{ anchorReference: 'anchorPosition', anchorPosition: listPlace }}
+          onChange={(e) => {
+            setSelectedId(String(e.target.value));
+            setPin('');
+            setStatus('');
+          }}
+          inputProps={{ 'data-testid': 'pin-account' }}
+          SelectDisplayProps={{ 'data-testid': 'pin-account-select' } as object}
+          renderValue={(id) => {
+            const u = users.find((x) => x.id === id);
+            return u ? <AccountLabel user={u} accent={accent} muted={c.textMuted} /> : '';
+          }}
+          sx={{ bgcolor: c.surfaceAlt }}
+        >
+          {(listed ?? users).map((u) => (
+            <MenuItem key={u.id} value={u.id} data-testid="pin-account-option">
+              <AccountLabel user={u} accent={accent} muted={c.textMuted} />
+            </MenuItem>
+          ))}
+        </Select>
+      </Box>
       {account && (
         <Typography data-testid="pin-role" sx={{ fontSize: 12, mt: '6px', color: isAdmin(account) ? accent : c.textSecondary }}>
           {isAdmin(account) ? 'Full access (Settings, Reports, Admin)' : 'Sales & Orders access'}

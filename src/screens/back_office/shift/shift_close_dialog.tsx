@@ -9,7 +9,6 @@ import type { POSProvider } from '../../../providers/pos_provider';
 import type { DialogHost } from '../../../services/dialog_host';
 import { PrinterService } from '../../../services/escpos_printer_service';
 import { PosThemeColors } from '../../../theme/app_theme';
-import { openPinLock } from '../../../widgets/pin_lock_dialog';
 import { POSContext, usePOSValue } from '../../../widgets/pos_context';
 import { printTarget } from '../../../widgets/receipt_logic';
 import { useStillShown } from '../../../widgets/still_shown';
@@ -39,7 +38,7 @@ async function printZReport(pos: POSProvider, f: CloseInputs): Promise<boolean> 
   }
 }
 
-function ShiftCloseDialog(props: { f: CloseInputs; symbol: string; host: DialogHost; viewShown: () => boolean; close: () => void }) {
+function ShiftCloseDialog(props: { f: CloseInputs; symbol: string; host: DialogHost; close: () => void }) {
   const { f, symbol, host } = props;
   const pos = useContext(POSContext)!;
   const v = usePOSValue((p) => ({ dark: p.isDarkMode, window: p.currentShiftDisplayWindow, name: p.currentUser.name, role: roleWord(p.currentUser.role) }));
@@ -61,12 +60,15 @@ function ShiftCloseDialog(props: { f: CloseInputs; symbol: string; host: DialogH
     }
     const target = printTarget(pos.connectionType, pos.windowsPrinterName, pos.printerIp);
     const printed = print ? await printZReport(pos, f) : true;
-    if (!stillShown()) return;
-    props.close();
-    const closed = `Shift closed for ${name}. Terminal locked for next cashier.`;
-    if (printed) host.showMessage(closed, { tone: 'success' });
-    else host.showMessage(`${closed}\nPrint failed to ${target}`, { tone: 'error' });
-    if (props.viewShown()) void openPinLock(host, () => {}, pos);
+    if (stillShown()) {
+      props.close();
+      const closed = `Shift closed for ${name}. Terminal locked for next cashier.`;
+      if (printed) host.showMessage(closed, { tone: 'success' });
+      else host.showMessage(`${closed}\nPrint failed to ${target}`, { tone: 'error' });
+    }
+    // The close is recorded, so the register locks whatever became of this dialog or of the
+    // view that opened it (a layout change rebuilds every page).
+    pos.lockRegister();
   };
 
   return (
@@ -116,7 +118,7 @@ function ShiftCloseDialog(props: { f: CloseInputs; symbol: string; host: DialogH
 }
 
 /** Opens the close dialog, which a tap outside does not close. */
-export function openShiftCloseDialog(host: DialogHost, pos: POSProvider, f: CloseInputs, viewShown: () => boolean): Promise<void | undefined> {
+export function openShiftCloseDialog(host: DialogHost, pos: POSProvider, f: CloseInputs): Promise<void | undefined> {
   const symbol = pos.storeConfig.currencySymbol;
-  return host.openDialog<void>((close) => <ShiftCloseDialog f={f} symbol={symbol} host={host} viewShown={viewShown} close={() => close()} />, { dismissible: false });
+  return host.openDialog<void>((close) => <ShiftCloseDialog f={f} symbol={symbol} host={host} close={() => close()} />, { dismissible: false });
 }

@@ -153,7 +153,7 @@ export function ShiftZReportView() {
               Print Slip
             </Button>
             <Button variant="contained" data-testid="shift-close" startIcon={<LockClockIcon />} onClick={() => {
-                if (!countRefused()) void openShiftCloseDialog(host, pos, inputs, stillShown);
+                if (!countRefused()) void openShiftCloseDialog(host, pos, inputs);
               }}>
               Close Shift & Lock
             </Button>
