@@ -163,6 +163,8 @@ export class AccountChanges {
   private refusals: string[] = [];
   private refusalCount = 0;
   private notKeptSaid: string[] = [];
+  /** What a pull found the server without, said once the pull is through. */
+  private notKeptPending: string[] = [];
   private refusalListeners: ((text: string) => void)[] = [];
   private notKeptListeners: ((text: string) => void)[] = [];
 
@@ -482,6 +484,7 @@ export class AccountChanges {
     } catch {
       report.ok = false;
     }
+    for (const text of this.notKeptPending.splice(0)) this.sayNotKept(text);
     report.refused = this.refusals.slice(Math.max(0, this.refusals.length - (this.refusalCount - refusalsBefore)));
     report.notKept = this.notKeptSaid.slice(notKeptBefore);
     this.notKeptSaid = [];
@@ -533,7 +536,8 @@ export class AccountChanges {
       return writes;
     }, true);
     const j = judged as PullJudgement | null;
-    for (const c of j?.notKept ?? []) this.sayNotKept(notKeptText(c));
+    // Said once the pull has sent them again, not before.
+    for (const c of j?.notKept ?? []) this.notKeptPending.push(notKeptText(c));
     for (const c of j?.lost ?? []) this.sayRefused(lostText(c));
     return copies > 0 || (j !== null && (j.notKept.length > 0 || j.adopted.length > 0));
   }
