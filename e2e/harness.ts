@@ -285,8 +285,10 @@ function businessSeed(seed: StoreSeed | undefined): typeof E2E_SEED {
 export interface StackOptions {
   /** Reference server settings (seed, update answer, route overrides...). */
   server?: Partial<Omit<BusinessServerOptions, 'port' | 'dataDir'>>;
-  /** Leave the reference server off (the register then finds no server). */
+  /** Leave the reference server off (the register then finds no server, or the test's own peer). */
   noServer?: boolean;
+  /** With `noServer`: the host is not told the peer on the server's port is the test's own, as `npm start` would not be. */
+  strangerOnServerPort?: boolean;
   /** Put into the store and the server before the page loads (before `beforeLoad`). */
   seed?: StoreSeed;
   /** Runs before the host opens its data folder: e.g. leave rows in the store file by hand. */
@@ -310,7 +312,7 @@ export interface Stack {
   host: Host;
   server: BusinessServerHandle | undefined;
   /** How the host knows the business server: that server's key, or the test vouching for its own peer. */
-  serverTrust: { serverKey: string } | { trustServer: true };
+  serverTrust: { serverKey: string } | { trustServer: true } | Record<string, never>;
   dataDir: string;
   profileDir: string;
   /** Console lines of every page of this stack, in order. */
@@ -334,7 +336,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   let server: BusinessServerHandle | undefined;
   // As `npm start` runs it: the server answers only exchanges proven under its key. Without it,
   // the port is the test's own peer's (a strict server, say), which the test vouches for.
-  let serverTrust: Stack['serverTrust'] = { trustServer: true };
+  let serverTrust: Stack['serverTrust'] = opts.strangerOnServerPort ? {} : { trustServer: true };
   if (!opts.noServer && existsSync(join(root, 'server', 'server.ts'))) {
     const { ensureServerKey, startBusinessServer } = await import('../server/server');
     const serverDataDir = temp('tilvo-e2e-server-');

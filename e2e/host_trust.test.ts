@@ -9,7 +9,7 @@ import { Product } from '../src/models/models';
 import { ROUTES } from '../src/platform/bridge_protocol';
 import { KEYS } from '../src/services/local_storage_service';
 import { SALE_NOT_CONFIRMED_MESSAGE, SALE_NOT_SAVED_AFTER_CHECK_MESSAGE } from '../src/widgets/payment_dialog';
-import { expectMessage, expectText, restartHost, signedInStack, storedList, type SignedInStack } from './harness';
+import { builtServerPort, expectMessage, expectText, restartHost, signedInStack, signInAsSeedAdmin, startStack, storedList, type SignedInStack, type Stack } from './harness';
 
 interface Seen {
   method: string;
@@ -102,5 +102,23 @@ describe('a program on the host\'s port after the host died', () => {
     await expectText(page.getByTestId('cart-count').first(), '1');
     expect(storedList(restarted, KEYS.orders)).toEqual([]);
     expect(storedList<{ stock: number }>(restarted, KEYS.products).map((p) => p.stock)).toEqual([12]);
+  });
+});
+
+describe('a program on the business server\'s port', () => {
+  let stack: Stack | undefined;
+  let other: Awaited<ReturnType<typeof squatter>> | undefined;
+  afterAll(async () => {
+    await stack?.close();
+    await other?.close();
+  });
+
+  it('gets no request, and the register says in red why it sends nothing there', async () => {
+    other = await squatter(await builtServerPort());
+    stack = await startStack({ noServer: true, strangerOnServerPort: true });
+    await signInAsSeedAdmin(stack.page);
+    await expectMessage(stack.page, /^The business server at http:\/\/127\.0\.0\.1:\d+ cannot prove that it is this register's own server .*nothing was sent to it\./, 'error');
+    await stack.screenshot('server-refused');
+    expect(other.seen).toEqual([]);
   });
 });

@@ -270,9 +270,9 @@ function isLoopbackUrl(url: string): boolean {
 }
 
 const unprovenMessage = (serverUrl: string) =>
-  `The business server at ${serverUrl} did not prove that it is this register's own server (the reference server of this data folder): nothing was sent to it.`;
+  `The business server at ${serverUrl} did not prove that it is this register's own server (the reference server of this data folder): nothing was sent to it. Stop whatever holds its port and start the register again.`;
 const noKeyMessage = (serverUrl: string) =>
-  `The business server at ${serverUrl} cannot prove that it is this register's own server (there is no server key in this data folder): nothing was sent to it.`;
+  `The business server at ${serverUrl} cannot prove that it is this register's own server (there is no server key in this data folder): nothing was sent to it. Start it with npm run server on this data folder, or let npm start start it.`;
 /** The longest time-out a forwarded request may ask for. */
 const MAX_FORWARD_TIMEOUT_MS = 120_000;
 
