@@ -33,9 +33,9 @@ beforeAll(async () => {
   const dead = await startBusinessServer({ dataDir: mkdtempSync(join(tmpdir(), 'tilvo-pos-print-')), seed: false, log: () => {} });
   setServerBaseUrlForTests(dead.url);
   await dead.close();
-  const closed = await listen(() => undefined);
-  deadPort = (closed.address() as { port: number }).port;
-  await new Promise((r) => closed.close(r));
+  // The discard port, which nothing here listens on: a port freed by the test could be taken
+  // again by another test's connection while this file runs.
+  deadPort = 9;
 });
 
 beforeEach(async () => {
