@@ -1,7 +1,8 @@
 // The harness pieces other browser tests stand on: the printer listener and the seeded sign-in.
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { E2E_STAFF, expectText, signedInStack, startPrinterListener, type SignedInStack } from './harness';
+import { KEYS } from '../src/services/local_storage_service';
+import { E2E_STAFF, expectText, nextStoreWrite, signedInStack, startPrinterListener, type SignedInStack } from './harness';
 
 function send(port: number, ...chunks: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -58,15 +59,20 @@ describe('signed-in stack', () => {
 
   it('puts the store back as it was signed in, on a reloaded page, with more on top when asked', async () => {
     const kv = stack.host.platform.kv;
-    const before = new Map(kv.keys().map((k) => [k, kv.get(k)]));
+    // The queue of account changes is written by each start's account pull, which the page that
+    // signed in has not run: it is left out, and the reloaded page's pull is waited for.
+    const store = () => new Map(kv.keys().filter((k) => k !== KEYS.accountChanges).map((k) => [k, kv.get(k)]));
+    const before = store();
     await kv.batch([
       { op: 'set', key: 'pos_opening_float_v2', type: 'real', value: 99 },
       { op: 'set', key: 'left.behind', type: 'text', value: 'x' },
       { op: 'remove', key: 'pos_store_config_v2' },
     ]);
     await stack.printer.stop();
+    const pulled = nextStoreWrite(stack.host, (ops) => ops.some((o) => o.key === KEYS.accountChanges));
     await stack.reset();
-    expect(new Map(kv.keys().map((k) => [k, kv.get(k)]))).toEqual(before);
+    await pulled;
+    expect(store()).toEqual(before);
     await expectText(stack.page.getByTestId('chip-drawer'), /^DRAWER: TSh 2500\s/);
     await stack.reset({ openingFloat: 700 });
     await expectText(stack.page.getByTestId('chip-drawer'), /^DRAWER: TSh 700\s/);
