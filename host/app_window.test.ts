@@ -136,6 +136,29 @@ describe('a business server on this machine', () => {
     const replay = await fetch(server.url + sent.path, { headers: { [AUTH_HEADER]: String(sent.headers[AUTH_HEADER.toLowerCase()]), Accept: 'application/json' } });
     expect(replay.status).toBe(401);
     expect(await replay.text()).not.toContain('4321');
+
+    // A program on the port the build names that relays everything to the server on its own
+    // port: the proofs name the port, so nothing goes further than the challenge.
+    await own.close();
+    const relayed: string[] = [];
+    const relay = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', async () => {
+        relayed.push(`${req.method} ${req.url}`);
+        const headers = Object.fromEntries(Object.entries(req.headers).filter(([n]) => !['host', 'connection', 'content-length'].includes(n)) as [string, string][]);
+        const r = await fetch(server.url + req.url, { method: req.method, headers, body: chunks.length ? Buffer.concat(chunks) : undefined });
+        res.writeHead(r.status, Object.fromEntries(r.headers)).end(await r.text());
+      });
+    });
+    await new Promise<void>((r) => relay.listen(0, '127.0.0.1', () => r()));
+    cleanups.push(() => new Promise<void>((r) => relay.close(() => r())));
+    const relayUrl = `http://127.0.0.1:${(relay.address() as AddressInfo).port}`;
+    const viaRelay = await startTilvo({ dataDir, distDir: makeDist(), port: 0, serverUrl: relayUrl, startServer: false, appWindow: false, log: () => {} });
+    cleanups.push(() => viaRelay.close());
+    const relayPage = await createBrowserPlatform(viaRelay.host.pageConfig(), viaRelay.host.url);
+    await expect(pull(relayPage, relayUrl)).rejects.toMatchObject({ status: SERVER_UNPROVEN_STATUS });
+    expect(relayed.map((r) => r.replace(/=[0-9a-f]{64}$/, '=…'))).toEqual(['GET /tilvo/proof?challenge=…']);
   });
 
   it('with no key in the data folder, nothing goes to a loopback server at all', async () => {

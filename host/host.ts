@@ -530,26 +530,27 @@ export async function startHost(opts: HostOptions): Promise<Host> {
    */
   async function provenExchange(key: string, request: HttpRequest): Promise<HttpResponse> {
     const base = serverUrl!.replace(/\/+$/, '');
+    const serverPort = Number(new URL(base).port || 80);
     const deadline = now() + request.timeoutMs;
     const challengeText = randomBytes(32).toString('hex');
     let nonce: string | undefined;
     try {
       const first = await platform.http.request({ method: 'GET', url: `${base}${PROOF_PATH}?challenge=${challengeText}`, headers: { Accept: 'application/json' }, timeoutMs: request.timeoutMs });
       const v = JSON.parse(first.body) as { proof?: unknown; nonce?: unknown };
-      if (first.status === 200 && sameSecret(v?.proof as string, serverProof(key, challengeText)) && isNonce(v.nonce)) nonce = v.nonce;
+      if (first.status === 200 && sameSecret(v?.proof as string, serverProof(key, serverPort, challengeText)) && isNonce(v.nonce)) nonce = v.nonce;
     } catch (e) {
       if (!(e instanceof SyntaxError)) throw new HttpError(502, (e as Error).message);
     }
     if (nonce === undefined) throw new HttpError(SERVER_UNPROVEN_STATUS, unprovenMessage(serverUrl!));
     const target = new URL(request.url);
-    const headers = { ...request.headers, [AUTH_HEADER]: `${nonce}.${requestMac(key, nonce, request.method, target.pathname + target.search, request.body ?? '')}` };
+    const headers = { ...request.headers, [AUTH_HEADER]: `${nonce}.${requestMac(key, serverPort, nonce, request.method, target.pathname + target.search, request.body ?? '')}` };
     let answer;
     try {
       answer = await platform.http.request({ ...request, headers, timeoutMs: Math.max(1, Math.round(deadline - now())) });
     } catch (e) {
       throw new HttpError(502, (e as Error).message);
     }
-    if (!sameSecret(answer.headers?.[ANSWER_PROOF_HEADER.toLowerCase()], answerMac(key, nonce, answer.status, answer.body))) {
+    if (!sameSecret(answer.headers?.[ANSWER_PROOF_HEADER.toLowerCase()], answerMac(key, serverPort, nonce, answer.status, answer.body))) {
       throw new HttpError(SERVER_UNPROVEN_STATUS, unprovenMessage(serverUrl!));
     }
     return answer;

@@ -345,6 +345,8 @@ export async function startBusinessServer(opts: BusinessServerOptions): Promise<
     }
   }
 
+  /** The port this server listens on (known once listening): its proofs name it. */
+  let listenPort = 0;
   /** Nonces handed out with a proof, each good for one request within NONCE_TTL_MS. */
   const nonces = new Map<string, number>();
   const newNonce = (): string => {
@@ -380,7 +382,7 @@ export async function startBusinessServer(opts: BusinessServerOptions): Promise<
         const challenge = new URL(req.url ?? '/', 'http://server.invalid').searchParams.get('challenge');
         req.resume();
         const body = isChallenge(challenge)
-          ? JSON.stringify({ proof: serverProof(opts.key, challenge), nonce: newNonce() })
+          ? JSON.stringify({ proof: serverProof(opts.key, listenPort, challenge), nonce: newNonce() })
           : JSON.stringify({ success: false, error: 'challenge must be 64 hex digits' });
         res.writeHead(isChallenge(challenge) ? 200 : 400, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
         res.end(body);
@@ -391,7 +393,7 @@ export async function startBusinessServer(opts: BusinessServerOptions): Promise<
         const [nonce, mac] = auth.split('.');
         if (!isChallenge(nonce) || !takeNonce(nonce)) return refuse(req, res);
         preread = await readBody(req);
-        if (!sameSecret(mac, requestMac(opts.key, nonce, req.method ?? '', req.url ?? '/', preread))) return refuse(req, res);
+        if (!sameSecret(mac, requestMac(opts.key, listenPort, nonce, req.method ?? '', req.url ?? '/', preread))) return refuse(req, res);
         provenNonce = nonce;
       } else if (!sameSecret(req.headers[SERVER_KEY_HEADER.toLowerCase()], opts.key)) {
         return refuse(req, res);
@@ -422,7 +424,7 @@ export async function startBusinessServer(opts: BusinessServerOptions): Promise<
     }
     if (res.destroyed) return;
     const headers: Record<string, string> = { 'Content-Type': answer.contentType ?? 'application/json; charset=utf-8' };
-    if (provenNonce !== undefined && opts.key !== undefined) headers[ANSWER_PROOF_HEADER] = answerMac(opts.key, provenNonce, answer.status, answer.body);
+    if (provenNonce !== undefined && opts.key !== undefined) headers[ANSWER_PROOF_HEADER] = answerMac(opts.key, listenPort, provenNonce, answer.status, answer.body);
     res.writeHead(answer.status, headers);
     res.end(answer.body);
   }
@@ -448,6 +450,7 @@ export async function startBusinessServer(opts: BusinessServerOptions): Promise<
     throw e;
   }
   const port = (server.address() as AddressInfo).port;
+  listenPort = port;
   // Seeded once listening: a start that cannot take its port seeds nothing and prints no PIN, so
   // the start that does still shows it.
   if (seed) {
