@@ -126,19 +126,52 @@ describe('an account change and the pull after it', () => {
   });
 });
 
+describe('a change sent again after a pull showed the server without it', () => {
+  it('refused then, is said in red only: no amber claims it went again', async () => {
+    let puts = 0;
+    peer.fault(ROUTE.pin, (r, next) => (++puts === 1 ? answerWith(200, '')(r, next) : answerWith(403, '{"success":false}')(r, next)));
+    await pos.changeUserPin('srv-jane', '6666');
+    const report = await pos.pullAccounts();
+    expect([puts, report.notKept, amber, red.length, report.refused.length]).toEqual([2, [], [], 1, 1]);
+    expect(red[0]).toContain('Server refused the PIN change for "Jane" (HTTP 403)');
+    await pos.pullAccounts();
+    expect([jane()?.pin, amber]).toEqual(['5555', []]);
+  });
+
+  it('a create that then lands twice: the late copy is removed once a pull shows it', async () => {
+    let posts = 0;
+    // The first send is answered by status alone and its account made only later; the second is made at once.
+    let late: (() => Promise<unknown>) | undefined;
+    peer.fault(ROUTE.create, async (r, next) => {
+      if (++posts > 1) return next();
+      late = next;
+      return { status: 201, body: '' };
+    });
+    await pos.addUser('Kim', '4444', UserRole.staff);
+    await pos.pullAccounts(); // not listed: sent again, and made
+    expect(kim()).toHaveLength(1);
+    await late!(); // the first send lands now
+    expect(peer.accounts().filter((u) => u.name === 'Kim')).toHaveLength(2);
+    await pos.pullAccounts();
+    expect([kim().length, peer.accounts().filter((u) => u.name === 'Kim').length]).toEqual([1, 1]);
+    expect(kim()[0].id).toBe(peer.accounts().find((u) => u.name === 'Kim')!.id);
+  });
+});
+
 describe('holding changes answered by status alone up to a pulled list', () => {
   const u = (id: string, name: string, pin: string) => new LocalUser({ id, name, pin, role: UserRole.staff });
   const pin = (seq: string, p: string, awaiting = true): AccountChange => ({ seq, kind: 'pin', id: 's', name: 'Sam', pin: p, ...(awaiting ? { awaiting: true as const } : {}) });
 
   it('leaves an older PIN change to the newer one behind it, sent or not', () => {
-    const j = judgePull([pin('1', '1111'), pin('2', '2222', false)], [u('s', 'Sam', '0000')], new Set(['s']));
+    const j = judgePull([pin('1', '1111'), pin('2', '2222', false)], [u('s', 'Sam', '0000')], new Set(['s']), 0);
     expect([j.changes.map((c) => c.seq), j.notKept]).toEqual([['2'], []]);
   });
 
   it('adopts each listed account for one create only', () => {
     const create = (seq: string, id: string): AccountChange => ({ seq, kind: 'create', id, businessId: 'b', name: 'Kim', pin: '4444', role: 'staff', awaiting: true });
-    const j = judgePull([create('1', 'usr-1'), create('2', 'usr-2')], [u('srv-9', 'Kim', '4444')], new Set(['usr-1', 'usr-2']));
+    const j = judgePull([create('1', 'usr-1'), create('2', 'usr-2')], [u('srv-9', 'Kim', '4444')], new Set(['usr-1', 'usr-2']), 5000);
     expect(j.adopted.map((a) => [a.create.id, a.serverId])).toEqual([['usr-1', 'srv-9']]);
-    expect(j.notKept.map((c) => [c.id, c.strikes, c.awaiting])).toEqual([['usr-2', 1, undefined]]);
+    // The one not listed goes again, its send counted as one that may still land.
+    expect(j.notKept.map((c) => [c.id, c.strikes, c.awaiting, c.kind === 'create' && [c.unanswered, c.lastSentMs]])).toEqual([['usr-2', 1, undefined, [1, 5000]]]);
   });
 });

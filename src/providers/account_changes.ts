@@ -99,21 +99,22 @@ export interface PullJudgement {
  * with a newer one of its account behind it in the queue is left to that one. With `confirmOnly`
  * a change the list does not show kept stays as it was.
  */
-export function judgePull(changes: readonly AccountChange[], pulled: readonly LocalUser[], knownIds: ReadonlySet<string>, confirmOnly = false): PullJudgement {
+export function judgePull(changes: readonly AccountChange[], pulled: readonly LocalUser[], knownIds: ReadonlySet<string>, nowMs: number, confirmOnly = false): PullJudgement {
   const out: PullJudgement = { changes: [], adopted: [], notKept: [], lost: [] };
-  const taken = new Set<string>();
+  const found = matchByNameAndPin(
+    changes.filter((c): c is Create => c.kind === 'create' && c.awaiting === true),
+    pulled,
+    knownIds,
+  );
   const goneIds = new Set<string>();
   changes.forEach((c, i) => {
     if (!c.awaiting) return out.changes.push(c);
     if (c.kind === 'pin' && changes.slice(i + 1).some((x) => x.id === c.id && x.kind === 'pin')) return;
     let kept: boolean;
     if (c.kind === 'create') {
-      const p = pulled.find((u) => !knownIds.has(u.id) && !taken.has(u.id) && u.name === c.name && u.pin === c.pin);
-      kept = p !== undefined;
-      if (p) {
-        taken.add(p.id);
-        out.adopted.push({ create: c, serverId: p.id });
-      }
+      const serverId = found.get(c.id);
+      kept = serverId !== undefined;
+      if (serverId !== undefined) out.adopted.push({ create: c, serverId });
     } else if (c.kind === 'pin') {
       kept = pulled.some((u) => u.id === c.id && u.pin === c.pin);
     } else {
@@ -122,13 +123,16 @@ export function judgePull(changes: readonly AccountChange[], pulled: readonly Lo
     if (kept) return;
     if (confirmOnly) return out.changes.push(c);
     const strikes = (c.strikes ?? 0) + 1;
+    // The send answered by status alone may still make the account: it counts as one that got no
+    // answer, so a late copy is looked for before the create goes again, and removed once found.
+    const sent: AccountChange = c.kind === 'create' ? { ...c, unanswered: (c.unanswered ?? 0) + 1, lastSentMs: nowMs } : c;
     if (strikes >= STRIKES) {
-      out.lost.push(c);
+      out.lost.push(sent);
       // A new account given up takes its later changes with it.
       if (c.kind === 'create') goneIds.add(c.id);
       return;
     }
-    const again: AccountChange = { ...c, strikes };
+    const again: AccountChange = { ...sent, strikes };
     delete again.awaiting;
     out.changes.push(again);
     out.notKept.push(again);
@@ -144,7 +148,7 @@ export interface AccountHost {
   cashierLocked: boolean;
   /** A business is signed in and the switch is on. */
   readonly sends: boolean;
-  /** The one write path (after waiting for the store): `apply` changes memory and names the writes; `undo` puts it back. */
+  /** The one write path (it first reads back what an unanswered write left): `apply` changes memory and names the writes; `undo` puts it back. */
   write(apply: () => StoreWrite[], undo: () => void): Promise<void>;
   guest(): LocalUser;
   newSeq(): string;
@@ -162,9 +166,6 @@ export class AccountChanges {
   private inFlight: string | null = null;
   private refusals: string[] = [];
   private refusalCount = 0;
-  private notKeptSaid: string[] = [];
-  /** What a pull found the server without, said once the pull is through. */
-  private notKeptPending: string[] = [];
   private refusalListeners: ((text: string) => void)[] = [];
   private notKeptListeners: ((text: string) => void)[] = [];
 
@@ -212,8 +213,8 @@ export class AccountChanges {
     for (const fn of this.refusalListeners.slice()) fn(text);
   }
 
-  private sayNotKept(text: string): void {
-    this.notKeptSaid.push(text);
+  private sayNotKept(text: string, said?: string[]): void {
+    said?.push(text);
     for (const fn of this.notKeptListeners.slice()) fn(text);
   }
 
@@ -258,9 +259,12 @@ export class AccountChanges {
 
   // ---- sending ----
 
-  /** Sends the queued account changes in order, one run after another; never rejects. */
-  send(): Promise<AccountSendOutcome> {
-    this.sending = this.sending.then(() => this.sendQueued()).catch(() => 'kept' as const);
+  /**
+   * Sends the queued account changes in order, one run after another; never rejects. A change a
+   * pull showed the server without is said in amber once it has gone again (into `said` too).
+   */
+  send(said?: string[]): Promise<AccountSendOutcome> {
+    this.sending = this.sending.then(() => this.sendQueued(said)).catch(() => 'kept' as const);
     return this.sending;
   }
 
@@ -273,7 +277,7 @@ export class AccountChanges {
     return this.changes.find((c) => !c.awaiting && !tried.has(c.seq) && !(c.kind !== 'create' && waitingCreates.has(c.id)));
   }
 
-  private async sendQueued(): Promise<AccountSendOutcome> {
+  private async sendQueued(said?: string[]): Promise<AccountSendOutcome> {
     if (!this.changes.some((c) => !c.awaiting)) return 'sent';
     if (!this.host.sends) return 'local';
     // A create sent before without an answer may have been made: look for it before sending it again.
@@ -315,6 +319,7 @@ export class AccountChanges {
         refused = true;
         continue;
       }
+      if (c.strikes) this.sayNotKept(notKeptText(c), said);
       if (outcome.kind === 'unconfirmed') {
         await this.noteAwaiting(c.seq);
         unconfirmed = true;
@@ -347,20 +352,25 @@ export class AccountChanges {
   /** Writes the queue (and whatever else `apply` names) through the central state's write path. */
   private writeQueue(apply: () => StoreWrite[] | void, keepAccounts = false): Promise<void> {
     const h = this.host;
-    const keepQueue = this.keep();
-    const users = h.allUsers;
-    const current = h.currentUser;
-    const locked = h.cashierLocked;
+    let undo = () => {};
     return h.write(
-      () => [...(apply() ?? []), this.write()],
       () => {
-        keepQueue();
-        if (keepAccounts) {
-          h.allUsers = users;
-          h.currentUser = current;
-          h.cashierLocked = locked;
-        }
+        // Taken here, once the write path has read back what an unanswered write left on disk.
+        const keepQueue = this.keep();
+        const users = h.allUsers;
+        const current = h.currentUser;
+        const locked = h.cashierLocked;
+        undo = () => {
+          keepQueue();
+          if (keepAccounts) {
+            h.allUsers = users;
+            h.currentUser = current;
+            h.cashierLocked = locked;
+          }
+        };
+        return [...(apply() ?? []), this.write()];
       },
+      () => undo(),
     );
   }
 
@@ -458,10 +468,9 @@ export class AccountChanges {
    */
   async pull(): Promise<AccountPullReport> {
     const refusalsBefore = this.refusalCount;
-    const notKeptBefore = this.notKeptSaid.length;
     const report: AccountPullReport = { ok: false, refused: [], notKept: [], waiting: 0 };
     try {
-      if (this.host.sends) await this.send();
+      if (this.host.sends) await this.send(report.notKept);
       // The list is fetched and merged in the queue of account sends: a create answered between
       // the fetch and the merge would otherwise be missing from the list and dropped by it.
       const pulled = this.sending.then(() => this.fetchAndMerge());
@@ -472,7 +481,7 @@ export class AccountChanges {
       const again = await pulled;
       // What the pull showed the server without, or unblocked (changes behind a create it showed),
       // or a late copy it found, goes now; what that sends by status alone is looked for once more.
-      if (again && this.host.sends && (await this.send()) === 'unconfirmed') {
+      if (again && this.host.sends && (await this.send(report.notKept)) === 'unconfirmed') {
         const confirming = this.sending.then(() => this.fetchAndMerge(true));
         this.sending = confirming.then(
           () => 'sent' as const,
@@ -484,10 +493,7 @@ export class AccountChanges {
     } catch {
       report.ok = false;
     }
-    for (const text of this.notKeptPending.splice(0)) this.sayNotKept(text);
     report.refused = this.refusals.slice(Math.max(0, this.refusals.length - (this.refusalCount - refusalsBefore)));
-    report.notKept = this.notKeptSaid.slice(notKeptBefore);
-    this.notKeptSaid = [];
     report.waiting = this.changes.length;
     return report;
   }
@@ -508,13 +514,18 @@ export class AccountChanges {
       const writes: StoreWrite[] = [];
       // Changes answered by status alone are held up to the list first: a create it shows takes the
       // server's id, so neither the merge nor the late-copy look-up sees it twice.
-      judged = judgePull(this.changes, list, new Set([...h.allUsers.map((u) => u.id), ...this.changes.map((c) => c.id)]), confirmOnly);
+      judged = judgePull(this.changes, list, new Set([...h.allUsers.map((u) => u.id), ...this.changes.map((c) => c.id)]), nowMs, confirmOnly);
       this.changes = judged.changes;
       for (const { create, serverId } of judged.adopted) {
         writes.push(...this.rename(create.id, serverId));
         if (create.unanswered) this.watch = [...this.watch, watchOf(create, serverId, create.unanswered, nowMs)];
       }
-      for (const c of judged.lost) if (c.kind === 'create') this.kept = this.kept.filter((k) => k.id !== c.id);
+      for (const c of judged.lost) {
+        if (c.kind !== 'create') continue;
+        this.kept = this.kept.filter((k) => k.id !== c.id);
+        // Its sends may still make it: a late copy is removed, as the register said it would be.
+        this.watch = [...this.watch, watchOf(c, '', c.unanswered ?? 1, nowMs)];
+      }
       // Late copies of accounts made here go: they are queued for deletion, so the merge leaves them out.
       const known = new Set([...h.allUsers.map((u) => u.id), ...this.changes.map((c) => c.id)]);
       const late = lateCopies(list, this.watch, known, nowMs);
@@ -536,8 +547,6 @@ export class AccountChanges {
       return writes;
     }, true);
     const j = judged as PullJudgement | null;
-    // Said once the pull has sent them again, not before.
-    for (const c of j?.notKept ?? []) this.notKeptPending.push(notKeptText(c));
     for (const c of j?.lost ?? []) this.sayRefused(lostText(c));
     return copies > 0 || (j !== null && (j.notKept.length > 0 || j.adopted.length > 0));
   }

@@ -948,13 +948,11 @@ export class POSProvider {
     get sends() {
       return pos.sendsAccountChanges;
     },
-    write: async (apply, undo) => {
-      if (pos.mustSettle()) await pos.settleFirst();
-      await pos.commit(apply, undo);
-    },
+    write: (apply, undo) => pos.commit(apply, undo),
     guest: guestCashier,
     newSeq: () => pos.shortId('chg-'),
-    nowMs: () => platform().clock.nowMs(),
+    // Whole milliseconds: these times are stored, and the stored queue takes whole counts only.
+    nowMs: () => Math.floor(platform().clock.nowMs()),
   }))(this);
 
   /** Account changes the server has not taken (or a pull not shown kept) yet, oldest first; stored, and sent at every sync. */
@@ -993,9 +991,11 @@ export class POSProvider {
   /** Stores the account change with `apply`'s writes; then, when online, starts sending the queue. */
   private async commitAccountChange(apply: () => StoreWrite[], undo: () => void, audit: () => AuditSpec, queue: (q: AccountChanges) => void): Promise<void> {
     const hasBusiness = this.activeBusiness !== null;
-    const keepQueue = this.accounts.keep();
+    let keepQueue = () => {};
     await this.commit(
       () => {
+        // Taken once the write path has read back what an unanswered write left on disk.
+        keepQueue = this.accounts.keep();
         const writes = apply();
         if (hasBusiness) {
           queue(this.accounts);
