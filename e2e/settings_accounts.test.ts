@@ -9,7 +9,7 @@ import type { UpdateSettings } from '../server/server';
 import { Product } from '../src/models/models';
 import { ACCOUNT_CHANGE_KEPT } from '../src/screens/back_office/settings/users_logic';
 import { KEYS } from '../src/services/local_storage_service';
-import { E2E_SEED as ADMIN, E2E_STAFF as STAFF, expectMessage, expectText, messageMark, resetAccounts, signedInStack, storedJson, storedList, switchCashier, type SignedInStack } from './harness';
+import { E2E_SEED as ADMIN, E2E_STAFF as STAFF, expectMessage, expectText, messageMark, nextStoreWrite, resetAccounts, signedInStack, storedJson, storedList, switchCashier, type SignedInStack } from './harness';
 import { openSettingsTab, settingsTab as tabChip, typePin, userCard as card } from './back_office_steps';
 import { referencePeer, type Peer } from './server_peers';
 import { outsideScreen } from './page_widths';
@@ -444,7 +444,13 @@ describe('sync tab', () => {
     await expectText(page.getByTestId('sync-pending'), '0 pending');
     await expect.poll(() => page.getByTestId('settings-tab-badge-3').count()).toBe(0);
     await expect.poll(() => stack.server!.store.listSyncItems().length).toBe(pushed + 1);
+    // The run the switch started is over (its push is in); the one the click starts ends with its
+    // account pull's write: once the button is back, the card reads the same at every width.
+    await expectText(page.getByTestId('sync-now'), 'Trigger Sync Now');
+    const pulled = nextStoreWrite(stack.host, (ops) => ops.some((o) => o.key === KEYS.accountChanges));
     await page.getByTestId('sync-now').click();
+    await pulled;
+    await expectText(page.getByTestId('sync-now'), 'Trigger Sync Now');
     await expectText(page.getByTestId('sync-pending'), '0 pending');
     expect(stack.server!.store.listSyncItems()).toHaveLength(pushed + 1);
     await layOutNarrower(stack, 'Sync', 'settings-sync', 'sync-card');
