@@ -28,9 +28,10 @@ export async function checkPageWidths(stack: Stack, page: Page, nav: { index: nu
 }
 
 /**
- * What of `scope` reaches past a side of the screen, as "tag.class text" lines: every element
- * with a box, its box cut only by the scrolling boxes around it (a chip row that scrolls is in
- * the screen; content cut off by a box that does not scroll is not).
+ * What of `scope` reaches past a side of the screen where no scrolling reaches it, as "tag.class
+ * text" lines: every element with a box, its box cut by the boxes around it that really scroll
+ * sideways or hide their overflow (a chip row that scrolls is in the screen). A box that scrolls
+ * only up and down computes overflow-x "auto" too, so it counts only when its content is wider.
  */
 export function outsideScreen(scope: Locator): Promise<string[]> {
   return scope.evaluate((root) => {
@@ -42,7 +43,10 @@ export function outsideScreen(scope: Locator): Promise<string[]> {
       let left = r.left;
       let right = r.right;
       for (let a = el.parentElement; a && a !== root.parentElement; a = a.parentElement) {
-        if (!/auto|scroll/.test(getComputedStyle(a).overflowX)) continue;
+        const overflow = getComputedStyle(a).overflowX;
+        // Visible overflow cuts nothing; a scroller cuts only what it really scrolls to; a box
+        // that hides its overflow (a switch's input, a progress bar's track) hides what it cuts.
+        if (overflow === 'visible' || (/auto|scroll/.test(overflow) && a.scrollWidth <= a.clientWidth)) continue;
         const b = a.getBoundingClientRect();
         left = Math.max(left, b.left);
         right = Math.min(right, b.right);
