@@ -177,6 +177,8 @@ describe('number fields refuse what they will not store', () => {
         [counted, '-5', 'Physical Counted Cash: "-5" is not 0 or more.', ''],
         [counted, '16,500', 'Physical Counted Cash: "16,500" is not a number.', ''],
       ]);
+      // Refused, the close asks nothing: its confirmation never opened.
+      expect(await page.getByTestId('shift-close-dialog').count()).toBe(0);
     }
     await openPage(page, 0);
     await page.getByTestId('chip-reports').click();

@@ -22,7 +22,6 @@ import {
   changeGiven,
   chooseTender,
   generateQuickDenominations,
-  getAmountPaid,
   readTendered,
   handleKeypadInput,
   itemsLine,
@@ -104,7 +103,7 @@ export function PaymentDialog(props: { close: (r?: unknown) => void }) {
   const [showKeypad, setShowKeypad] = useState(false);
 
   const tendered = readTendered(amount);
-  const paid = getAmountPaid(amount);
+  const paid = tendered.ok ? tendered.value : 0;
   const status = paymentStatus(paid, total);
   const quick = generateQuickDenominations(total);
   const enabled = canComplete(method, paid, total);
@@ -271,7 +270,7 @@ export function PaymentDialog(props: { close: (r?: unknown) => void }) {
               size="small"
               variant="outlined"
               label={`+${symbol}${n}`}
-              onClick={() => setAmount(amountText(getAmountPaid(amount) + n))}
+              onClick={() => setAmount(amountText(paid + n))}
               sx={{ whiteSpace: 'pre', '& .MuiChip-label': { whiteSpace: 'pre' }, color: c.textPrimary, borderColor: c.borderStrong, fontFamily: MONO_FONT }}
             />
           ))}

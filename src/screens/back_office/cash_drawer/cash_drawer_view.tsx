@@ -160,12 +160,11 @@ export function CashDrawerView() {
   };
 
   const handlePrintSlip = async () => {
-    const read = countedCash(counts);
-    if (!read.ok) {
-      host.showMessage(read.error, { tone: 'error', durationMs: 4000 });
+    if (!counted.ok) {
+      host.showMessage(counted.error, { tone: 'error', durationMs: 4000 });
       return;
     }
-    const cc = read.value;
+    const cc = counted.value;
     setPrintingSlip(true);
     const figures = reportFigures(pos);
     const bytes = PrinterService.generateCashDrawerSlipBytes({

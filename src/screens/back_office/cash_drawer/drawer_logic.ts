@@ -28,12 +28,6 @@ export function denominationReading(d: Denomination, text: string): FieldReading
   return readNumberField(text, { label: d.label, whenEmpty: 0, whole: d.face !== null, min: 0 });
 }
 
-/** A box's value: the count times the face value, or the coins' amount; null while the box is refused. */
-export function denominationValue(d: Denomination, text: string): number | null {
-  const r = denominationReading(d, text);
-  return r.ok ? r.value * (d.face ?? 1) : null;
-}
-
 /** The counted cash, or the refusal of the first box that holds no count. */
 export function countedCash(texts: DenominationTexts): FieldReading {
   let sum = 0;

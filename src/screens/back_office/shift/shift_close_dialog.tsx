@@ -60,14 +60,13 @@ function ShiftCloseDialog(props: { f: CloseInputs; symbol: string; host: DialogH
     }
     const target = printTarget(pos.connectionType, pos.windowsPrinterName, pos.printerIp);
     const printed = print ? await printZReport(pos, f) : true;
-    if (stillShown()) {
-      props.close();
-      const closed = `Shift closed for ${name}. Terminal locked for next cashier.`;
-      if (printed) host.showMessage(closed, { tone: 'success' });
-      else host.showMessage(`${closed}\nPrint failed to ${target}`, { tone: 'error' });
-    }
-    // The close is recorded, so the register locks whatever became of this dialog or of the
-    // view that opened it (a layout change rebuilds every page).
+    // The close is recorded: it is said, and the register locks, whatever became of this dialog
+    // or of the view that opened it (a layout change rebuilds every page; the message host is the
+    // root's).
+    props.close();
+    const closed = `Shift closed for ${name}. Terminal locked for next cashier.`;
+    if (printed) host.showMessage(closed, { tone: 'success' });
+    else host.showMessage(`${closed}\nPrint failed to ${target}`, { tone: 'error' });
     pos.lockRegister();
   };
 

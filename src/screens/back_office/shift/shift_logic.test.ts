@@ -121,6 +121,10 @@ describe('counted cash', () => {
     expect(readCountedCash(typed, 15000, SHIFT_COUNTED_LABEL)).toEqual(want);
   });
 
+  it('a cleared field takes the expected cash when drops and expenses took it below 0', () => {
+    expect([readCountedCash('', -250, SHIFT_COUNTED_LABEL), readCountedCash('-250', -250, SHIFT_COUNTED_LABEL).ok]).toEqual([{ ok: true, value: -250 }, false]);
+  });
+
   it('an untouched field follows the expected cash; once typed it keeps the text', () => {
     expect([countedFieldText(null, 15000), countedFieldText(null, 15250)]).toEqual(['15000', '15250']);
     expect(countedFieldText('15000', 15250)).toBe('15000');

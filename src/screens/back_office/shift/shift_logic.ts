@@ -88,7 +88,8 @@ export const Z_COUNTED_LABEL = 'Actual Counted Cash';
  * count of "16,500" must not close as a balanced drawer).
  */
 export function readCountedCash(entry: CountedEntry, expected: number, label: string): FieldReading {
-  if (entry === null) return { ok: true, value: expected };
+  // Untouched or cleared, it is the expected cash, even when drops and expenses took that below 0.
+  if (entry === null || entry.trim() === '') return { ok: true, value: expected };
   return readNumberField(entry, { label, whenEmpty: expected, min: 0 });
 }
 
