@@ -27,5 +27,6 @@ function lineOf(code: string): TenderLine | null | undefined {
 export function tenderLine(paymentMethod: string): TenderLine | null {
   // The codes as the register writes them first: a Z-report over 100,000 orders then lower-cases
   // only the few written otherwise.
-  return lineOf(paymentMethod) ?? lineOf(paymentMethod.toLowerCase()) ?? null;
+  const exact = lineOf(paymentMethod);
+  return exact !== undefined ? exact : (lineOf(paymentMethod.toLowerCase()) ?? null);
 }

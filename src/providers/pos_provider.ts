@@ -653,20 +653,18 @@ export class POSProvider {
     try {
       await this.commit(
         () => {
-          for (const line of this.cart) {
-            const product = this.products.find((p) => p.id === line.product.id);
+          // The order's lines, as the sale took them from the cart, are what the stock gives up.
+          for (const item of order.items) {
+            const product = this.products.find((p) => p.id === item.productId);
             if (!product) continue; // deleted since: sold, but no stock to lower
             lowered.push({ product, stock: product.stock });
-            this.setStock(product, clampStock(product.stock - line.quantity));
+            this.setStock(product, clampStock(product.stock - item.quantity));
           }
-          this.orders.unshift(order);
           // The catalogue as it stands when the write is built: only the changed records are written.
           return [StoreWrites.checkout(this.products, order)];
         },
         () => {
           for (let i = lowered.length - 1; i >= 0; i--) this.setStock(lowered[i].product, lowered[i].stock);
-          const at = this.orders.indexOf(order);
-          if (at >= 0) this.orders.splice(at, 1);
         },
       );
     } catch (err) {
@@ -680,6 +678,9 @@ export class POSProvider {
       );
       throw new CheckoutUnconfirmedError(order, stored, err);
     }
+    // Counted in the figures only once it is on disk (an unanswered write's sale comes back with
+    // the orders read from disk).
+    this.orders.unshift(order);
 
     if (args.printReceipt) {
       this.sendReceipt(order, args.openDrawer);

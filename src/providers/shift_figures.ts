@@ -1,6 +1,7 @@
 // Figures of the business day, the drawer, the expense ledger and the stock on hand. Pure: they
 // take the lists, the window and a reader that turns a record's date into wall-clock ms.
 import { inWindow, sameDay, sameMonth, weekStartMs } from './business_day';
+import { tenderLine } from '../models/tenders';
 
 export type ToMs<D> = (d: D) => number;
 
@@ -58,8 +59,7 @@ export interface ExpenseLike<D> {
   date: D;
 }
 
-/** Any letter case; the code as the register writes it is checked first, without lower-casing. */
-const isCash = (e: { paymentMethod: string }) => e.paymentMethod === 'cash' || e.paymentMethod.toLowerCase() === 'cash';
+const isCash = (e: { paymentMethod: string }) => tenderLine(e.paymentMethod) === 'cash';
 
 export function cashExpensesIn<D>(expenses: readonly ExpenseLike<D>[], startMs: number, endMs: number, ms: ToMs<D>): number {
   let sum = 0;
