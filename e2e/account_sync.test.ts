@@ -83,7 +83,12 @@ describe.each(['strict', 'reference'] as const)('staff accounts against the %s s
   const pull = async (says: string, tone: 'success' | 'warning' | 'error' = 'success') => {
     // The pull before may have said the same words: only this pull's message counts.
     const after = await messageMark(page);
-    await page.getByRole('button', { name: 'Sync Users' }).click();
+    const button = page.getByRole('button', { name: 'Sync Users' });
+    await button.click();
+    await expectMessage(page, says, tone, { after });
+    // The register may say a change's fate on the way (in the same words): only once the pull is
+    // over and its own word is out may the next pull's mark be taken.
+    await expect.poll(() => button.isEnabled()).toBe(true);
     await expectMessage(page, says, tone, { after });
   };
   const synced = (n: number) => `Successfully synced ${n} staff accounts!`;
